@@ -1,0 +1,4 @@
+// STUB (owned by the HTTP/records work).
+export const QarHttp = {
+  init(): void {},
+};
