@@ -1,22 +1,13 @@
-// STUB (owned by the shell work): the stack navigator implementing NavigatorApi.
-import type { NavigatorApi, RouteInfo } from './types';
+// The one navigator of the application, and the hooks screens use with it.
+import { StackNavigator } from './stack';
+import type { NavigatorApi } from './types';
 
 export * from './types';
+export { StackNavigator, type RouteTable, type NavSnapshot } from './stack';
+export { NavigatorHost, useRoute, useBackInterceptor, EntryContext } from './host';
+export { parseRouteName, routeInfo } from './route_name';
 
-const notReady = (): never => {
-  throw new Error('navigator not built yet');
-};
+const instance = new StackNavigator();
 
-export const Nav: NavigatorApi = {
-  open: notReady,
-  replace: notReady,
-  resetTo: notReady,
-  back: notReady,
-  handleSystemBack: notReady,
-  openModal: notReady,
-  insertOverlay: notReady,
-};
-
-export function useRoute(): RouteInfo {
-  return { name: '/', path: '/', arguments: undefined, parameters: {} };
-}
+/** The application's navigator (the StackNavigator behind the NavigatorApi contract). */
+export const Nav: NavigatorApi & StackNavigator = instance;

@@ -21,6 +21,8 @@ export interface ModalOptions {
   barrierColor?: string;
   /** accessible name for the modal's dialog role */
   label?: string;
+  /** where the content sits: centred (dialogs, default) or at the bottom edge (sheets) */
+  placement?: 'center' | 'bottom';
 }
 
 export interface ModalHandle {
@@ -51,3 +53,6 @@ export interface NavigatorApi {
   /** an overlay entry above the current screen, not a route; system back calls onBack instead of popping */
   insertOverlay(render: () => ReactNode, onBack: () => void): OverlayHandle;
 }
+
+/** Screens that must not be left by the system back use `useBackInterceptor` (navigator index). */
+export type BackInterceptor = () => void;
