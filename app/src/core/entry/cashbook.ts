@@ -1,0 +1,59 @@
+import type { DateTime } from './date_time';
+import { CashbookEntry } from './cashbook_entry';
+import { readRecord, writeRecord, type JsonMap, type RecordFields, type Schema } from './record';
+
+/** One recorded sale of a member, with its lines. */
+export class Cashbook {
+  cashbookID: number | null = null;
+  partnerID: number | null = null;
+  companyID: number | null = null;
+  shopID: number | null = null;
+  shopName: string | null = null;
+  memberID: number | null = null;
+  memberName: string | null = null;
+  memberSex: string | null = null;
+  totalNum: number | null = null;
+  totalAmount: number | null = null;
+  bookDate: DateTime | null = null;
+  workerID: number | null = null;
+  workerName: string | null = null;
+  creatorID: number | null = null;
+  creatorName: string | null = null;
+  createTime: DateTime | null = null;
+  memo: string | null = null;
+  entries: (CashbookEntry | null)[] | null = null;
+
+  constructor(init?: Partial<RecordFields<Cashbook>>) {
+    if (init) Object.assign(this, init);
+  }
+
+  /** Reads a decoded JSON object; throws JsonReadError on a value of the wrong kind. */
+  static fromJson(json: unknown): Cashbook {
+    return readRecord(new Cashbook(), json, SCHEMA, 'Cashbook');
+  }
+
+  toJson(): JsonMap {
+    return writeRecord(this, SCHEMA);
+  }
+}
+
+const SCHEMA: Schema<Cashbook> = {
+  cashbookID: 'int',
+  partnerID: 'int',
+  companyID: 'int',
+  shopID: 'int',
+  shopName: 'text',
+  memberID: 'int',
+  memberName: 'text',
+  memberSex: 'text',
+  totalNum: 'int',
+  totalAmount: 'real',
+  bookDate: 'date',
+  workerID: 'int',
+  workerName: 'text',
+  creatorID: 'int',
+  creatorName: 'text',
+  createTime: 'date',
+  memo: 'text',
+  entries: { list: (json) => CashbookEntry.fromJson(json) },
+};

@@ -1,0 +1,16 @@
+export { Account } from './account';
+export { Cashbook } from './cashbook';
+export { CashbookBill } from './cashbook_bill';
+export { CashbookEntry } from './cashbook_entry';
+export { Comment } from './comment';
+export { Company } from './company';
+export { DateTime } from './date_time';
+export { File } from './file';
+export { FilterItem } from './filter_item';
+export { Goods } from './goods';
+export { Member } from './member';
+export { MemberLog } from './member_log';
+export { MemberTag } from './member_tag';
+export { JsonReadError, readList } from './record';
+export { Shop } from './shop';
+export { User } from './user';

@@ -1,0 +1,98 @@
+// Texts shown for numbers, dates and pictures, the same on every screen.
+import { SPUtils } from '../../utils/sputils';
+import { DateTime } from '../entry/date_time';
+
+/** Plain decimal text of a JS number's shortest round-trip digits (no exponent). */
+function plainDigits(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', expText] = m;
+  const digits = lead + rest;
+  const exp = Number(expText);
+  if (exp >= 0) {
+    const intLen = 1 + exp;
+    return digits.length <= intLen
+      ? sign + digits.padEnd(intLen, '0')
+      : `${sign}${digits.slice(0, intLen)}.${digits.slice(intLen)}`;
+  }
+  return `${sign}0.${'0'.repeat(-exp - 1)}${digits}`;
+}
+
+/**
+ * A real number (price, amount, fee, total) in the shortest form that reads back as the same
+ * value, always with a fractional part: 100 -> "100.0", 99.5 -> "99.5". Empty gives "".
+ */
+export function numberText(value: number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (!Number.isFinite(value)) return String(value);
+  const text = plainDigits(value);
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/** An integer in plain decimal; empty gives "". */
+export function intText(value: number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return Number.isFinite(value) ? plainDigits(value) : String(value);
+}
+
+/** A ratio (0.3) as a percentage with two decimals: "30.00%". Empty gives "". */
+export function percentText(ratio: number | null | undefined): string {
+  if (ratio === null || ratio === undefined) return '';
+  return `${(ratio * 100).toFixed(2)}%`;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Local wall-clock parts of a DateTime (UTC values converted) or a JS Date. */
+function localParts(value: DateTime | Date): DateTime {
+  return value instanceof DateTime ? value.toLocal() : DateTime.fromDate(value);
+}
+
+/** YYYY-MM-DD of the local day. */
+export function dayText(value: DateTime | Date | null | undefined): string {
+  if (!value) return '';
+  const t = localParts(value);
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
+}
+
+/** YYYY-MM-DD HH:MM:SS in local time, 24-hour; empty gives "". */
+export function dateTimeText(value: DateTime | Date | null | undefined): string {
+  if (!value) return '';
+  const t = localParts(value);
+  return `${dayText(t)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+}
+
+/** A date range as its first and last day: "2021-05-01-2021-05-31". */
+export function dateRangeText(first: DateTime | Date, last: DateTime | Date): string {
+  return `${dayText(first)}-${dayText(last)}`;
+}
+
+/** The "BeginDate"/"EndDate" condition value: YYYY-MM-DD HH:MM:SS.mmm in local time. */
+export function filterDateTimeText(value: DateTime | Date): string {
+  const t = localParts(value);
+  return `${dateTimeText(t)}.${pad(t.millisecond, 3)}`;
+}
+
+/** The condition value of a chosen day: that day at 00:00:00.000 local time. */
+export function filterDayText(day: DateTime | Date): string {
+  return `${dayText(day)} 00:00:00.000`;
+}
+
+/** The "ossBaseUrl" application setting, or "" when none is stored. */
+export function ossBaseUrl(): string {
+  const setting = SPUtils.getAppSetting();
+  if (setting !== null && typeof setting === 'object') {
+    const base = (setting as Record<string, unknown>).ossBaseUrl;
+    if (typeof base === 'string') return base;
+  }
+  return '';
+}
+
+/**
+ * A stored file's address: the base immediately followed by the key (an ossKey, or a
+ * project's imageUrl). No key gives "" so that screens show their placeholder.
+ */
+export function pictureUrl(key: string | null | undefined, base: string = ossBaseUrl()): string {
+  return key ? base + key : '';
+}
