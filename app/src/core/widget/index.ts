@@ -1,0 +1,15 @@
+export { FuturePackage, type FuturePackageProps } from './future_package';
+export { LoadingDialog, SpinCircle } from './loading_dialog';
+export { ListTitleBar, type ListTitleBarProps } from './list_title_bar';
+export { ListItem, type ListItemProps } from './list_item';
+export { WebViewPage, safeWebAddress } from './web_view_page';
+export { DropDownChooser, type ChooserItem, type DropDownChooserProps } from './drop_down_chooser';
+export {
+  usePagedList,
+  PagedListView,
+  PagedListModel,
+  type PagedListViewProps,
+  type PagedListOptions,
+  type PageQuery,
+  type FirstLoad,
+} from './paged_list';

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+
+export interface ListTitleBarProps {
+  first?: ReactNode;
+  second?: ReactNode;
+  third?: ReactNode;
+}
+
+/** White filter strip under a title bar: up to three elements, evenly spaced. */
+export function ListTitleBar({ first, second, third }: ListTitleBarProps) {
+  const items = [first, second, third].filter((item) => item !== undefined && item !== null);
+  return (
+    <div
+      role="toolbar"
+      style={{
+        height: 20,
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '0 5px',
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      {items.map((item, i) => (
+        <div key={i} style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          {item}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { Nav } from '../../../platform/navigator';
+import { ClearIcon, MagnifierIcon } from './icons';
+import './search_bar.css';
+
+export interface SearchBarProps {
+  /** grey text while the input is empty */
+  hint: string;
+  /** the text to search for, possibly "" */
+  onSearch?: (text: string) => void;
+}
+
+/**
+ * One-line search strip. It keeps its own text; the owner only hears of searches. The blank
+ * area at its left closes the top entry of the navigation stack.
+ */
+export function SearchBar({ hint, onSearch }: SearchBarProps) {
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const hasText = text.length >= 1;
+
+  const search = (value: string) => {
+    input.current?.blur();
+    onSearch?.(value);
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    search(input.current?.value ?? text);
+  };
+
+  return (
+    <div
+      style={{
+        height: 38,
+        background: '#fff',
+        paddingRight: 16,
+        display: 'flex',
+        alignItems: 'stretch',
+        boxSizing: 'border-box',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        className="we-search-icon-button"
+        style={{ width: 20, flex: '0 0 20px' }}
+        onClick={() => Nav.handleSystemBack()}
+      />
+      <form
+        role="search"
+        onSubmit={onSubmit}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          position: 'relative',
+          margin: '10px 0',
+          padding: '0 10px',
+          background: '#fff',
+          borderRadius: 20,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <span style={{ marginLeft: 4, display: 'flex', color: '#999' }}>
+          <MagnifierIcon size={15} />
+        </span>
+        <input
+          ref={input}
+          className="we-search-input"
+          style={{ marginLeft: 10, paddingRight: hasText ? 30 : 0 }}
+          type="text"
+          enterKeyHint="search"
+          aria-label={hint}
+          placeholder={hint}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+        {hasText && (
+          <button
+            type="button"
+            aria-label="清除"
+            className="we-search-icon-button"
+            style={{ width: 24, height: 24 }}
+            onClick={() => {
+              setText('');
+              search('');
+            }}
+          >
+            <ClearIcon size={18} />
+          </button>
+        )}
+        {hasText && (
+          <button
+            type="button"
+            aria-label="搜索"
+            className="we-search-icon-button"
+            style={{
+              position: 'absolute',
+              right: 30,
+              top: '50%',
+              marginTop: -12,
+              width: 24,
+              height: 24,
+            }}
+            onClick={() => search(text)}
+          >
+            <MagnifierIcon size={20} />
+          </button>
+        )}
+      </form>
+    </div>
+  );
+}
+
+/** Height to reserve when the bar is the bottom strip of a title bar. */
+SearchBar.preferredHeight = 48;

@@ -1,0 +1,174 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Curves, usePhase } from './animation';
+import {
+  bindController,
+  createController,
+  createOverlayEntry,
+  type PanelController,
+} from './overlay';
+
+export interface ImagePreviewOptions {
+  /** picture addresses in display order */
+  images: string[];
+  /** the picture shown first; default 0 */
+  defaultIndex?: number;
+  /** backdrop; default black at 80 % */
+  color?: string;
+}
+
+interface PreviewProps {
+  images: string[];
+  defaultIndex: number;
+  color: string;
+  controller: PanelController;
+  onGone: () => void;
+}
+
+function PreviewPage({ src, index, count }: { src: string; index: number; count: number }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} / ${count}`}
+      style={{
+        flex: '0 0 100%',
+        height: '100%',
+        padding: '0 2px',
+        boxSizing: 'border-box',
+        scrollSnapAlign: 'start',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'transparent',
+      }}
+    >
+      {failed ? (
+        <span style={{ color: '#999', fontSize: 14 }}>图片加载失败</span>
+      ) : (
+        // loaded straight from the address; natural size, shrunk to fit but never enlarged
+        <img
+          src={src}
+          alt={`图片 ${index + 1}`}
+          draggable={false}
+          onError={() => setFailed(true)}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      )}
+    </div>
+  );
+}
+
+function Preview({ images, defaultIndex, color, controller, onGone }: PreviewProps) {
+  const { phase, leave } = usePhase(200);
+  const [current, setCurrent] = useState(defaultIndex);
+  const pager = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    bindController(controller, () => leave(onGone));
+  }, [controller, leave, onGone]);
+
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = defaultIndex * el.clientWidth;
+  }, [defaultIndex]);
+
+  // onChang: the page in view becomes the current one
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const index = Math.min(
+      images.length - 1,
+      Math.max(0, Math.round(el.scrollLeft / el.clientWidth)),
+    );
+    if (index !== current) setCurrent(index);
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="图片预览"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1100,
+        background: color,
+        opacity: phase === 'shown' ? 1 : 0,
+        transition: `opacity 200ms ${Curves.linear}`,
+      }}
+      // a tap anywhere is a tap on the page in view (and keeps an empty preview closable)
+      onClick={() => leave(onGone)}
+    >
+      <div
+        ref={pager}
+        data-testid="preview-pager"
+        onScroll={onScroll}
+        style={{
+          height: '100%',
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {images.map((src, i) => (
+          <PreviewPage key={i} src={src} index={i} count={images.length} />
+        ))}
+      </div>
+      <div
+        data-testid="preview-dots"
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 20,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        {images.map((_, i) => (
+          <span
+            key={i}
+            style={{
+              width: 7,
+              height: 7,
+              marginLeft: i === 0 ? 0 : 7,
+              borderRadius: '50%',
+              background: '#fff',
+              opacity: i === current ? 1 : 0.55,
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Prepares a full-screen preview; the returned show operation opens it and gives back its
+ * close operation. A tap, the close operation or the back action fades it out (200 ms) and
+ * removes it; the screen beneath stays.
+ */
+export function weImagePreview(): (options: ImagePreviewOptions) => () => void {
+  return ({ images, defaultIndex = 0, color = 'rgba(0, 0, 0, 0.8)' }) => {
+    const controller = createController();
+    let remove = () => {};
+    const onGone = () => remove();
+    remove = createOverlayEntry(
+      () => (
+        <Preview
+          images={images}
+          defaultIndex={defaultIndex}
+          color={color}
+          controller={controller}
+          onGone={onGone}
+        />
+      ),
+      () => controller.close(),
+    );
+    return () => controller.close();
+  };
+}
