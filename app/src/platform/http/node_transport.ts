@@ -1,17 +1,18 @@
 // Node transport (tests and tools): undici with a connect timeout and a receive timeout, and a
 // cookie jar persisted as a file under <documents>/.cookies/. Loaded only on Node.
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
 import FileCookieStore from 'tough-cookie-file-store';
-import { Agent, FormData, request as undiciRequest } from 'undici';
+import { Agent, request as undiciRequest } from 'undici';
 import {
   CONNECT_TIMEOUT_MS,
   RECEIVE_TIMEOUT_MS,
   TransportError,
   lowerCaseHeaders,
-  toBlob,
   type HttpTransport,
+  type MultipartFile,
   type TransportFailureKind,
   type TransportRequest,
   type TransportResponse,
@@ -30,6 +31,18 @@ function failureKind(error: unknown): TransportFailureKind {
     default:
       return 'unknown';
   }
+}
+
+/** One file part. Built by hand: undici's FormData accepts only its own realm's Blob. */
+async function multipartBody(file: MultipartFile, boundary: string): Promise<Buffer> {
+  const bytes =
+    file.data instanceof Uint8Array ? file.data : new Uint8Array(await file.data.arrayBuffer());
+  const name = file.fileName.replace(/["\r\n]/g, '_');
+  const head =
+    `--${boundary}\r\n` +
+    `Content-Disposition: form-data; name="${file.field}"; filename="${name}"\r\n` +
+    `Content-Type: ${file.contentType}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
 }
 
 export interface NodeTransportOptions {
@@ -68,11 +81,12 @@ export class NodeTransport implements HttpTransport {
     const cookies = await this.cookiesFor(request.url);
     if (cookies) headers.cookie = cookies;
 
-    let body: string | FormData | undefined;
+    let body: string | Buffer | undefined;
     if (typeof request.body === 'string') body = request.body;
     else if (request.body) {
-      body = new FormData();
-      body.append(request.body.field, toBlob(request.body), request.body.fileName);
+      const boundary = `----qar${randomBytes(12).toString('hex')}`;
+      headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
+      body = await multipartBody(request.body, boundary);
     }
 
     try {
