@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import {
+  FakeNavHost,
+  fakeEntries,
+  fakeNav,
+  fakeState,
+  resetFakeNav,
+} from '../../library/weui/testing/fake_nav';
+import { DropDownChooser } from './drop_down_chooser';
+import { FuturePackage } from './future_package';
+import { LoadingDialog } from './loading_dialog';
+import { WebViewPage } from './web_view_page';
+
+vi.mock(
+  '../../platform/navigator',
+  async () => (await import('../../library/weui/testing/fake_nav')).fakeNavigatorModule,
+);
+const share = vi.hoisted(() => vi.fn(async () => true));
+vi.mock('../../platform/share', () => ({ share }));
+
+beforeEach(() => {
+  resetFakeNav();
+  share.mockClear();
+});
+
+describe('WebViewPage', () => {
+  const open = (parameters: Record<string, string>) => {
+    fakeState.route = { name: '/web', path: '/web', arguments: undefined, parameters };
+    render(<WebViewPage />);
+  };
+
+  it('frames the whole address, shows the title and shares the address text', () => {
+    const url = 'https://example.com/privacy?lang=zh&v=2';
+    open({ url, title: '隐私政策' });
+    expect(screen.getByRole('heading')).toHaveTextContent('隐私政策');
+    expect(screen.getByTitle('隐私政策')).toHaveAttribute('src', url);
+    fireEvent.click(screen.getByRole('button', { name: '分享' }));
+    expect(share).toHaveBeenCalledWith({ text: url });
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(fakeState.screenPops).toBe(1);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>'])(
+    'never frames a non-web address (%s)',
+    (url) => {
+      open({ url, title: 't' });
+      expect(document.querySelector('iframe')).toBeNull();
+    },
+  );
+});
+
+describe('LoadingDialog', () => {
+  it('opens as a modal route that a tap outside does not close', () => {
+    render(<FakeNavHost />);
+    let handle!: ReturnType<typeof LoadingDialog.show>;
+    act(() => {
+      handle = LoadingDialog.show();
+    });
+    expect(fakeEntries()[0].options).toMatchObject({ barrierDismissible: false });
+    expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    act(() => handle.close());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('FuturePackage', () => {
+  const builder = (v: string) => <p>{v}</p>;
+
+  it.each([
+    ['an answer', () => Promise.resolve('汇总'), '汇总'],
+    ['a failure', () => Promise.reject(new Error('x')), null],
+    ['no answer', () => Promise.resolve(null as unknown as string), null],
+  ])('after %s shows the builder or keeps the loading indicator', async (_, ask, text) => {
+    const request = ask();
+    render(<FuturePackage request={request} builder={builder} />);
+    await act(async () => {});
+    if (text) expect(screen.getByText(text)).toBeInTheDocument();
+    else expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+  });
+
+  it('without a request says it has not started', () => {
+    render(<FuturePackage request={null} builder={builder} />);
+    expect(screen.getByText('还没开始网络请求')).toBeInTheDocument();
+  });
+});
+
+describe('DropDownChooser', () => {
+  const items = [
+    { label: '全部', value: 0 },
+    { label: '流失', value: 1 },
+  ];
+
+  it('shows the hint, reports a picked value, and back closes without a change', () => {
+    const onChange = vi.fn();
+    render(
+      <>
+        <DropDownChooser hint="流失等级" items={items} value={null} onChange={onChange} />
+        <FakeNavHost />
+      </>,
+    );
+    const button = screen.getByRole('button', { name: '流失等级' });
+    fireEvent.click(button);
+    const menu = screen.getByRole('listbox', { name: '流失等级' });
+    expect(parseFloat(menu.style.maxHeight)).toBeLessThanOrEqual(400);
+
+    act(() => fakeNav.handleSystemBack());
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+
+    fireEvent.click(button);
+    fireEvent.click(screen.getByRole('option', { name: '流失' }));
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(1);
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+});

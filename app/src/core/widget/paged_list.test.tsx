@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Bus } from '../../router/bus';
+import { usePagedList, PagedListView, type PageQuery, type PagedListModel } from './paged_list';
+
+vi.mock(
+  '../../platform/navigator',
+  async () => (await import('../../library/weui/testing/fake_nav')).fakeNavigatorModule,
+);
+
+type Filters = { shopID: number };
+type Fetch = (q: PageQuery<Filters>) => Promise<string[]>;
+const KEY = 'Key_Member';
+
+let model: PagedListModel<string, Filters>;
+
+function Screen({ fetchPage }: { fetchPage: Fetch }) {
+  model = usePagedList<string, Filters>({ listKey: KEY, fetchPage, initialFilters: { shopID: 0 } });
+  return <PagedListView list={model} renderItem={(row) => <span>{row}</span>} />;
+}
+
+/** A server with `total` rows named r0..r(total-1). */
+function server(total: number) {
+  const rows = Array.from({ length: total }, (_, i) => `r${i}`);
+  return vi.fn<Fetch>(async ({ pageIndex, pageSize }) =>
+    rows.slice((pageIndex - 1) * pageSize, pageIndex * pageSize),
+  );
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => act(async () => {});
+
+/** A drag of 120 px upwards past the end of the list. */
+function pullUp() {
+  const list = screen.getByRole('list').closest('.we-paged-list')!;
+  fireEvent.touchStart(list, { touches: [{ clientY: 400 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 340 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 280 }] });
+  fireEvent.touchEnd(list, { touches: [] });
+}
+
+const shownRows = () => screen.queryAllByRole('listitem').map((li) => li.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Bus.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('paged list', () => {
+  it('a first page with 0 rows shows "暂无数据"', async () => {
+    render(<Screen fetchPage={server(0)} />);
+    expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+  });
+
+  it('a failed first load shows "Error: " and the failure', async () => {
+    render(<Screen fetchPage={() => Promise.reject(new Error('网络错误'))} />);
+    await flush();
+    expect(screen.getByText('Error: 网络错误')).toBeInTheDocument();
+  });
+
+  it('10 + 3 rows: the first pull appends 3, the second asks page 3 and keeps 13', async () => {
+    const fetchPage = server(13);
+    render(<Screen fetchPage={fetchPage} />);
+    await flush();
+    expect(shownRows()).toHaveLength(10);
+
+    pullUp();
+    expect(screen.getByRole('status', { name: '正在加载更多' })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(shownRows()).toHaveLength(13);
+    expect(model.pageIndex).toBe(2);
+
+    pullUp();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(fetchPage.mock.calls.map(([q]) => q.pageIndex)).toEqual([1, 2, 3]);
+    expect(shownRows()).toEqual(Array.from({ length: 13 }, (_, i) => `r${i}`));
+    expect(Bus.value<string[]>(KEY)).toHaveLength(13);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('load more waits one second before its request; a short drag loads nothing', async () => {
+    const fetchPage = server(13);
+    render(<Screen fetchPage={fetchPage} />);
+    await flush();
+
+    const list = screen.getByRole('list').closest('.we-paged-list')!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 400 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 380 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+
+    pullUp();
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refresh after a keyword sends "" and page 1 and keeps the filters', async () => {
+    const fetchPage = server(25);
+    render(<Screen fetchPage={fetchPage} />);
+    await flush();
+    await act(() => model.setFilters({ shopID: 7 }));
+    await act(() => model.search('张'));
+    pullUp();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(() => model.refresh());
+    expect(fetchPage.mock.lastCall![0]).toEqual({
+      pageIndex: 1,
+      pageSize: 10,
+      keyword: '',
+      filters: { shopID: 7 },
+    });
+    expect(shownRows()).toHaveLength(10);
+    expect(model.pageIndex).toBe(1);
+  });
+
+  it('an older answer arriving after a newer one is ignored', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<string[]>>>();
+    const fetchPage: Fetch = ({ keyword }) => {
+      const d = deferred<string[]>();
+      answers.set(keyword, d);
+      return d.promise;
+    };
+    render(<Screen fetchPage={fetchPage} />);
+    await act(async () => answers.get('')!.resolve(['first']));
+
+    let older!: Promise<void>;
+    let newer!: Promise<void>;
+    act(() => {
+      older = model.search('old');
+      newer = model.search('new');
+    });
+    await act(async () => {
+      answers.get('new')!.resolve(['new row']);
+      await newer;
+    });
+    await act(async () => {
+      answers.get('old')!.resolve(['old row']);
+      await older;
+    });
+    expect(shownRows()).toEqual(['new row']);
+    expect(Bus.value(KEY)).toEqual(['new row']);
+  });
+});

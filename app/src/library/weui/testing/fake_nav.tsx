@@ -1,0 +1,95 @@
+// Test double of the navigator: overlays and modal routes render into the test DOM through
+// <FakeNavHost/>; screen pops are counted instead of performed.
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import type { ModalOptions, NavigatorApi, RouteInfo } from '../../../platform/navigator/types';
+
+interface Entry {
+  id: number;
+  render: () => ReactNode;
+  /** overlays: the back interceptor; modals: undefined */
+  onBack?: () => void;
+  options?: ModalOptions;
+}
+
+let entries: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+const removeEntry = (id: number) => {
+  entries = entries.filter((e) => e.id !== id);
+  emit();
+};
+
+export const fakeState = {
+  /** back() calls that popped a screen */
+  screenPops: 0,
+  route: { name: '/', path: '/', arguments: undefined, parameters: {} } as RouteInfo,
+};
+
+export const fakeNav: NavigatorApi = {
+  open: () => {},
+  replace: () => {},
+  resetTo: () => {},
+  back() {
+    const top = entries[entries.length - 1];
+    if (top && !top.onBack) removeEntry(top.id);
+    else fakeState.screenPops++;
+  },
+  handleSystemBack() {
+    const top = entries[entries.length - 1];
+    if (top?.onBack) top.onBack();
+    else fakeNav.back();
+  },
+  openModal(render, options) {
+    const id = nextId++;
+    let resolve = () => {};
+    const closed = new Promise<void>((r) => (resolve = r));
+    const close = () => {
+      removeEntry(id);
+      resolve();
+    };
+    entries = [...entries, { id, render: () => render(close), options }];
+    emit();
+    return { close, closed };
+  },
+  insertOverlay(render, onBack) {
+    const id = nextId++;
+    entries = [...entries, { id, render, onBack }];
+    emit();
+    return { remove: () => removeEntry(id) };
+  },
+};
+
+export function fakeEntries(): readonly Entry[] {
+  return entries;
+}
+
+export function resetFakeNav(): void {
+  entries = [];
+  fakeState.screenPops = 0;
+  fakeState.route = { name: '/', path: '/', arguments: undefined, parameters: {} };
+  emit();
+}
+
+export function FakeNavHost() {
+  const list = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => entries,
+  );
+  return (
+    <>
+      {list.map((e) => (
+        <Fragment key={e.id}>{e.render()}</Fragment>
+      ))}
+    </>
+  );
+}
+
+/** The module that vi.mock puts in place of the navigator. */
+export const fakeNavigatorModule = {
+  Nav: fakeNav,
+  useRoute: (): RouteInfo => fakeState.route,
+};
