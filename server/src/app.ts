@@ -1,0 +1,98 @@
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import Fastify, { type FastifyInstance } from 'fastify';
+import {
+  jsonSchemaTransform,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
+import { hashToken } from './auth/tokens.js';
+import { normaliseBase, type Settings } from './config.js';
+import type { Db } from './db/index.js';
+import { installErrorHandler, SessionError } from './errors.js';
+import { type LogOptions, loggerOptions } from './logging.js';
+import { sessionsRepo } from './repositories/sessions.js';
+import { appHomeRoutes } from './routes/app_home.js';
+import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { fileRoutes } from './routes/file.js';
+import { staticRoutes } from './routes/static_files.js';
+import { userRoutes } from './routes/user.js';
+import { formatLocal } from './time.js';
+import './types.js';
+
+export interface AppOptions {
+  db: Db;
+  settings: Pick<Settings, 'dataDir'> & Partial<Settings>;
+  now?: () => Date;
+  logger?: LogOptions | false;
+  signInLimits?: Partial<SignInLimits>;
+  /** Let the listener's proxy headers set the client address. */
+  trustProxy?: boolean;
+}
+
+const DEFAULT_LIMITS: SignInLimits = { perAddress: 30, perMobile: 10, windowMs: 10 * 60 * 1000 };
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings: Settings = {
+    host: '127.0.0.1',
+    port: 8080,
+    publicUrl: '',
+    databaseUrl: '',
+    demo: false,
+    appDir: '',
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+    ...options.settings,
+    apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
+  };
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    trustProxy: options.trustProxy ?? false,
+  });
+  app.decorate('db', options.db);
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorateRequest('auth', null);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  installErrorHandler(app);
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Shop chain REST interface', version: '0.1.0' },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'Authorization' },
+          partner: { type: 'apiKey', in: 'header', name: 'pid' },
+        },
+      },
+      security: [{ token: [], partner: [] }],
+    },
+    transform: jsonSchemaTransform,
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+  await app.register(rateLimit, { global: false });
+
+  const limits = { ...DEFAULT_LIMITS, ...options.signInLimits };
+  await app.register(
+    async (api) => {
+      // Every endpoint needs a live session whose partner is the "pid" header.
+      api.addHook('onRequest', async (req) => {
+        if (req.routeOptions.config.public) return;
+        const token = String(req.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim();
+        const pid = Number(req.headers.pid);
+        if (!token || !Number.isInteger(pid) || pid <= 0) throw new SessionError();
+        const session = await sessionsRepo(app.db).findValid(hashToken(token), formatLocal(app.now()));
+        if (!session || session.partner_id !== pid) throw new SessionError();
+        req.auth = { sessionId: session.id, userId: session.user_id, partnerId: session.partner_id };
+      });
+      await api.register(authRoutes, { limits });
+      await api.register(appHomeRoutes);
+      await api.register(userRoutes);
+      await api.register(fileRoutes);
+    },
+    { prefix: settings.apiBase.replace(/\/$/, '') },
+  );
+  await app.register(staticRoutes);
+  return app;
+}

@@ -1,0 +1,35 @@
+// Which account types may call each endpoint. The acting user must hold an enabled account
+// of one of these types in the session's partner; scoped reads further need that account to
+// cover the record asked for (see access.ts). New endpoints add their row here.
+
+export const AccountType = {
+  Member: 1,
+  Shop: 2,
+  Company: 3,
+  Tutor: 4,
+  AfterSales: 5,
+  Headquarters: 9,
+} as const;
+
+export type AccountTypeValue = (typeof AccountType)[keyof typeof AccountType];
+
+const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
+export const ALL_TYPES: readonly AccountTypeValue[] = [Member, Shop, Company, Tutor, AfterSales, Headquarters];
+export const STAFF_TYPES: readonly AccountTypeValue[] = [Shop, Company, Tutor, AfterSales, Headquarters];
+
+export const permissions = {
+  'AppHome/GetAppSettings': ALL_TYPES,
+  'AppHome/GetSummaryByShop': [Shop, Company, Headquarters],
+  'AppHome/GetSummaryByCompany': [Company, Headquarters],
+  'AppHome/GetSummaryByWorker': [Tutor, Shop, Company, Headquarters],
+  'AppHome/GetSummaryByAS': [AfterSales, Company, Headquarters],
+  'AppHome/GetSummaryByPartner': [Headquarters],
+  'User/ModifyPwd': ALL_TYPES,
+  'File/Upload': ALL_TYPES,
+} as const satisfies Record<string, readonly AccountTypeValue[]>;
+
+export type Action = keyof typeof permissions;
+
+export function allowedTypes(action: Action): readonly AccountTypeValue[] {
+  return permissions[action];
+}

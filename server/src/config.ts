@@ -1,0 +1,50 @@
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Public origin without trailing slash; empty means "derive from the request". */
+  publicUrl: string;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty selects the SQLite file in dataDir. */
+  databaseUrl: string;
+  demo: boolean;
+  /** Prefix of the REST interface, always with leading and trailing slash. */
+  apiBase: string;
+  /** Built client to serve at "/"; missing folder just disables it. */
+  appDir: string;
+  tokenTtlMs: number;
+}
+
+function normaliseBase(base: string): string {
+  let b = base.trim() || '/api/';
+  if (!b.startsWith('/')) b = '/' + b;
+  if (!b.endsWith('/')) b += '/';
+  return b;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const ttlDays = Number(env.TOKEN_TTL_DAYS ?? 30);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    demo: flag(env.DEMO, true),
+    apiBase: normaliseBase(env.API_BASE ?? '/api/'),
+    appDir: path.resolve(env.APP_DIR || new URL('../../app/dist', import.meta.url).pathname),
+    tokenTtlMs: (Number.isFinite(ttlDays) && ttlDays > 0 ? ttlDays : 30) * 24 * 3600 * 1000,
+  };
+}
+
+export { normaliseBase };

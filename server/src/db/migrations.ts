@@ -1,0 +1,240 @@
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  sql,
+} from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// One migration set for both databases: only the identity column differs.
+function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return t.addColumn('id', 'integer', (c) =>
+    dialect === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement(),
+  );
+}
+
+const text = (t: CreateTableBuilder<string, never>, name: string) =>
+  t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+const int = (t: CreateTableBuilder<string, never>, name: string, def = 0) =>
+  t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(def));
+const times = (t: CreateTableBuilder<string, never>) =>
+  t.addColumn('created_at', 'text', (c) => c.notNull()).addColumn('modified_at', 'text', (c) => c.notNull());
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema;
+      let t;
+
+      t = withId(s.createTable('partners'), dialect).addColumn('name', 'text', (c) => c.notNull());
+      await times(int(t, 'is_enable', 1)).execute();
+
+      t = withId(s.createTable('users'), dialect)
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('true_name', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text');
+      t = text(text(text(t, 'sex'), 'avatar_url'), 'wechat_no').addColumn('password_hash', 'text');
+      await times(t).execute();
+
+      t = withId(s.createTable('companies'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'));
+      t = text(t, 'code').addColumn('name', 'text', (c) => c.notNull());
+      t = text(text(text(text(t, 'linkman'), 'phone'), 'mobile'), 'address');
+      // No foreign key: accounts also point at companies, and the link is optional.
+      t = t.addColumn('as_account_id', 'integer');
+      await times(text(int(t, 'is_enable', 1), 'memo')).execute();
+
+      t = withId(s.createTable('shops'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('referrer_user_id', 'integer', (c) => c.references('users.id'));
+      t = text(t, 'image_url').addColumn('manager_user_id', 'integer', (c) => c.references('users.id'));
+      t = text(text(text(t, 'manager_name'), 'manager_mobile'), 'address');
+      t = text(int(text(int(t, 'city_id'), 'city_name'), 'district_id'), 'district_name');
+      await times(text(int(t, 'is_enable', 1), 'memo')).execute();
+
+      t = withId(s.createTable('accounts'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('account_type', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('company_id', 'integer', (c) => c.references('companies.id'))
+        .addColumn('shop_id', 'integer', (c) => c.references('shops.id'));
+      await times(text(int(int(t, 'is_admin'), 'is_enable', 1), 'memo')).execute();
+
+      t = s
+        .createTable('members')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id'))
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('company_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'));
+      t = int(int(t, 'consume_num'), 'consume_amount_cents')
+        .addColumn('last_consume_at', 'text')
+        .addColumn('last_log_at', 'text');
+      await times(t).execute();
+
+      await withId(s.createTable('tags'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('tag_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('tags_partner_name', ['partner_id', 'tag_name'])
+        .execute();
+
+      await withId(s.createTable('member_tags'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('tag_name', 'text', (c) => c.notNull())
+        .addColumn('creator_id', 'integer', (c) => c.references('accounts.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('member_tags_member_name', ['member_id', 'tag_name'])
+        .execute();
+
+      t = withId(s.createTable('goods'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('goods_name', 'text', (c) => c.notNull());
+      t = text(int(int(t, 'goods_type', 1), 'category_id', 1), 'category_name');
+      t = text(text(text(t, 'image_url'), 'album_url_string'), 'details_url');
+      t = int(int(t, 'price_cents'), 'shop_price_cents');
+      t = int(int(int(int(t, 'reco_ratio_parts'), 'as_ratio_parts'), 'work_ratio_parts'), 'shop_ratio_parts');
+      t = int(int(int(t, 'service_fee_cents'), 'is_enable', 1), 'is_deleted');
+      await times(text(t, 'memo')).execute();
+
+      t = withId(s.createTable('cashbooks'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('company_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('accounts.id'));
+      t = int(int(t, 'total_num'), 'total_amount_cents')
+        .addColumn('book_date', 'text', (c) => c.notNull())
+        .addColumn('worker_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('creator_id', 'integer', (c) => c.notNull().references('accounts.id'));
+      await text(t, 'memo').addColumn('created_at', 'text', (c) => c.notNull()).execute();
+
+      t = withId(s.createTable('cashbook_entries'), dialect)
+        .addColumn('cashbook_id', 'integer', (c) => c.notNull().references('cashbooks.id'))
+        .addColumn('partner_id', 'integer', (c) => c.notNull())
+        .addColumn('company_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('goods_name', 'text', (c) => c.notNull());
+      t = int(int(int(int(t, 'goods_price_cents'), 'price_cents'), 'num'), 'amount_cents');
+      for (const who of ['reco_id', 'as_id', 'worker_id', 'shopowner_id']) {
+        t = t.addColumn(who, 'integer', (c) => c.references('accounts.id'));
+      }
+      t = int(int(int(int(int(t, 'reco_fee_cents'), 'as_fee_cents'), 'work_fee_cents'), 'shop_fee_cents'), 'profit_cents');
+      await t
+        .addColumn('book_date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      t = withId(s.createTable('cashbook_bills'), dialect)
+        .addColumn('bill_type', 'integer', (c) => c.notNull())
+        .addColumn('partner_id', 'integer', (c) => c.notNull())
+        .addColumn('company_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('cashbook_id', 'integer', (c) => c.notNull().references('cashbooks.id'))
+        .addColumn('entry_id', 'integer', (c) => c.notNull().references('cashbook_entries.id'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull())
+        .addColumn('goods_name', 'text', (c) => c.notNull());
+      t = int(int(int(int(t, 'num'), 'price_cents'), 'amount_cents'), 'commission_cents');
+      await t.addColumn('bill_date', 'text', (c) => c.notNull()).execute();
+
+      t = withId(s.createTable('member_logs'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('company_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('accounts.id'));
+      t = text(int(t, 'is_video'), 'log_files')
+        .addColumn('log_date', 'text', (c) => c.notNull())
+        .addColumn('creator_id', 'integer', (c) => c.notNull().references('accounts.id'));
+      await text(t, 'memo').addColumn('created_at', 'text', (c) => c.notNull()).execute();
+
+      await withId(s.createTable('files'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('uploader_user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('file_type', 'text', (c) => c.notNull())
+        .addColumn('oss_key', 'text', (c) => c.notNull().unique())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('original_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await s
+        .createTable('member_log_files')
+        .addColumn('log_id', 'integer', (c) => c.notNull().references('member_logs.id'))
+        .addColumn('file_id', 'integer', (c) => c.notNull().references('files.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('member_log_files_pk', ['log_id', 'position'])
+        .execute();
+
+      await withId(s.createTable('comments'), dialect)
+        .addColumn('log_id', 'integer', (c) => c.notNull().references('member_logs.id'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('creator_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(s.createTable('sessions'), dialect)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+
+      const indexes: Array<[string, string, string[]]> = [
+        ['accounts_user', 'accounts', ['user_id']],
+        ['accounts_partner_type', 'accounts', ['partner_id', 'account_type']],
+        ['accounts_shop', 'accounts', ['shop_id']],
+        ['companies_partner', 'companies', ['partner_id']],
+        ['shops_company', 'shops', ['company_id']],
+        ['shops_referrer', 'shops', ['referrer_user_id']],
+        ['members_shop', 'members', ['shop_id']],
+        ['member_tags_partner_name', 'member_tags', ['partner_id', 'tag_name']],
+        ['goods_partner', 'goods', ['partner_id']],
+        ['cashbooks_partner_date', 'cashbooks', ['partner_id', 'book_date']],
+        ['cashbooks_company_date', 'cashbooks', ['company_id', 'book_date']],
+        ['cashbooks_shop_date', 'cashbooks', ['shop_id', 'book_date']],
+        ['cashbooks_worker_date', 'cashbooks', ['worker_id', 'book_date']],
+        ['cashbooks_member', 'cashbooks', ['member_id']],
+        ['entries_cashbook', 'cashbook_entries', ['cashbook_id']],
+        ['entries_as', 'cashbook_entries', ['as_id', 'book_date']],
+        ['bills_account_date', 'cashbook_bills', ['account_id', 'bill_date']],
+        ['bills_partner_date', 'cashbook_bills', ['partner_id', 'bill_date']],
+        ['bills_shop_type', 'cashbook_bills', ['shop_id', 'bill_type', 'bill_date']],
+        ['bills_company_type', 'cashbook_bills', ['company_id', 'bill_type', 'bill_date']],
+        ['logs_member', 'member_logs', ['member_id', 'log_date']],
+        ['logs_partner_date', 'member_logs', ['partner_id', 'log_date']],
+        ['comments_log', 'comments', ['log_id']],
+        ['sessions_user', 'sessions', ['user_id']],
+      ];
+      for (const [name, table, columns] of indexes) {
+        await s.createIndex(name).on(table).columns(columns).execute();
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        'sessions', 'comments', 'member_log_files', 'files', 'member_logs', 'cashbook_bills',
+        'cashbook_entries', 'cashbooks', 'goods', 'member_tags', 'tags', 'members', 'accounts',
+        'shops', 'companies', 'users', 'partners',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+      void sql;
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(dialect) };
+    },
+  };
+}

@@ -1,0 +1,281 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Conventions: ids are integers; flags are 0/1 integers; money columns end in _cents;
+// commission ratios end in _parts (per 10 000); date-times are local ISO text (see time.ts).
+// A zero or null foreign id means "none" where the record shapes say "0 when none".
+
+type Id = Generated<number>;
+type Flag = ColumnType<number, number | undefined, number>;
+type DefaultText = ColumnType<string, string | undefined, string>;
+
+export interface PartnerTable {
+  id: Id;
+  name: string;
+  is_enable: Flag;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface UserTable {
+  id: Id;
+  mobile: string;
+  true_name: string;
+  nickname: string | null;
+  sex: DefaultText;
+  avatar_url: DefaultText;
+  wechat_no: DefaultText;
+  /** scrypt of the client's MD5 digest; null for people who cannot sign in (most members). */
+  password_hash: string | null;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface CompanyTable {
+  id: Id;
+  partner_id: number;
+  /** The text code the admin form sends as "CompanyID". */
+  code: DefaultText;
+  name: string;
+  linkman: DefaultText;
+  phone: DefaultText;
+  mobile: DefaultText;
+  address: DefaultText;
+  /** The company's after-sales account. */
+  as_account_id: number | null;
+  is_enable: Flag;
+  memo: DefaultText;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface ShopTable {
+  id: Id;
+  partner_id: number;
+  company_id: number;
+  name: string;
+  /** The user who referred the shop. */
+  referrer_user_id: number | null;
+  image_url: DefaultText;
+  manager_user_id: number | null;
+  manager_name: DefaultText;
+  manager_mobile: DefaultText;
+  address: DefaultText;
+  city_id: ColumnType<number, number | undefined, number>;
+  city_name: DefaultText;
+  district_id: ColumnType<number, number | undefined, number>;
+  district_name: DefaultText;
+  is_enable: Flag;
+  memo: DefaultText;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface AccountTable {
+  id: Id;
+  partner_id: number;
+  account_type: number;
+  user_id: number;
+  company_id: number | null;
+  shop_id: number | null;
+  is_admin: Flag;
+  is_enable: Flag;
+  memo: DefaultText;
+  created_at: string;
+  modified_at: string;
+}
+
+/** Member-only data of a type 1 account; the figures are kept up to date by sales and logs. */
+export interface MemberTable {
+  account_id: number;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  consume_num: ColumnType<number, number | undefined, number>;
+  consume_amount_cents: ColumnType<number, number | undefined, number>;
+  last_consume_at: string | null;
+  last_log_at: string | null;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface TagTable {
+  id: Id;
+  partner_id: number;
+  tag_name: string;
+  created_at: string;
+}
+
+export interface MemberTagTable {
+  id: Id;
+  partner_id: number;
+  member_id: number;
+  tag_name: string;
+  creator_id: number | null;
+  created_at: string;
+}
+
+export interface GoodsTable {
+  id: Id;
+  partner_id: number;
+  goods_name: string;
+  goods_type: ColumnType<number, number | undefined, number>;
+  category_id: ColumnType<number, number | undefined, number>;
+  category_name: DefaultText;
+  image_url: DefaultText;
+  album_url_string: DefaultText;
+  details_url: DefaultText;
+  price_cents: number;
+  shop_price_cents: number;
+  reco_ratio_parts: number;
+  as_ratio_parts: number;
+  work_ratio_parts: number;
+  shop_ratio_parts: number;
+  service_fee_cents: ColumnType<number, number | undefined, number>;
+  is_enable: Flag;
+  /** Deleted projects stay for the sales that name them. */
+  is_deleted: Flag;
+  memo: DefaultText;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface CashbookTable {
+  id: Id;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  member_id: number;
+  total_num: number;
+  total_amount_cents: number;
+  book_date: string;
+  worker_id: number;
+  creator_id: number;
+  memo: DefaultText;
+  created_at: string;
+}
+
+export interface CashbookEntryTable {
+  id: Id;
+  cashbook_id: number;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  member_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_price_cents: number;
+  price_cents: number;
+  num: number;
+  amount_cents: number;
+  reco_id: number | null;
+  as_id: number | null;
+  worker_id: number | null;
+  shopowner_id: number | null;
+  reco_fee_cents: number;
+  as_fee_cents: number;
+  work_fee_cents: number;
+  shop_fee_cents: number;
+  profit_cents: number;
+  book_date: string;
+  created_at: string;
+}
+
+export interface CashbookBillTable {
+  id: Id;
+  bill_type: number;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  cashbook_id: number;
+  entry_id: number;
+  account_id: number;
+  goods_id: number;
+  goods_name: string;
+  num: number;
+  price_cents: number;
+  amount_cents: number;
+  commission_cents: number;
+  bill_date: string;
+}
+
+export interface MemberLogTable {
+  id: Id;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  member_id: number;
+  is_video: Flag;
+  /** The file ids as the client sent them ("12,15"); member_log_files holds them resolved. */
+  log_files: DefaultText;
+  log_date: string;
+  creator_id: number;
+  memo: DefaultText;
+  created_at: string;
+}
+
+export interface MemberLogFileTable {
+  log_id: number;
+  file_id: number;
+  position: number;
+}
+
+export interface CommentTable {
+  id: Id;
+  log_id: number;
+  content: string;
+  creator_id: number;
+  created_at: string;
+}
+
+export interface FileTable {
+  id: Id;
+  partner_id: number;
+  uploader_user_id: number | null;
+  /** The stored file's MIME type, e.g. "image/png". */
+  file_type: string;
+  oss_key: string;
+  size: number;
+  original_name: DefaultText;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Id;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  partner_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface DB {
+  partners: PartnerTable;
+  users: UserTable;
+  companies: CompanyTable;
+  shops: ShopTable;
+  accounts: AccountTable;
+  members: MemberTable;
+  tags: TagTable;
+  member_tags: MemberTagTable;
+  goods: GoodsTable;
+  cashbooks: CashbookTable;
+  cashbook_entries: CashbookEntryTable;
+  cashbook_bills: CashbookBillTable;
+  member_logs: MemberLogTable;
+  member_log_files: MemberLogFileTable;
+  comments: CommentTable;
+  files: FileTable;
+  sessions: SessionTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type AccountRow = Selectable<AccountTable>;
+export type CompanyRow = Selectable<CompanyTable>;
+export type ShopRow = Selectable<ShopTable>;
+export type GoodsRow = Selectable<GoodsTable>;
+export type FileRow = Selectable<FileTable>;
+export type SessionRow = Selectable<SessionTable>;
+export type NewUser = Insertable<UserTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type UserUpdate = Updateable<UserTable>;

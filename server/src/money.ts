@@ -1,0 +1,38 @@
+import { z } from 'zod';
+
+// Money is held as integer cents; the wire carries yuan as doubles with at most two decimals.
+// Commission ratios are held as integer parts per 10 000 (a percentage with two decimals).
+
+export const RATIO_SCALE = 10_000;
+
+export function fromCents(cents: number): number {
+  return Number((cents / 100).toFixed(2));
+}
+
+export function toCents(yuan: number): number {
+  return Math.round(yuan * 100);
+}
+
+export function hasAtMostTwoDecimals(yuan: number): boolean {
+  return Number.isFinite(yuan) && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6;
+}
+
+export function ratioToParts(ratio: number): number {
+  return Math.round(ratio * RATIO_SCALE);
+}
+
+export function partsToRatio(parts: number): number {
+  return Number((parts / RATIO_SCALE).toFixed(4));
+}
+
+/** amount × parts / 10 000, rounded half up (amounts are never negative). */
+export function shareOf(amountCents: number, parts: number): number {
+  return Math.floor((amountCents * parts + RATIO_SCALE / 2) / RATIO_SCALE);
+}
+
+/** A money amount sent by a client: a number (or numeric text) with at most two decimals. */
+export const zMoney = z.coerce
+  .number()
+  .nonnegative()
+  .max(100_000_000)
+  .refine(hasAtMostTwoDecimals, { message: '金额最多两位小数' });

@@ -1,0 +1,65 @@
+import type { Db } from '../db/index.js';
+import type { AccountView } from '../records.js';
+
+/** Accounts joined with the names the Account record carries. */
+export function accountViews(db: Db) {
+  return db
+    .selectFrom('accounts as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('companies as c', 'c.id', 'a.company_id')
+    .leftJoin('shops as s', 's.id', 'a.shop_id')
+    .select([
+      'a.id',
+      'a.account_type',
+      'a.partner_id',
+      'a.company_id',
+      'c.name as company_name',
+      'a.shop_id',
+      's.name as shop_name',
+      'a.user_id',
+      'u.avatar_url',
+      'u.true_name',
+      'u.sex',
+      'u.mobile',
+      'u.wechat_no',
+      'a.is_admin',
+      'a.is_enable',
+      'a.created_at',
+      'a.modified_at',
+      'a.memo',
+    ]);
+}
+
+export const accountsRepo = (db: Db) => ({
+  /** The user's enabled accounts in one partner, oldest first. */
+  listForUser(userId: number, partnerId: number): Promise<AccountView[]> {
+    return accountViews(db)
+      .where('a.user_id', '=', userId)
+      .where('a.partner_id', '=', partnerId)
+      .where('a.is_enable', '=', 1)
+      .orderBy('a.id')
+      .execute();
+  },
+
+  /** The partner a user signs in to: that of their oldest enabled account. */
+  async homePartner(userId: number): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('accounts')
+      .select('partner_id')
+      .where('user_id', '=', userId)
+      .where('is_enable', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.partner_id;
+  },
+
+  findInPartner(id: number, partnerId: number) {
+    return db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', id)
+      .where('partner_id', '=', partnerId)
+      .executeTakeFirst();
+  },
+});

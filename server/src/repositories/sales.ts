@@ -1,0 +1,198 @@
+import type { Db } from '../db/index.js';
+import { type Parties, splitLine } from '../domain/commission.js';
+import { AppError } from '../errors.js';
+import { AccountType } from '../auth/permissions.js';
+
+export interface SaleLineInput {
+  goodsId: number;
+  priceCents: number;
+  num: number;
+}
+
+export interface SaleInput {
+  partnerId: number;
+  shopId: number;
+  memberId: number;
+  workerId: number;
+  creatorId: number;
+  memo: string;
+  bookDate: string;
+  now: string;
+  lines: SaleLineInput[];
+}
+
+async function oldestAccount(
+  db: Db,
+  where: { partnerId: number; type?: number; shopId?: number; companyId?: number; userId?: number },
+): Promise<number | null> {
+  let q = db
+    .selectFrom('accounts')
+    .select('id')
+    .where('partner_id', '=', where.partnerId)
+    .where('is_enable', '=', 1);
+  if (where.type !== undefined) q = q.where('account_type', '=', where.type);
+  if (where.shopId !== undefined) q = q.where('shop_id', '=', where.shopId);
+  if (where.companyId !== undefined) q = q.where('company_id', '=', where.companyId);
+  if (where.userId !== undefined) q = q.where('account_type', '<>', AccountType.Member).where('user_id', '=', where.userId);
+  const row = await q.orderBy('id').limit(1).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Who is credited for sales in a shop by a worker (see the split rule). */
+export async function partiesFor(db: Db, partnerId: number, shopId: number, workerId: number): Promise<Parties & { companyId: number }> {
+  const shop = await db
+    .selectFrom('shops as s')
+    .innerJoin('companies as c', 'c.id', 's.company_id')
+    .select(['s.company_id', 's.referrer_user_id', 'c.as_account_id'])
+    .where('s.id', '=', shopId)
+    .where('s.partner_id', '=', partnerId)
+    .executeTakeFirst();
+  if (!shop) throw new AppError('门店不存在');
+  const afterSales =
+    shop.as_account_id === null
+      ? undefined
+      : await db
+          .selectFrom('accounts')
+          .select('id')
+          .where('id', '=', shop.as_account_id)
+          .where('partner_id', '=', partnerId)
+          .where('is_enable', '=', 1)
+          .executeTakeFirst();
+  return {
+    companyId: shop.company_id,
+    shopOwnerId: await oldestAccount(db, { partnerId, type: AccountType.Shop, shopId }),
+    workerId,
+    referrerId:
+      shop.referrer_user_id === null ? null : await oldestAccount(db, { partnerId, userId: shop.referrer_user_id }),
+    afterSalesId: afterSales?.id ?? null,
+    companyAccountId: await oldestAccount(db, { partnerId, type: AccountType.Company, companyId: shop.company_id }),
+  };
+}
+
+/**
+ * Records one sale with its lines and commission bills, and updates the member's figures.
+ * Run it inside a transaction.
+ */
+export async function recordSale(db: Db, input: SaleInput): Promise<number> {
+  if (input.lines.length === 0) throw new AppError('请选择项目');
+  const parties = await partiesFor(db, input.partnerId, input.shopId, input.workerId);
+  const goodsIds = [...new Set(input.lines.map((l) => l.goodsId))];
+  const goods = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('partner_id', '=', input.partnerId)
+    .where('id', 'in', goodsIds)
+    .where('is_deleted', '=', 0)
+    .execute();
+  const byId = new Map(goods.map((g) => [g.id, g]));
+
+  const lines = input.lines.map((l) => {
+    const g = byId.get(l.goodsId);
+    if (!g) throw new AppError('项目不存在');
+    const split = splitLine(
+      l.priceCents,
+      l.num,
+      {
+        shopParts: g.shop_ratio_parts,
+        workParts: g.work_ratio_parts,
+        recoParts: g.reco_ratio_parts,
+        asParts: g.as_ratio_parts,
+      },
+      parties,
+    );
+    return { line: l, goods: g, split };
+  });
+  const totalNum = lines.reduce((n, l) => n + l.line.num, 0);
+  const totalCents = lines.reduce((n, l) => n + l.split.amountCents, 0);
+
+  const { id: cashbookId } = await db
+    .insertInto('cashbooks')
+    .values({
+      partner_id: input.partnerId,
+      company_id: parties.companyId,
+      shop_id: input.shopId,
+      member_id: input.memberId,
+      total_num: totalNum,
+      total_amount_cents: totalCents,
+      book_date: input.bookDate,
+      worker_id: input.workerId,
+      creator_id: input.creatorId,
+      memo: input.memo,
+      created_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  for (const { line, goods: g, split } of lines) {
+    const { id: entryId } = await db
+      .insertInto('cashbook_entries')
+      .values({
+        cashbook_id: cashbookId,
+        partner_id: input.partnerId,
+        company_id: parties.companyId,
+        shop_id: input.shopId,
+        member_id: input.memberId,
+        goods_id: g.id,
+        goods_name: g.goods_name,
+        goods_price_cents: g.price_cents,
+        price_cents: line.priceCents,
+        num: line.num,
+        amount_cents: split.amountCents,
+        reco_id: parties.referrerId,
+        as_id: parties.afterSalesId,
+        worker_id: parties.workerId,
+        shopowner_id: parties.shopOwnerId,
+        reco_fee_cents: split.recoFeeCents,
+        as_fee_cents: split.asFeeCents,
+        work_fee_cents: split.workFeeCents,
+        shop_fee_cents: split.shopFeeCents,
+        profit_cents: split.profitCents,
+        book_date: input.bookDate,
+        created_at: input.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (split.bills.length) {
+      await db
+        .insertInto('cashbook_bills')
+        .values(
+          split.bills.map((b) => ({
+            bill_type: b.billType,
+            partner_id: input.partnerId,
+            company_id: parties.companyId,
+            shop_id: input.shopId,
+            cashbook_id: cashbookId,
+            entry_id: entryId,
+            account_id: b.accountId,
+            goods_id: g.id,
+            goods_name: g.goods_name,
+            num: line.num,
+            price_cents: line.priceCents,
+            amount_cents: split.amountCents,
+            commission_cents: b.commissionCents,
+            bill_date: input.bookDate,
+          })),
+        )
+        .execute();
+    }
+  }
+
+  const member = await db
+    .selectFrom('members')
+    .select(['consume_num', 'consume_amount_cents', 'last_consume_at'])
+    .where('account_id', '=', input.memberId)
+    .executeTakeFirst();
+  if (member) {
+    await db
+      .updateTable('members')
+      .set({
+        consume_num: member.consume_num + 1,
+        consume_amount_cents: member.consume_amount_cents + totalCents,
+        last_consume_at:
+          member.last_consume_at && member.last_consume_at > input.bookDate ? member.last_consume_at : input.bookDate,
+      })
+      .where('account_id', '=', input.memberId)
+      .execute();
+  }
+  return cashbookId;
+}

@@ -1,0 +1,36 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { errorBody } from '../errors.js';
+import { isFile, resolveInside, sendFile } from '../static.js';
+import { OSS_KEY, ossDir } from './file.js';
+
+/** Stored files at /oss/<key> and the built client at "/" with history fallback. */
+export async function staticRoutes(app: FastifyInstance) {
+  const notFound = { code: '400', msg: '文件不存在' };
+
+  app.get('/oss/*', { config: { public: true }, schema: { hide: true } }, async (req, reply) => {
+    const key = (req.params as { '*': string })['*'];
+    if (!OSS_KEY.test(key)) return reply.status(404).send(notFound);
+    const file = path.join(ossDir(app.settings.dataDir), key);
+    if (!(await isFile(file))) return reply.status(404).send(notFound);
+    return sendFile(reply, file, { 'Cache-Control': 'public, max-age=31536000, immutable' });
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?')[0] ?? '/';
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (!isRead || pathname.startsWith(app.settings.apiBase) || pathname.startsWith('/oss/')) {
+      return reply.status(404).send(errorBody('请求的地址不存在'));
+    }
+    const root = app.settings.appDir;
+    const file = resolveInside(root, pathname);
+    if (!file) return reply.status(404).send(errorBody('请求的地址不存在'));
+    if (await isFile(file)) return sendFile(reply, file);
+    // Client routes have no extension; anything else that is missing is a real 404.
+    const index = path.join(root, 'index.html');
+    if (!path.extname(pathname) && (await isFile(index))) {
+      return sendFile(reply, index, { 'Cache-Control': 'no-cache' });
+    }
+    return reply.status(404).send(errorBody('请求的地址不存在'));
+  });
+}

@@ -1,0 +1,297 @@
+import type { Db } from '../db/index.js';
+import { hashPasswordDigest, md5Hex } from '../auth/password.js';
+import { AccountType } from '../auth/permissions.js';
+import { ratioToParts, toCents } from '../money.js';
+import { recordSale } from '../repositories/sales.js';
+import { storeImage } from '../routes/file.js';
+import { addDays, formatLocal, startOfDay } from '../time.js';
+import { demoPhoto } from './png.js';
+import { prng } from './prng.js';
+
+/** Password of every demo sign-in; demo data only. */
+export const DEMO_PASSWORD = '123456';
+
+export const DEMO_SIGN_INS = [
+  { mobile: '13800000001', accounts: '总部 + 导师 (门店1) + 会员 (门店1)' },
+  { mobile: '13800000002', accounts: '门店 (门店1)' },
+  { mobile: '13800000003', accounts: '分公司 (分公司1)' },
+  { mobile: '13800000004', accounts: '导师 (门店1)' },
+  { mobile: '13800000005', accounts: '售后 (分公司1)' },
+  { mobile: '13800000006', accounts: '会员 (门店1)' },
+] as const;
+
+const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高';
+const GIVEN = ['丽', '芳', '敏', '静', '婷', '雪', '琳', '颖', '倩', '悦', '欣', '佳', '晨', '瑶', '琪', '蕾', '燕', '洁', '慧', '玲'];
+const TAGS = ['新客', '老客', '高消费', '敏感肌', '偏好周末', '需回访', 'VIP', '转介绍'];
+const LOG_MEMOS = ['到店打卡，护理效果良好', '回访：皮肤状态改善明显', '本次护理后预约下周再来', '顾客反馈满意，推荐朋友', '肩颈放松后睡眠变好', '提醒顾客注意补水'];
+const REPLIES = ['收到，继续跟进', '辛苦了！', '下次到店送小样', '已安排导师回访'];
+const GOODS: Array<[string, number, number, number, number, number, number]> = [
+  // name, price, list price, referral, after-sales, tutor, shop ratio
+  ['面部深层清洁', 128, 168, 0.05, 0.05, 0.15, 0.3],
+  ['补水焕颜护理', 198, 258, 0.05, 0.05, 0.15, 0.3],
+  ['肩颈舒缓理疗', 158, 198, 0.05, 0.03, 0.2, 0.3],
+  ['全身精油SPA', 398, 498, 0.06, 0.04, 0.18, 0.28],
+  ['眼部抗皱护理', 268, 328, 0.05, 0.05, 0.15, 0.3],
+  ['背部排毒疗程', 238, 298, 0.05, 0.05, 0.16, 0.3],
+  ['头皮养护', 98, 128, 0.04, 0.04, 0.2, 0.3],
+  ['足底反射按摩', 88, 118, 0.04, 0.03, 0.22, 0.3],
+  ['美白淡斑疗程', 588, 688, 0.06, 0.05, 0.15, 0.25],
+  ['肩背刮痧', 118, 148, 0.05, 0.04, 0.2, 0.3],
+  ['艾灸调理', 168, 208, 0.05, 0.05, 0.18, 0.3],
+  ['手部护理', 68, 88, 0.03, 0.03, 0.2, 0.3],
+];
+
+export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Promise<void> {
+  const rnd = prng(20240601);
+  const now = opts.now;
+  const at = (d: Date) => formatLocal(d);
+  const created = at(addDays(now, -200));
+  const passwordHash = await hashPasswordDigest(md5Hex(DEMO_PASSWORD));
+
+  // Pictures first: files live outside the transaction, so write them before it starts.
+  const photos: string[] = [];
+  for (let i = 0; i < 12; i++) photos.push(await storeImage(opts.dataDir, demoPhoto(i + 1), 'png'));
+
+  await db.transaction().execute(async (trx) => {
+    const stamp = { created_at: created, modified_at: created };
+    const { id: partnerId } = await trx
+      .insertInto('partners')
+      .values({ name: '悦享养生连锁总部', ...stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const fileIds: number[] = [];
+    for (const key of photos) {
+      const row = await trx
+        .insertInto('files')
+        .values({ partner_id: partnerId, uploader_user_id: null, file_type: 'image/png', oss_key: key, size: 0, created_at: created })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      fileIds.push(row.id);
+    }
+
+    const user = async (mobile: string, name: string, sex: string, withPassword: boolean) =>
+      (
+        await trx
+          .insertInto('users')
+          .values({
+            mobile,
+            true_name: name,
+            nickname: null,
+            sex,
+            password_hash: withPassword ? passwordHash : null,
+            ...stamp,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const account = async (userId: number, type: number, companyId: number | null, shopId: number | null, isAdmin = 0) =>
+      (
+        await trx
+          .insertInto('accounts')
+          .values({ partner_id: partnerId, account_type: type, user_id: userId, company_id: companyId, shop_id: shopId, is_admin: isAdmin, ...stamp })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const company = async (code: string, name: string, linkman: string, mobile: string, address: string) =>
+      (
+        await trx
+          .insertInto('companies')
+          .values({ partner_id: partnerId, code, name, linkman, mobile, address, ...stamp })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+
+    const u = {
+      boss: await user('13800000001', '陈总', '男', true),
+      owner1: await user('13800000002', '王店长', '女', true),
+      manager1: await user('13800000003', '李经理', '男', true),
+      tutor2: await user('13800000004', '赵导师', '女', true),
+      as1: await user('13800000005', '孙售后', '女', true),
+      member6: await user('13800000006', '周会员', '女', true),
+      tutor3: await user('13800000007', '吴导师', '女', true),
+      as2: await user('13800000008', '郑售后', '男', true),
+      manager2: await user('13800000009', '钱经理', '女', true),
+      owner2: await user('13800000010', '冯店长', '女', true),
+      owner3: await user('13800000011', '许店长', '男', true),
+      owner4: await user('13800000012', '何店长', '女', true),
+    };
+
+    const c1 = await company(`${partnerId}01`, '华东分公司', '李经理', '13800000003', '上海市静安区南京西路100号');
+    const c2 = await company(`${partnerId}02`, '华南分公司', '钱经理', '13800000009', '广州市天河区体育西路20号');
+
+    const shopDefs: Array<[number, string, number, number, string, string]> = [
+      [c1, '静安店', u.tutor2, u.owner1, '上海市静安区愚园路8号', '王店长'],
+      [c1, '徐汇店', u.manager1, u.owner2, '上海市徐汇区衡山路66号', '冯店长'],
+      [c2, '天河店', u.manager2, u.owner3, '广州市天河区天河路3号', '许店长'],
+      [c2, '南山店', u.owner1, u.owner4, '深圳市南山区科技园1号', '何店长'],
+    ];
+    const ownerMobiles = ['13800000002', '13800000010', '13800000011', '13800000012'];
+    const shops: Array<{ id: number; companyId: number }> = [];
+    for (const [i, [companyId, name, referrer, manager, address, managerName]] of shopDefs.entries()) {
+      const row = await trx
+        .insertInto('shops')
+        .values({
+          partner_id: partnerId,
+          company_id: companyId,
+          name,
+          referrer_user_id: referrer,
+          manager_user_id: manager,
+          manager_name: managerName,
+          manager_mobile: ownerMobiles[i]!,
+          address,
+          ...stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      shops.push({ id: row.id, companyId });
+    }
+    const [s1, s2, s3, s4] = shops as [typeof shops[0], typeof shops[0], typeof shops[0], typeof shops[0]];
+
+    // Account order matters: sign-in lists a user's accounts oldest first.
+    await account(u.boss, AccountType.Headquarters, null, null, 1);
+    const tutor1 = await account(u.boss, AccountType.Tutor, c1, s1.id);
+    const members: Array<{ id: number; shop: typeof s1 }> = [];
+    const member = async (userId: number, shop: typeof s1) => {
+      const id = await account(userId, AccountType.Member, shop.companyId, shop.id);
+      await trx
+        .insertInto('members')
+        .values({ account_id: id, partner_id: partnerId, company_id: shop.companyId, shop_id: shop.id, ...stamp })
+        .execute();
+      members.push({ id, shop });
+      return id;
+    };
+    await member(u.boss, s1);
+    await account(u.owner1, AccountType.Shop, c1, s1.id, 1);
+    await account(u.manager1, AccountType.Company, c1, null, 1);
+    const tutor2 = await account(u.tutor2, AccountType.Tutor, c1, s1.id);
+    const as1 = await account(u.as1, AccountType.AfterSales, c1, null);
+    await member(u.member6, s1);
+    const tutor3 = await account(u.tutor3, AccountType.Tutor, c2, s3.id);
+    const as2 = await account(u.as2, AccountType.AfterSales, c2, null);
+    await account(u.manager2, AccountType.Company, c2, null, 1);
+    await account(u.owner2, AccountType.Shop, c1, s2.id, 1);
+    await account(u.owner3, AccountType.Shop, c2, s3.id, 1);
+    await account(u.owner4, AccountType.Shop, c2, s4.id, 1);
+    await trx.updateTable('companies').set({ as_account_id: as1 }).where('id', '=', c1).execute();
+    await trx.updateTable('companies').set({ as_account_id: as2 }).where('id', '=', c2).execute();
+
+    for (let i = 0; i < 118; i++) {
+      const name = SURNAMES[i % SURNAMES.length]! + rnd.pick(GIVEN) + (rnd.chance(0.5) ? rnd.pick(GIVEN) : '');
+      const uid = await user(`1390000${String(1000 + i).padStart(4, '0')}`, name, rnd.chance(0.8) ? '女' : '男', false);
+      await member(uid, shops[i % 4]!);
+    }
+
+    for (const tag of TAGS) {
+      await trx.insertInto('tags').values({ partner_id: partnerId, tag_name: tag, created_at: created }).execute();
+    }
+    for (const m of members) {
+      const tags = new Set<string>();
+      const n = rnd.int(0, 3);
+      for (let k = 0; k < n; k++) tags.add(rnd.pick(TAGS));
+      for (const tag of tags) {
+        await trx
+          .insertInto('member_tags')
+          .values({ partner_id: partnerId, member_id: m.id, tag_name: tag, creator_id: m.shop.companyId === c1 ? as1 : as2, created_at: created })
+          .execute();
+      }
+    }
+
+    const goodsIds: Array<{ id: number; priceCents: number }> = [];
+    for (const [i, [name, price, listPrice, reco, as, work, shop]] of GOODS.entries()) {
+      const row = await trx
+        .insertInto('goods')
+        .values({
+          partner_id: partnerId,
+          goods_name: name,
+          category_name: '养生护理',
+          image_url: photos[i]!,
+          price_cents: toCents(price),
+          shop_price_cents: toCents(listPrice),
+          reco_ratio_parts: ratioToParts(reco),
+          as_ratio_parts: ratioToParts(as),
+          work_ratio_parts: ratioToParts(work),
+          shop_ratio_parts: ratioToParts(shop),
+          ...stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      goodsIds.push({ id: row.id, priceCents: toCents(price) });
+    }
+
+    // Today's first sales touch every demo role, so each dashboard shows six non-zero figures.
+    const today = startOfDay(now);
+    const minutesToday = Math.max(1, Math.floor((now.getTime() - today.getTime()) / 60000));
+    const forced: Array<[typeof s1, number]> = [
+      [s1, tutor1], [s1, tutor2], [s2, tutor2], [s3, tutor3], [s4, tutor3], [s2, tutor1],
+    ];
+    for (let i = 0; i < 400; i++) {
+      const [shop, worker] = forced[i] ?? (() => {
+        const s = rnd.pick(shops);
+        return [s, s.companyId === c1 ? rnd.pick([tutor1, tutor2]) : tutor3] as [typeof s1, number];
+      })();
+      let when: Date;
+      if (i < forced.length) {
+        when = new Date(today.getTime() + rnd.int(0, minutesToday - 1) * 60000);
+      } else {
+        const day = addDays(today, -rnd.int(1, 89));
+        when = new Date(day.getTime() + (rnd.int(9 * 60, 21 * 60 - 1) * 60 + rnd.int(0, 59)) * 1000);
+      }
+      const shopMembers = members.filter((m) => m.shop.id === shop.id);
+      const m = rnd.pick(shopMembers);
+      const lines = Array.from({ length: rnd.int(1, 3) }, () => {
+        const g = rnd.pick(goodsIds);
+        const discount = rnd.chance(0.2) ? 0.9 : 1;
+        return { goodsId: g.id, priceCents: Math.round(g.priceCents * discount), num: rnd.chance(0.15) ? 2 : 1 };
+      });
+      await recordSale(trx, {
+        partnerId,
+        shopId: shop.id,
+        memberId: m.id,
+        workerId: worker,
+        creatorId: worker,
+        memo: '',
+        bookDate: at(when),
+        now: at(when),
+        lines,
+      });
+    }
+
+    for (let i = 0; i < 80; i++) {
+      const m = rnd.pick(members);
+      const creator = m.shop.companyId === c1 ? as1 : as2;
+      const when = new Date(addDays(today, -rnd.int(0, 59)).getTime() + rnd.int(9 * 60, 20 * 60) * 60000);
+      const logDate = at(when > now ? now : when);
+      const files = [rnd.pick(fileIds), ...(rnd.chance(0.5) ? [rnd.pick(fileIds)] : [])];
+      const { id: logId } = await trx
+        .insertInto('member_logs')
+        .values({
+          partner_id: partnerId,
+          company_id: m.shop.companyId,
+          shop_id: m.shop.id,
+          member_id: m.id,
+          log_files: files.join(','),
+          log_date: logDate,
+          creator_id: creator,
+          memo: rnd.pick(LOG_MEMOS),
+          created_at: logDate,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [position, fileId] of files.entries()) {
+        await trx.insertInto('member_log_files').values({ log_id: logId, file_id: fileId, position }).execute();
+      }
+      const replies = rnd.int(0, 2);
+      for (let k = 0; k < replies; k++) {
+        await trx
+          .insertInto('comments')
+          .values({ log_id: logId, content: rnd.pick(REPLIES), creator_id: rnd.pick([tutor1, tutor2, tutor3]), created_at: logDate })
+          .execute();
+      }
+      const row = await trx.selectFrom('members').select('last_log_at').where('account_id', '=', m.id).executeTakeFirstOrThrow();
+      if (!row.last_log_at || row.last_log_at < logDate) {
+        await trx.updateTable('members').set({ last_log_at: logDate }).where('account_id', '=', m.id).execute();
+      }
+    }
+  });
+}

@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPasswordDigest, md5Hex } from '../src/auth/password.js';
+import { AccountType } from '../src/auth/permissions.js';
+import type { Db } from '../src/db/index.js';
+import { ratioToParts, toCents } from '../src/money.js';
+import { recordSale } from '../src/repositories/sales.js';
+import { formatLocal } from '../src/time.js';
+
+// Small builders for test data; each returns the new row's id.
+
+const T = '2026-01-01T00:00:00.000';
+const stamp = { created_at: T, modified_at: T };
+let mobileSeq = 0;
+
+export const nextMobile = () => `1700000${String(++mobileSeq).padStart(4, '0')}`;
+
+export async function makePartner(db: Db, name = '测试总部') {
+  const row = await db.insertInto('partners').values({ name, ...stamp }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function makeUser(db: Db, opts: { mobile?: string; password?: string; name?: string } = {}) {
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile: opts.mobile ?? nextMobile(),
+      true_name: opts.name ?? '测试用户',
+      nickname: null,
+      password_hash: opts.password ? await hashPasswordDigest(md5Hex(opts.password)) : null,
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function makeAccount(
+  db: Db,
+  a: { partnerId: number; userId: number; type: number; companyId?: number | null; shopId?: number | null },
+) {
+  const row = await db
+    .insertInto('accounts')
+    .values({
+      partner_id: a.partnerId,
+      user_id: a.userId,
+      account_type: a.type,
+      company_id: a.companyId ?? null,
+      shop_id: a.shopId ?? null,
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (a.type === AccountType.Member) {
+    await db
+      .insertInto('members')
+      .values({ account_id: row.id, partner_id: a.partnerId, company_id: a.companyId ?? 0, shop_id: a.shopId!, ...stamp })
+      .execute();
+  }
+  return row.id;
+}
+
+export async function makeCompany(db: Db, partnerId: number, name = '测试分公司') {
+  const row = await db
+    .insertInto('companies')
+    .values({ partner_id: partnerId, name, ...stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function makeShop(
+  db: Db,
+  s: { partnerId: number; companyId: number; referrerUserId?: number | null; name?: string },
+) {
+  const row = await db
+    .insertInto('shops')
+    .values({
+      partner_id: s.partnerId,
+      company_id: s.companyId,
+      name: s.name ?? '测试门店',
+      referrer_user_id: s.referrerUserId ?? null,
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function makeGoods(
+  db: Db,
+  g: { partnerId: number; price: number; shop: number; work: number; reco: number; as: number },
+) {
+  const row = await db
+    .insertInto('goods')
+    .values({
+      partner_id: g.partnerId,
+      goods_name: '测试项目',
+      price_cents: toCents(g.price),
+      shop_price_cents: toCents(g.price),
+      shop_ratio_parts: ratioToParts(g.shop),
+      work_ratio_parts: ratioToParts(g.work),
+      reco_ratio_parts: ratioToParts(g.reco),
+      as_ratio_parts: ratioToParts(g.as),
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function makeSale(
+  db: Db,
+  s: { partnerId: number; shopId: number; memberId: number; workerId: number; goodsId: number; price: number; when: Date; num?: number },
+) {
+  return recordSale(db, {
+    partnerId: s.partnerId,
+    shopId: s.shopId,
+    memberId: s.memberId,
+    workerId: s.workerId,
+    creatorId: s.workerId,
+    memo: '',
+    bookDate: formatLocal(s.when),
+    now: formatLocal(s.when),
+    lines: [{ goodsId: s.goodsId, priceCents: toCents(s.price), num: s.num ?? 1 }],
+  });
+}
+
+/** Signs in over HTTP and returns the sign-in record. */
+export async function signIn(app: FastifyInstance, mobile: string, password: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/Auth/GetToken',
+    query: { mobile, password: md5Hex(password) },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json() as { accessToken: string; partnerID: number; userID: number; accountList: Array<{ accountID: number; accountType: number }> };
+}
+
+/** A user with one account of the given type, signed up with a password. */
+export async function makeStaff(
+  db: Db,
+  a: { partnerId: number; type: number; companyId?: number | null; shopId?: number | null; password?: string },
+) {
+  const mobile = nextMobile();
+  const userId = await makeUser(db, { mobile, password: a.password ?? 'secret1' });
+  const accountId = await makeAccount(db, { ...a, userId });
+  return { mobile, userId, accountId, password: a.password ?? 'secret1' };
+}

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from '../src/app.js';
+import { type Db, migrate, openDb } from '../src/db/index.js';
+
+/** Every suite runs on SQLite, and also on PostgreSQL when TEST_DATABASE_URL is set. */
+export const backends: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+export interface TestContext {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  clock: { now: Date };
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh database (own SQLite file, or own PostgreSQL schema) and app per suite. */
+export async function startTestApp(
+  backend: 'sqlite' | 'postgres',
+  extra: Partial<Pick<AppOptions, 'signInLimits'>> & { captureLogs?: boolean } = {},
+): Promise<TestContext> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shopchain-test-'));
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const database =
+    backend === 'postgres'
+      ? openDb({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema })
+      : openDb({ sqliteFile: path.join(dataDir, 'test.sqlite') });
+  await migrate(database);
+  const clock = { now: new Date(2026, 11, 19, 10, 0, 0) };
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({
+    db: database.db,
+    settings: { dataDir, appDir: path.join(dataDir, 'app') },
+    now: () => clock.now,
+    logger: extra.captureLogs ? { level: 'info', stream } : false,
+    signInLimits: extra.signInLimits ?? { perAddress: 10_000, perMobile: 10_000 },
+  });
+  return {
+    app,
+    db: database.db,
+    dataDir,
+    clock,
+    logs,
+    async close() {
+      await app.close();
+      if (backend === 'postgres') {
+        await database.db.schema.dropSchema(schema).cascade().execute();
+      }
+      await database.db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function headers(session: { accessToken: string; partnerID: number }) {
+  return { authorization: session.accessToken, pid: String(session.partnerID) };
+}
