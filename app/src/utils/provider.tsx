@@ -62,7 +62,9 @@ export class AppTheme extends ChangeNotifier {
 
 /** Write-only: values go to the settings store; readers ask SPUtils. */
 export class UserProfile extends ChangeNotifier {
+  /** Throws on a missing text, so the sign-in's failure path runs and the key stays. */
   set nickName(text: string) {
+    if (typeof text !== 'string') throw new TypeError('nickName needs a text');
     void SPUtils.saveNickName(text);
     this.notifyListeners();
   }
