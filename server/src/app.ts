@@ -79,12 +79,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Every endpoint needs a live session whose partner is the "pid" header.
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config.public) return;
-        const token = String(req.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim();
+        const token = String(req.headers.authorization ?? '')
+          .replace(/^Bearer\s+/i, '')
+          .trim();
         const pid = Number(req.headers.pid);
         if (!token || !Number.isInteger(pid) || pid <= 0) throw new SessionError();
-        const session = await sessionsRepo(app.db).findValid(hashToken(token), formatLocal(app.now()));
+        const session = await sessionsRepo(app.db).findValid(
+          hashToken(token),
+          formatLocal(app.now()),
+        );
         if (!session || session.partner_id !== pid) throw new SessionError();
-        req.auth = { sessionId: session.id, userId: session.user_id, partnerId: session.partner_id };
+        req.auth = {
+          sessionId: session.id,
+          userId: session.user_id,
+          partnerId: session.partner_id,
+        };
       });
       await api.register(authRoutes, { limits });
       await api.register(appHomeRoutes);

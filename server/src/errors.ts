@@ -48,7 +48,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];
       const params = first?.params as { issue?: { path?: PropertyKey[] } } | undefined;
-      const field = fieldName(params?.issue?.path, first?.instancePath ?? '') || error.validationContext || '';
+      const field =
+        fieldName(params?.issue?.path, first?.instancePath ?? '') || error.validationContext || '';
       return reply.status(400).send(errorBody(`参数 ${field} 不正确`));
     }
     const status = (error as FastifyError).statusCode ?? 500;

@@ -16,7 +16,11 @@ async function main() {
     await seedDemo(database.db, { dataDir: settings.dataDir, now: new Date() });
   }
 
-  const app = await buildApp({ db: database.db, settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = await buildApp({
+    db: database.db,
+    settings,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  });
   app.addHook('onClose', async () => {
     await database.db.destroy();
   });

@@ -50,7 +50,11 @@ export async function isFile(file: string): Promise<boolean> {
   }
 }
 
-export function sendFile(reply: FastifyReply, file: string, extraHeaders: Record<string, string> = {}) {
+export function sendFile(
+  reply: FastifyReply,
+  file: string,
+  extraHeaders: Record<string, string> = {},
+) {
   reply.header('Content-Type', contentTypeOf(file));
   reply.header('X-Content-Type-Options', 'nosniff');
   for (const [k, v] of Object.entries(extraHeaders)) reply.header(k, v);

@@ -10,7 +10,8 @@ export function formatLocal(d: Date): string {
   );
 }
 
-const LOCAL_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?)?$/;
+const LOCAL_RE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?)?$/;
 
 /** Reads a zone-less date or date-time (T or blank separator) as local time; null when malformed. */
 export function parseLocal(text: string): Date | null {
@@ -32,7 +33,15 @@ export function startOfMonth(d: Date): Date {
 }
 
 export function addDays(d: Date, days: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() + days,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
 }
 
 export function addMonths(d: Date, months: number): Date {

@@ -14,7 +14,11 @@ describe.each(backends)('sign-in and sessions (%s)', (backend) => {
   beforeAll(async () => {
     t = await startTestApp(backend);
     partnerId = await makePartner(t.db);
-    staff = await makeStaff(t.db, { partnerId, type: AccountType.Headquarters, password: 'right-pass' });
+    staff = await makeStaff(t.db, {
+      partnerId,
+      type: AccountType.Headquarters,
+      password: 'right-pass',
+    });
   });
   afterAll(() => t.close());
 
@@ -26,7 +30,9 @@ describe.each(backends)('sign-in and sessions (%s)', (backend) => {
     expect(rec.partnerID).toBe(partnerId);
     expect(rec.userID).toBe(staff.userId);
     expect(rec.accessToken.length).toBeGreaterThanOrEqual(22);
-    expect(rec.accountList).toEqual([expect.objectContaining({ accountID: staff.accountId, accountType: 9 })]);
+    expect(rec.accountList).toEqual([
+      expect.objectContaining({ accountID: staff.accountId, accountType: 9 }),
+    ]);
     const res = await settings(headers(rec));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ossBaseUrl: expect.stringMatching(/^http:\/\/.+\/oss\/$/) });
@@ -37,21 +43,31 @@ describe.each(backends)('sign-in and sessions (%s)', (backend) => {
       [staff.mobile, 'wrong-pass'],
       ['19999999999', 'right-pass'],
     ]) {
-      const res = await t.app.inject({ url: '/api/Auth/GetToken', query: { mobile, password: md5Hex(pass) } });
+      const res = await t.app.inject({
+        url: '/api/Auth/GetToken',
+        query: { mobile, password: md5Hex(pass) },
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ code: '400', msg: '用户名或密码错误' });
     }
   });
 
   it('names the field when a query value is malformed', async () => {
-    const res = await t.app.inject({ url: '/api/Auth/GetToken', query: { mobile: staff.mobile, password: 'plain' } });
+    const res = await t.app.inject({
+      url: '/api/Auth/GetToken',
+      query: { mobile: staff.mobile, password: 'plain' },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe('400');
     expect(res.json().msg).toContain('password');
   });
 
   it('stores a salted slow hash, not the digest the client sends', async () => {
-    const row = await t.db.selectFrom('users').select('password_hash').where('id', '=', staff.userId).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', staff.userId)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(md5Hex('right-pass'));
   });
@@ -87,7 +103,11 @@ describe.each(backends)('sign-in and sessions (%s)', (backend) => {
   });
 
   it('changes the password only for the own user and revokes the other sessions', async () => {
-    const user = await makeStaff(t.db, { partnerId, type: AccountType.Tutor, password: 'old-pass' });
+    const user = await makeStaff(t.db, {
+      partnerId,
+      type: AccountType.Tutor,
+      password: 'old-pass',
+    });
     const other = await makeStaff(t.db, { partnerId, type: AccountType.Tutor });
     const a = await signIn(t.app, user.mobile, 'old-pass');
     const b = await signIn(t.app, user.mobile, 'old-pass');
@@ -123,7 +143,8 @@ describe('sign-in rate limit', () => {
   it('refuses further attempts for one mobile with a message for the user', async () => {
     const attempt = (mobile: string) =>
       t.app.inject({ url: '/api/Auth/GetToken', query: { mobile, password: md5Hex('x') } });
-    for (let i = 0; i < 3; i++) expect((await attempt('13900000000')).json().msg).toBe('用户名或密码错误');
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('13900000000')).json().msg).toBe('用户名或密码错误');
     const res = await attempt('13900000000');
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: '400', msg: '登录尝试过于频繁，请稍后再试' });

@@ -15,11 +15,18 @@ let mobileSeq = 0;
 export const nextMobile = () => `1700000${String(++mobileSeq).padStart(4, '0')}`;
 
 export async function makePartner(db: Db, name = '测试总部') {
-  const row = await db.insertInto('partners').values({ name, ...stamp }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('partners')
+    .values({ name, ...stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function makeUser(db: Db, opts: { mobile?: string; password?: string; name?: string } = {}) {
+export async function makeUser(
+  db: Db,
+  opts: { mobile?: string; password?: string; name?: string } = {},
+) {
   const row = await db
     .insertInto('users')
     .values({
@@ -36,7 +43,13 @@ export async function makeUser(db: Db, opts: { mobile?: string; password?: strin
 
 export async function makeAccount(
   db: Db,
-  a: { partnerId: number; userId: number; type: number; companyId?: number | null; shopId?: number | null },
+  a: {
+    partnerId: number;
+    userId: number;
+    type: number;
+    companyId?: number | null;
+    shopId?: number | null;
+  },
 ) {
   const row = await db
     .insertInto('accounts')
@@ -53,7 +66,13 @@ export async function makeAccount(
   if (a.type === AccountType.Member) {
     await db
       .insertInto('members')
-      .values({ account_id: row.id, partner_id: a.partnerId, company_id: a.companyId ?? 0, shop_id: a.shopId!, ...stamp })
+      .values({
+        account_id: row.id,
+        partner_id: a.partnerId,
+        company_id: a.companyId ?? 0,
+        shop_id: a.shopId!,
+        ...stamp,
+      })
       .execute();
   }
   return row.id;
@@ -110,7 +129,16 @@ export async function makeGoods(
 
 export async function makeSale(
   db: Db,
-  s: { partnerId: number; shopId: number; memberId: number; workerId: number; goodsId: number; price: number; when: Date; num?: number },
+  s: {
+    partnerId: number;
+    shopId: number;
+    memberId: number;
+    workerId: number;
+    goodsId: number;
+    price: number;
+    when: Date;
+    num?: number;
+  },
 ) {
   return recordSale(db, {
     partnerId: s.partnerId,
@@ -133,13 +161,24 @@ export async function signIn(app: FastifyInstance, mobile: string, password: str
     query: { mobile, password: md5Hex(password) },
   });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
-  return res.json() as { accessToken: string; partnerID: number; userID: number; accountList: Array<{ accountID: number; accountType: number }> };
+  return res.json() as {
+    accessToken: string;
+    partnerID: number;
+    userID: number;
+    accountList: Array<{ accountID: number; accountType: number }>;
+  };
 }
 
 /** A user with one account of the given type, signed up with a password. */
 export async function makeStaff(
   db: Db,
-  a: { partnerId: number; type: number; companyId?: number | null; shopId?: number | null; password?: string },
+  a: {
+    partnerId: number;
+    type: number;
+    companyId?: number | null;
+    shopId?: number | null;
+    password?: string;
+  },
 ) {
   const mobile = nextMobile();
   const userId = await makeUser(db, { mobile, password: a.password ?? 'secret1' });

@@ -28,7 +28,10 @@ export async function hashPasswordDigest(digest: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPasswordDigest(digest: string, stored: string | null): Promise<boolean> {
+export async function verifyPasswordDigest(
+  digest: string,
+  stored: string | null,
+): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, r, p, saltB64, keyB64] = stored.split('$');
   if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;

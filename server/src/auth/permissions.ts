@@ -14,8 +14,21 @@ export const AccountType = {
 export type AccountTypeValue = (typeof AccountType)[keyof typeof AccountType];
 
 const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
-export const ALL_TYPES: readonly AccountTypeValue[] = [Member, Shop, Company, Tutor, AfterSales, Headquarters];
-export const STAFF_TYPES: readonly AccountTypeValue[] = [Shop, Company, Tutor, AfterSales, Headquarters];
+export const ALL_TYPES: readonly AccountTypeValue[] = [
+  Member,
+  Shop,
+  Company,
+  Tutor,
+  AfterSales,
+  Headquarters,
+];
+export const STAFF_TYPES: readonly AccountTypeValue[] = [
+  Shop,
+  Company,
+  Tutor,
+  AfterSales,
+  Headquarters,
+];
 
 export const permissions = {
   'AppHome/GetAppSettings': ALL_TYPES,

@@ -12,7 +12,11 @@ import { formatLocal } from '../time.js';
 
 function askHidden(question: string): Promise<string> {
   return new Promise((resolve) => {
-    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const rl = readline.createInterface({
+      input: process.stdin,
+      output: process.stdout,
+      terminal: true,
+    });
     const out = rl as unknown as { _writeToOutput: (s: string) => void };
     let prompted = false;
     out._writeToOutput = (s: string) => {
@@ -41,10 +45,13 @@ async function main() {
   const mobile = values.mobile?.trim();
   const trueName = values['true-name']?.trim() || name;
   if (!name || !mobile) {
-    console.error('usage: create-partner --name <partner name> --mobile <mobile> [--true-name <name>]');
+    console.error(
+      'usage: create-partner --name <partner name> --mobile <mobile> [--true-name <name>]',
+    );
     process.exit(2);
   }
-  const password = process.env.PARTNER_PASSWORD ?? (await askHidden('Password for the headquarters user: '));
+  const password =
+    process.env.PARTNER_PASSWORD ?? (await askHidden('Password for the headquarters user: '));
   if (password.length < 6) {
     console.error('The password needs at least 6 characters.');
     process.exit(2);
@@ -60,7 +67,11 @@ async function main() {
     const now = formatLocal(new Date());
     const hash = await hashPasswordDigest(md5Hex(password));
     const ids = await database.db.transaction().execute(async (trx) => {
-      const exists = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      const exists = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
       if (exists) throw new Error(`a user with mobile ${mobile} exists already`);
       const partner = await trx
         .insertInto('partners')
@@ -69,7 +80,14 @@ async function main() {
         .executeTakeFirstOrThrow();
       const user = await trx
         .insertInto('users')
-        .values({ mobile, true_name: trueName!, nickname: null, password_hash: hash, created_at: now, modified_at: now })
+        .values({
+          mobile,
+          true_name: trueName!,
+          nickname: null,
+          password_hash: hash,
+          created_at: now,
+          modified_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx

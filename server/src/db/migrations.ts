@@ -22,7 +22,9 @@ const text = (t: CreateTableBuilder<string, never>, name: string) =>
 const int = (t: CreateTableBuilder<string, never>, name: string, def = 0) =>
   t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(def));
 const times = (t: CreateTableBuilder<string, never>) =>
-  t.addColumn('created_at', 'text', (c) => c.notNull()).addColumn('modified_at', 'text', (c) => c.notNull());
+  t
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('modified_at', 'text', (c) => c.notNull());
 
 function initial(dialect: Dialect): Migration {
   return {
@@ -40,8 +42,9 @@ function initial(dialect: Dialect): Migration {
       t = text(text(text(t, 'sex'), 'avatar_url'), 'wechat_no').addColumn('password_hash', 'text');
       await times(t).execute();
 
-      t = withId(s.createTable('companies'), dialect)
-        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'));
+      t = withId(s.createTable('companies'), dialect).addColumn('partner_id', 'integer', (c) =>
+        c.notNull().references('partners.id'),
+      );
       t = text(t, 'code').addColumn('name', 'text', (c) => c.notNull());
       t = text(text(text(text(t, 'linkman'), 'phone'), 'mobile'), 'address');
       // No foreign key: accounts also point at companies, and the link is optional.
@@ -53,7 +56,9 @@ function initial(dialect: Dialect): Migration {
         .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('referrer_user_id', 'integer', (c) => c.references('users.id'));
-      t = text(t, 'image_url').addColumn('manager_user_id', 'integer', (c) => c.references('users.id'));
+      t = text(t, 'image_url').addColumn('manager_user_id', 'integer', (c) =>
+        c.references('users.id'),
+      );
       t = text(text(text(t, 'manager_name'), 'manager_mobile'), 'address');
       t = text(int(text(int(t, 'city_id'), 'city_name'), 'district_id'), 'district_name');
       await times(text(int(t, 'is_enable', 1), 'memo')).execute();
@@ -99,7 +104,10 @@ function initial(dialect: Dialect): Migration {
       t = text(int(int(t, 'goods_type', 1), 'category_id', 1), 'category_name');
       t = text(text(text(t, 'image_url'), 'album_url_string'), 'details_url');
       t = int(int(t, 'price_cents'), 'shop_price_cents');
-      t = int(int(int(int(t, 'reco_ratio_parts'), 'as_ratio_parts'), 'work_ratio_parts'), 'shop_ratio_parts');
+      t = int(
+        int(int(int(t, 'reco_ratio_parts'), 'as_ratio_parts'), 'work_ratio_parts'),
+        'shop_ratio_parts',
+      );
       t = int(int(int(t, 'service_fee_cents'), 'is_enable', 1), 'is_deleted');
       await times(text(t, 'memo')).execute();
 
@@ -112,7 +120,9 @@ function initial(dialect: Dialect): Migration {
         .addColumn('book_date', 'text', (c) => c.notNull())
         .addColumn('worker_id', 'integer', (c) => c.notNull().references('accounts.id'))
         .addColumn('creator_id', 'integer', (c) => c.notNull().references('accounts.id'));
-      await text(t, 'memo').addColumn('created_at', 'text', (c) => c.notNull()).execute();
+      await text(t, 'memo')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
 
       t = withId(s.createTable('cashbook_entries'), dialect)
         .addColumn('cashbook_id', 'integer', (c) => c.notNull().references('cashbooks.id'))
@@ -126,7 +136,10 @@ function initial(dialect: Dialect): Migration {
       for (const who of ['reco_id', 'as_id', 'worker_id', 'shopowner_id']) {
         t = t.addColumn(who, 'integer', (c) => c.references('accounts.id'));
       }
-      t = int(int(int(int(int(t, 'reco_fee_cents'), 'as_fee_cents'), 'work_fee_cents'), 'shop_fee_cents'), 'profit_cents');
+      t = int(
+        int(int(int(int(t, 'reco_fee_cents'), 'as_fee_cents'), 'work_fee_cents'), 'shop_fee_cents'),
+        'profit_cents',
+      );
       await t
         .addColumn('book_date', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -153,7 +166,9 @@ function initial(dialect: Dialect): Migration {
       t = text(int(t, 'is_video'), 'log_files')
         .addColumn('log_date', 'text', (c) => c.notNull())
         .addColumn('creator_id', 'integer', (c) => c.notNull().references('accounts.id'));
-      await text(t, 'memo').addColumn('created_at', 'text', (c) => c.notNull()).execute();
+      await text(t, 'memo')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
 
       await withId(s.createTable('files'), dialect)
         .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
@@ -220,9 +235,23 @@ function initial(dialect: Dialect): Migration {
     },
     async down(db: Kysely<unknown>) {
       for (const table of [
-        'sessions', 'comments', 'member_log_files', 'files', 'member_logs', 'cashbook_bills',
-        'cashbook_entries', 'cashbooks', 'goods', 'member_tags', 'tags', 'members', 'accounts',
-        'shops', 'companies', 'users', 'partners',
+        'sessions',
+        'comments',
+        'member_log_files',
+        'files',
+        'member_logs',
+        'cashbook_bills',
+        'cashbook_entries',
+        'cashbooks',
+        'goods',
+        'member_tags',
+        'tags',
+        'members',
+        'accounts',
+        'shops',
+        'companies',
+        'users',
+        'partners',
       ]) {
         await db.schema.dropTable(table).ifExists().execute();
       }

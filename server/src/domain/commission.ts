@@ -43,10 +43,16 @@ export interface LineSplit {
   bills: LineBill[];
 }
 
-export function splitLine(priceCents: number, num: number, ratios: Ratios, parties: Parties): LineSplit {
+export function splitLine(
+  priceCents: number,
+  num: number,
+  ratios: Ratios,
+  parties: Parties,
+): LineSplit {
   const amountCents = priceCents * num;
   // A share whose role is vacant is not paid out: it stays in the line's profit.
-  const fee = (parts: number, who: number | null) => (who === null ? 0 : shareOf(amountCents, parts));
+  const fee = (parts: number, who: number | null) =>
+    who === null ? 0 : shareOf(amountCents, parts);
   const shopFeeCents = fee(ratios.shopParts, parties.shopOwnerId);
   const workFeeCents = fee(ratios.workParts, parties.workerId);
   const recoFeeCents = fee(ratios.recoParts, parties.referrerId);
@@ -55,7 +61,8 @@ export function splitLine(priceCents: number, num: number, ratios: Ratios, parti
 
   const bills: LineBill[] = [];
   const credit = (billType: number, accountId: number | null, commissionCents: number) => {
-    if (accountId !== null && commissionCents > 0) bills.push({ billType, accountId, commissionCents });
+    if (accountId !== null && commissionCents > 0)
+      bills.push({ billType, accountId, commissionCents });
   };
   credit(BillType.Shop, parties.shopOwnerId, shopFeeCents);
   credit(BillType.Labour, parties.workerId, workFeeCents);

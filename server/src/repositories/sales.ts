@@ -33,13 +33,19 @@ async function oldestAccount(
   if (where.type !== undefined) q = q.where('account_type', '=', where.type);
   if (where.shopId !== undefined) q = q.where('shop_id', '=', where.shopId);
   if (where.companyId !== undefined) q = q.where('company_id', '=', where.companyId);
-  if (where.userId !== undefined) q = q.where('account_type', '<>', AccountType.Member).where('user_id', '=', where.userId);
+  if (where.userId !== undefined)
+    q = q.where('account_type', '<>', AccountType.Member).where('user_id', '=', where.userId);
   const row = await q.orderBy('id').limit(1).executeTakeFirst();
   return row?.id ?? null;
 }
 
 /** Who is credited for sales in a shop by a worker (see the split rule). */
-export async function partiesFor(db: Db, partnerId: number, shopId: number, workerId: number): Promise<Parties & { companyId: number }> {
+export async function partiesFor(
+  db: Db,
+  partnerId: number,
+  shopId: number,
+  workerId: number,
+): Promise<Parties & { companyId: number }> {
   const shop = await db
     .selectFrom('shops as s')
     .innerJoin('companies as c', 'c.id', 's.company_id')
@@ -63,9 +69,15 @@ export async function partiesFor(db: Db, partnerId: number, shopId: number, work
     shopOwnerId: await oldestAccount(db, { partnerId, type: AccountType.Shop, shopId }),
     workerId,
     referrerId:
-      shop.referrer_user_id === null ? null : await oldestAccount(db, { partnerId, userId: shop.referrer_user_id }),
+      shop.referrer_user_id === null
+        ? null
+        : await oldestAccount(db, { partnerId, userId: shop.referrer_user_id }),
     afterSalesId: afterSales?.id ?? null,
-    companyAccountId: await oldestAccount(db, { partnerId, type: AccountType.Company, companyId: shop.company_id }),
+    companyAccountId: await oldestAccount(db, {
+      partnerId,
+      type: AccountType.Company,
+      companyId: shop.company_id,
+    }),
   };
 }
 
@@ -189,7 +201,9 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
         consume_num: member.consume_num + 1,
         consume_amount_cents: member.consume_amount_cents + totalCents,
         last_consume_at:
-          member.last_consume_at && member.last_consume_at > input.bookDate ? member.last_consume_at : input.bookDate,
+          member.last_consume_at && member.last_consume_at > input.bookDate
+            ? member.last_consume_at
+            : input.bookDate,
       })
       .where('account_id', '=', input.memberId)
       .execute();

@@ -1,7 +1,13 @@
 import type { Db } from '../db/index.js';
 
 export const sessionsRepo = (db: Db) => ({
-  async create(s: { tokenHash: string; userId: number; partnerId: number; now: string; expiresAt: string }) {
+  async create(s: {
+    tokenHash: string;
+    userId: number;
+    partnerId: number;
+    now: string;
+    expiresAt: string;
+  }) {
     const row = await db
       .insertInto('sessions')
       .values({

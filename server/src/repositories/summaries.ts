@@ -35,7 +35,10 @@ async function sales(db: Db, scope: SummaryScope, w: Window) {
       break;
     case 'as':
       q = q.where('id', 'in', (eb) =>
-        eb.selectFrom('cashbook_entries').select('cashbook_id').where('as_id', '=', scope.accountId),
+        eb
+          .selectFrom('cashbook_entries')
+          .select('cashbook_id')
+          .where('as_id', '=', scope.accountId),
       );
       break;
     case 'partner':

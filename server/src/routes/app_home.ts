@@ -14,7 +14,11 @@ export function publicOrigin(app: FastifyInstance, req: FastifyRequest): string 
   return app.settings.publicUrl || `${req.protocol}://${req.host}`;
 }
 
-const id = z.coerce.number().int().min(0).max(2 ** 31 - 1);
+const id = z.coerce
+  .number()
+  .int()
+  .min(0)
+  .max(2 ** 31 - 1);
 const responses = { 200: SummaryRecord, 400: ErrorRecord };
 
 export async function appHomeRoutes(app: FastifyInstance) {
@@ -39,7 +43,10 @@ export async function appHomeRoutes(app: FastifyInstance) {
   async function answer(scope: SummaryScope) {
     const now = app.now();
     const month = { from: formatLocal(startOfMonth(now)), to: formatLocal(addMonths(now, 1)) };
-    const today = { from: formatLocal(startOfDay(now)), to: formatLocal(addDays(startOfDay(now), 1)) };
+    const today = {
+      from: formatLocal(startOfDay(now)),
+      to: formatLocal(addDays(startOfDay(now), 1)),
+    };
     return toSummaryRecord(await summariesRepo(db()).figures(scope, month, today));
   }
 
@@ -50,7 +57,10 @@ export async function appHomeRoutes(app: FastifyInstance) {
       const { partnerId } = authOf(req);
       const shop = await orgRepo(db()).shopInPartner(req.params.shopID, partnerId);
       if (!shop) throw new AppError(NO_ACCESS);
-      await requireAccess(db(), req, 'AppHome/GetSummaryByShop', { shopId: shop.id, companyId: shop.company_id });
+      await requireAccess(db(), req, 'AppHome/GetSummaryByShop', {
+        shopId: shop.id,
+        companyId: shop.company_id,
+      });
       return answer({ kind: 'shop', partnerId, shopId: shop.id });
     },
   );
@@ -67,7 +77,12 @@ export async function appHomeRoutes(app: FastifyInstance) {
     },
   );
 
-  const byAccount = (path: string, type: number, action: 'AppHome/GetSummaryByWorker' | 'AppHome/GetSummaryByAS', kind: 'worker' | 'as') =>
+  const byAccount = (
+    path: string,
+    type: number,
+    action: 'AppHome/GetSummaryByWorker' | 'AppHome/GetSummaryByAS',
+    kind: 'worker' | 'as',
+  ) =>
     r.get(
       path,
       { schema: { tags: ['app'], params: z.object({ accountID: id }), response: responses } },
@@ -83,8 +98,18 @@ export async function appHomeRoutes(app: FastifyInstance) {
         return answer({ kind, partnerId, accountId: account.id });
       },
     );
-  byAccount('/AppHome/GetSummaryByWorker/:accountID', AccountType.Tutor, 'AppHome/GetSummaryByWorker', 'worker');
-  byAccount('/AppHome/GetSummaryByAS/:accountID', AccountType.AfterSales, 'AppHome/GetSummaryByAS', 'as');
+  byAccount(
+    '/AppHome/GetSummaryByWorker/:accountID',
+    AccountType.Tutor,
+    'AppHome/GetSummaryByWorker',
+    'worker',
+  );
+  byAccount(
+    '/AppHome/GetSummaryByAS/:accountID',
+    AccountType.AfterSales,
+    'AppHome/GetSummaryByAS',
+    'as',
+  );
 
   r.get(
     '/AppHome/GetSummaryByPartner/:partnerID',

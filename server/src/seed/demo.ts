@@ -21,9 +21,37 @@ export const DEMO_SIGN_INS = [
 ] as const;
 
 const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高';
-const GIVEN = ['丽', '芳', '敏', '静', '婷', '雪', '琳', '颖', '倩', '悦', '欣', '佳', '晨', '瑶', '琪', '蕾', '燕', '洁', '慧', '玲'];
+const GIVEN = [
+  '丽',
+  '芳',
+  '敏',
+  '静',
+  '婷',
+  '雪',
+  '琳',
+  '颖',
+  '倩',
+  '悦',
+  '欣',
+  '佳',
+  '晨',
+  '瑶',
+  '琪',
+  '蕾',
+  '燕',
+  '洁',
+  '慧',
+  '玲',
+];
 const TAGS = ['新客', '老客', '高消费', '敏感肌', '偏好周末', '需回访', 'VIP', '转介绍'];
-const LOG_MEMOS = ['到店打卡，护理效果良好', '回访：皮肤状态改善明显', '本次护理后预约下周再来', '顾客反馈满意，推荐朋友', '肩颈放松后睡眠变好', '提醒顾客注意补水'];
+const LOG_MEMOS = [
+  '到店打卡，护理效果良好',
+  '回访：皮肤状态改善明显',
+  '本次护理后预约下周再来',
+  '顾客反馈满意，推荐朋友',
+  '肩颈放松后睡眠变好',
+  '提醒顾客注意补水',
+];
 const REPLIES = ['收到，继续跟进', '辛苦了！', '下次到店送小样', '已安排导师回访'];
 const GOODS: Array<[string, number, number, number, number, number, number]> = [
   // name, price, list price, referral, after-sales, tutor, shop ratio
@@ -64,7 +92,14 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     for (const key of photos) {
       const row = await trx
         .insertInto('files')
-        .values({ partner_id: partnerId, uploader_user_id: null, file_type: 'image/png', oss_key: key, size: 0, created_at: created })
+        .values({
+          partner_id: partnerId,
+          uploader_user_id: null,
+          file_type: 'image/png',
+          oss_key: key,
+          size: 0,
+          created_at: created,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       fileIds.push(row.id);
@@ -85,15 +120,35 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
-    const account = async (userId: number, type: number, companyId: number | null, shopId: number | null, isAdmin = 0) =>
+    const account = async (
+      userId: number,
+      type: number,
+      companyId: number | null,
+      shopId: number | null,
+      isAdmin = 0,
+    ) =>
       (
         await trx
           .insertInto('accounts')
-          .values({ partner_id: partnerId, account_type: type, user_id: userId, company_id: companyId, shop_id: shopId, is_admin: isAdmin, ...stamp })
+          .values({
+            partner_id: partnerId,
+            account_type: type,
+            user_id: userId,
+            company_id: companyId,
+            shop_id: shopId,
+            is_admin: isAdmin,
+            ...stamp,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
-    const company = async (code: string, name: string, linkman: string, mobile: string, address: string) =>
+    const company = async (
+      code: string,
+      name: string,
+      linkman: string,
+      mobile: string,
+      address: string,
+    ) =>
       (
         await trx
           .insertInto('companies')
@@ -117,8 +172,20 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
       owner4: await user('13800000012', '何店长', '女', true),
     };
 
-    const c1 = await company(`${partnerId}01`, '华东分公司', '李经理', '13800000003', '上海市静安区南京西路100号');
-    const c2 = await company(`${partnerId}02`, '华南分公司', '钱经理', '13800000009', '广州市天河区体育西路20号');
+    const c1 = await company(
+      `${partnerId}01`,
+      '华东分公司',
+      '李经理',
+      '13800000003',
+      '上海市静安区南京西路100号',
+    );
+    const c2 = await company(
+      `${partnerId}02`,
+      '华南分公司',
+      '钱经理',
+      '13800000009',
+      '广州市天河区体育西路20号',
+    );
 
     const shopDefs: Array<[number, string, number, number, string, string]> = [
       [c1, '静安店', u.tutor2, u.owner1, '上海市静安区愚园路8号', '王店长'],
@@ -128,7 +195,10 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     ];
     const ownerMobiles = ['13800000002', '13800000010', '13800000011', '13800000012'];
     const shops: Array<{ id: number; companyId: number }> = [];
-    for (const [i, [companyId, name, referrer, manager, address, managerName]] of shopDefs.entries()) {
+    for (const [
+      i,
+      [companyId, name, referrer, manager, address, managerName],
+    ] of shopDefs.entries()) {
       const row = await trx
         .insertInto('shops')
         .values({
@@ -146,7 +216,12 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
         .executeTakeFirstOrThrow();
       shops.push({ id: row.id, companyId });
     }
-    const [s1, s2, s3, s4] = shops as [typeof shops[0], typeof shops[0], typeof shops[0], typeof shops[0]];
+    const [s1, s2, s3, s4] = shops as [
+      (typeof shops)[0],
+      (typeof shops)[0],
+      (typeof shops)[0],
+      (typeof shops)[0],
+    ];
 
     // Account order matters: sign-in lists a user's accounts oldest first.
     await account(u.boss, AccountType.Headquarters, null, null, 1);
@@ -156,7 +231,13 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
       const id = await account(userId, AccountType.Member, shop.companyId, shop.id);
       await trx
         .insertInto('members')
-        .values({ account_id: id, partner_id: partnerId, company_id: shop.companyId, shop_id: shop.id, ...stamp })
+        .values({
+          account_id: id,
+          partner_id: partnerId,
+          company_id: shop.companyId,
+          shop_id: shop.id,
+          ...stamp,
+        })
         .execute();
       members.push({ id, shop });
       return id;
@@ -177,13 +258,22 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     await trx.updateTable('companies').set({ as_account_id: as2 }).where('id', '=', c2).execute();
 
     for (let i = 0; i < 118; i++) {
-      const name = SURNAMES[i % SURNAMES.length]! + rnd.pick(GIVEN) + (rnd.chance(0.5) ? rnd.pick(GIVEN) : '');
-      const uid = await user(`1390000${String(1000 + i).padStart(4, '0')}`, name, rnd.chance(0.8) ? '女' : '男', false);
+      const name =
+        SURNAMES[i % SURNAMES.length]! + rnd.pick(GIVEN) + (rnd.chance(0.5) ? rnd.pick(GIVEN) : '');
+      const uid = await user(
+        `1390000${String(1000 + i).padStart(4, '0')}`,
+        name,
+        rnd.chance(0.8) ? '女' : '男',
+        false,
+      );
       await member(uid, shops[i % 4]!);
     }
 
     for (const tag of TAGS) {
-      await trx.insertInto('tags').values({ partner_id: partnerId, tag_name: tag, created_at: created }).execute();
+      await trx
+        .insertInto('tags')
+        .values({ partner_id: partnerId, tag_name: tag, created_at: created })
+        .execute();
     }
     for (const m of members) {
       const tags = new Set<string>();
@@ -192,7 +282,13 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
       for (const tag of tags) {
         await trx
           .insertInto('member_tags')
-          .values({ partner_id: partnerId, member_id: m.id, tag_name: tag, creator_id: m.shop.companyId === c1 ? as1 : as2, created_at: created })
+          .values({
+            partner_id: partnerId,
+            member_id: m.id,
+            tag_name: tag,
+            creator_id: m.shop.companyId === c1 ? as1 : as2,
+            created_at: created,
+          })
           .execute();
       }
     }
@@ -223,26 +319,42 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     const today = startOfDay(now);
     const minutesToday = Math.max(1, Math.floor((now.getTime() - today.getTime()) / 60000));
     const forced: Array<[typeof s1, number]> = [
-      [s1, tutor1], [s1, tutor2], [s2, tutor2], [s3, tutor3], [s4, tutor3], [s2, tutor1],
+      [s1, tutor1],
+      [s1, tutor2],
+      [s2, tutor2],
+      [s3, tutor3],
+      [s4, tutor3],
+      [s2, tutor1],
     ];
     for (let i = 0; i < 400; i++) {
-      const [shop, worker] = forced[i] ?? (() => {
-        const s = rnd.pick(shops);
-        return [s, s.companyId === c1 ? rnd.pick([tutor1, tutor2]) : tutor3] as [typeof s1, number];
-      })();
+      const [shop, worker] =
+        forced[i] ??
+        (() => {
+          const s = rnd.pick(shops);
+          return [s, s.companyId === c1 ? rnd.pick([tutor1, tutor2]) : tutor3] as [
+            typeof s1,
+            number,
+          ];
+        })();
       let when: Date;
       if (i < forced.length) {
         when = new Date(today.getTime() + rnd.int(0, minutesToday - 1) * 60000);
       } else {
         const day = addDays(today, -rnd.int(1, 89));
-        when = new Date(day.getTime() + (rnd.int(9 * 60, 21 * 60 - 1) * 60 + rnd.int(0, 59)) * 1000);
+        when = new Date(
+          day.getTime() + (rnd.int(9 * 60, 21 * 60 - 1) * 60 + rnd.int(0, 59)) * 1000,
+        );
       }
       const shopMembers = members.filter((m) => m.shop.id === shop.id);
       const m = rnd.pick(shopMembers);
       const lines = Array.from({ length: rnd.int(1, 3) }, () => {
         const g = rnd.pick(goodsIds);
         const discount = rnd.chance(0.2) ? 0.9 : 1;
-        return { goodsId: g.id, priceCents: Math.round(g.priceCents * discount), num: rnd.chance(0.15) ? 2 : 1 };
+        return {
+          goodsId: g.id,
+          priceCents: Math.round(g.priceCents * discount),
+          num: rnd.chance(0.15) ? 2 : 1,
+        };
       });
       await recordSale(trx, {
         partnerId,
@@ -260,7 +372,9 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     for (let i = 0; i < 80; i++) {
       const m = rnd.pick(members);
       const creator = m.shop.companyId === c1 ? as1 : as2;
-      const when = new Date(addDays(today, -rnd.int(0, 59)).getTime() + rnd.int(9 * 60, 20 * 60) * 60000);
+      const when = new Date(
+        addDays(today, -rnd.int(0, 59)).getTime() + rnd.int(9 * 60, 20 * 60) * 60000,
+      );
       const logDate = at(when > now ? now : when);
       const files = [rnd.pick(fileIds), ...(rnd.chance(0.5) ? [rnd.pick(fileIds)] : [])];
       const { id: logId } = await trx
@@ -279,18 +393,34 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [position, fileId] of files.entries()) {
-        await trx.insertInto('member_log_files').values({ log_id: logId, file_id: fileId, position }).execute();
+        await trx
+          .insertInto('member_log_files')
+          .values({ log_id: logId, file_id: fileId, position })
+          .execute();
       }
       const replies = rnd.int(0, 2);
       for (let k = 0; k < replies; k++) {
         await trx
           .insertInto('comments')
-          .values({ log_id: logId, content: rnd.pick(REPLIES), creator_id: rnd.pick([tutor1, tutor2, tutor3]), created_at: logDate })
+          .values({
+            log_id: logId,
+            content: rnd.pick(REPLIES),
+            creator_id: rnd.pick([tutor1, tutor2, tutor3]),
+            created_at: logDate,
+          })
           .execute();
       }
-      const row = await trx.selectFrom('members').select('last_log_at').where('account_id', '=', m.id).executeTakeFirstOrThrow();
+      const row = await trx
+        .selectFrom('members')
+        .select('last_log_at')
+        .where('account_id', '=', m.id)
+        .executeTakeFirstOrThrow();
       if (!row.last_log_at || row.last_log_at < logDate) {
-        await trx.updateTable('members').set({ last_log_at: logDate }).where('account_id', '=', m.id).execute();
+        await trx
+          .updateTable('members')
+          .set({ last_log_at: logDate })
+          .where('account_id', '=', m.id)
+          .execute();
       }
     }
   });

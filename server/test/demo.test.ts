@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, seedDemo } from '../src/seed/demo.js';
+import { signIn } from './factories.js';
+import { backends, headers, startTestApp, type TestContext } from './helpers.js';
+
+const summaryPath: Record<
+  number,
+  (a: { accountID: number; shopID: number; companyID: number; partnerID: number }) => string
+> = {
+  2: (a) => `GetSummaryByShop/${a.shopID}`,
+  3: (a) => `GetSummaryByCompany/${a.companyID}`,
+  4: (a) => `GetSummaryByWorker/${a.accountID}`,
+  5: (a) => `GetSummaryByAS/${a.accountID}`,
+  9: (a) => `GetSummaryByPartner/${a.partnerID}`,
+};
+
+describe.each(backends)('demo chain (%s)', (backend) => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+    await seedDemo(t.db, { dataDir: t.dataDir, now: t.clock.now });
+  });
+  afterAll(() => t.close());
+
+  it('signs in the demo users with their listed accounts', async () => {
+    const expected: Array<[string, number[]]> = [
+      ['13800000001', [9, 4, 1]],
+      ['13800000002', [2]],
+      ['13800000003', [3]],
+      ['13800000004', [4]],
+      ['13800000005', [5]],
+      ['13800000006', [1]],
+    ];
+    for (const [mobile, types] of expected) {
+      const rec = await signIn(t.app, mobile, DEMO_PASSWORD);
+      expect(
+        rec.accountList.map((a) => a.accountType),
+        mobile,
+      ).toEqual(types);
+    }
+    const counts = await Promise.all(
+      (
+        ['members', 'cashbooks', 'goods', 'member_logs', 'comments', 'shops', 'companies'] as const
+      ).map(async (table) =>
+        Number(
+          (
+            await t.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ),
+    );
+    expect(counts).toEqual([120, 400, 12, 80, expect.any(Number), 4, 2]);
+  });
+
+  it('gives every staff dashboard six non-zero figures', async () => {
+    for (const mobile of [
+      '13800000001',
+      '13800000002',
+      '13800000003',
+      '13800000004',
+      '13800000005',
+    ]) {
+      const rec = await signIn(t.app, mobile, DEMO_PASSWORD);
+      for (const account of rec.accountList as Array<{
+        accountType: number;
+        accountID: number;
+        shopID: number;
+        companyID: number;
+        partnerID: number;
+      }>) {
+        const path = summaryPath[account.accountType];
+        if (!path) continue;
+        const res = await t.app.inject({
+          url: `/api/AppHome/${path(account)}`,
+          headers: headers(rec),
+        });
+        expect(res.statusCode, `${mobile} ${path(account)}`).toBe(200);
+        for (const [key, value] of Object.entries(res.json() as Record<string, number>)) {
+          expect(value, `${mobile} type ${account.accountType} ${key}`).toBeGreaterThan(0);
+        }
+      }
+    }
+  });
+});
