@@ -22,9 +22,10 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   // The app's dev server. The API server joins here as a second entry once it exists.
+  // --bypass-lock: a developer's own `npm run dev` must not stop the tests from starting.
   webServer: [
     {
-      command: 'npm run dev -w app -- --host 127.0.0.1 --port 5174 --strictPort',
+      command: 'npm run dev -w app -- --host 127.0.0.1 --port 5174 --strictPort --bypass-lock',
       cwd: root,
       url: 'http://127.0.0.1:5174',
       reuseExistingServer: false,
