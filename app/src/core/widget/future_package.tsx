@@ -52,6 +52,12 @@ export function FuturePackage<T>({ request, builder }: FuturePackageProps<T>) {
       </div>
     );
   }
-  if (state.status === 'failed') return <LoadingDialog />;
+  if (state.status === 'failed') {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+        <LoadingDialog />
+      </div>
+    );
+  }
   return <>{builder(state.value)}</>;
 }

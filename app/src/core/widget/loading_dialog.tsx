@@ -36,18 +36,10 @@ export function SpinCircle({ size = 50, color = '#fff' }: { size?: number; color
   );
 }
 
+/** The 80×80 square; the modal route centres it, in place the parent decides. */
 function LoadingBox() {
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
       <div
         role="status"
         aria-label="加载中"

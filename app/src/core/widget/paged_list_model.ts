@@ -122,7 +122,8 @@ export class PagedListModel<T, F> {
       // the HTTP client has already shown the failure
       console.error('load more failed', error);
     } finally {
-      this.loadingMore--;
+      // detach() may have zeroed the count meanwhile
+      this.loadingMore = Math.max(0, this.loadingMore - 1);
       this.notify();
     }
   }
