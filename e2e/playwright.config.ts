@@ -3,6 +3,8 @@ import { defineConfig, devices } from '@playwright/test';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+const SERVER_PORT = process.env.E2E_SERVER_PORT ?? '18080';
+const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 
 export default defineConfig({
   testDir: '.',
@@ -20,8 +22,31 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  // The app's dev server. The API server joins here as a second entry once it exists.
+  projects: [
+    // kit gallery and shell checks against the app's dev server
+    {
+      name: 'phone',
+      testMatch: ['shell.spec.ts', 'kit.spec.ts'],
+      use: { browserName: 'chromium' },
+    },
+    // journeys against the real server with demo data, as `npm start` serves them
+    {
+      name: 'android',
+      testMatch: 'journeys/*.spec.ts',
+      use: { browserName: 'chromium', baseURL: SERVER_URL },
+    },
+    {
+      name: 'ios',
+      testMatch: 'journeys/*.ios.spec.ts',
+      use: {
+        ...devices['iPhone 14'],
+        browserName: 'chromium',
+        baseURL: SERVER_URL,
+        launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+      },
+    },
+  ],
+  // The app's dev server (kit gallery) and the real server (journeys).
   // --bypass-lock: a developer's own `npm run dev` must not stop the tests from starting.
   webServer: [
     {
@@ -30,6 +55,14 @@ export default defineConfig({
       url: 'http://127.0.0.1:5174',
       reuseExistingServer: false,
       timeout: 60_000,
+    },
+    {
+      command: 'node e2e/serve.mjs',
+      cwd: root,
+      url: `${SERVER_URL}/docs/json`,
+      reuseExistingServer: false,
+      timeout: 240_000,
+      env: { E2E_SERVER_PORT: SERVER_PORT },
     },
   ],
 });

@@ -26,7 +26,7 @@ import { ProjectAddPage } from '../page/project/add';
 import { RecommendPage } from '../page/recommend';
 import { ShopPage } from '../page/shop';
 import { ShopAddPage } from '../page/shop/add';
-import { WebViewPage } from '../page/web';
+import { WebViewPage } from '../core/widget';
 
 const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
   '/': SplashPage,
