@@ -13,3 +13,4 @@ export {
   type PageQuery,
   type FirstLoad,
 } from './paged_list';
+export { AppBar, Scaffold, APP_BAR_HEIGHT, iconButton, type AppBarProps } from './app_bar';

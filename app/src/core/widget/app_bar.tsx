@@ -1,0 +1,116 @@
+// The title bar and page frame every screen uses: centred title, a back arrow when a
+// route lies below, optional actions at the right end, and a body that takes the rest.
+import type { CSSProperties, ReactNode } from 'react';
+import { Nav } from '../../platform/navigator';
+import { useThemeColor } from '../../utils/provider';
+
+export const APP_BAR_HEIGHT = 56;
+
+export interface AppBarProps {
+  title: ReactNode;
+  /** controls at the right end (the drawer button, an add button) */
+  actions?: ReactNode;
+  /** shown under the title row, inside the coloured bar (filter bars) */
+  bottom?: ReactNode;
+  /** false hides the back arrow even when a route lies below */
+  showBack?: boolean;
+}
+
+// a screen that has another screen below it shows the back arrow
+function hasScreenBelow(): boolean {
+  return Nav.getSnapshot().entries.filter((e) => e.kind === 'screen').length > 1;
+}
+
+export function AppBar({ title, actions, bottom, showBack = true }: AppBarProps) {
+  const color = useThemeColor();
+  const back = showBack && hasScreenBelow();
+  return (
+    <header style={{ ...barStyle, background: color }}>
+      <div style={rowStyle}>
+        <div style={sideStyle}>
+          {back && (
+            <button type="button" aria-label="返回" style={iconButton} onClick={() => Nav.back()}>
+              <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" strokeWidth="2.2" />
+              </svg>
+            </button>
+          )}
+        </div>
+        <h1 style={titleStyle}>{title}</h1>
+        <div style={{ ...sideStyle, justifyContent: 'flex-end' }}>{actions}</div>
+      </div>
+      {bottom}
+    </header>
+  );
+}
+
+/** A screen: the title bar above a body that fills the rest of the height. */
+export function Scaffold({
+  children,
+  bodyStyle,
+  floating,
+  ...bar
+}: AppBarProps & { children?: ReactNode; bodyStyle?: CSSProperties; floating?: ReactNode }) {
+  return (
+    <div style={pageStyle}>
+      <AppBar {...bar} />
+      <main style={{ ...mainStyle, ...bodyStyle }}>{children}</main>
+      {floating}
+    </div>
+  );
+}
+
+export const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  border: 0,
+  padding: 0,
+  background: 'transparent',
+  color: '#fff',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
+const pageStyle: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: '#f5f5f5',
+};
+const barStyle: CSSProperties = {
+  flex: '0 0 auto',
+  color: '#fff',
+  boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
+  zIndex: 1,
+};
+const rowStyle: CSSProperties = {
+  height: APP_BAR_HEIGHT,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 4px',
+};
+const sideStyle: CSSProperties = {
+  width: 88,
+  display: 'flex',
+  alignItems: 'center',
+};
+const titleStyle: CSSProperties = {
+  flex: 1,
+  margin: 0,
+  fontSize: 20,
+  fontWeight: 500,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+const mainStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'auto',
+};
