@@ -1,4 +1,4 @@
-// @vitest-environment ./test/http/node_environment.ts
+// @vitest-environment node
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-// @vitest-environment ./test/http/node_environment.ts
+// @vitest-environment node
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
