@@ -4,6 +4,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SERVER_PORT = process.env.E2E_SERVER_PORT ?? '18080';
+const DEV_PORT = process.env.E2E_DEV_PORT ?? '5174';
 const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 
 export default defineConfig({
@@ -17,7 +18,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
-    baseURL: 'http://127.0.0.1:5174',
+    baseURL: `http://127.0.0.1:${DEV_PORT}`,
     locale: 'zh-CN',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     trace: 'retain-on-failure',
@@ -50,9 +51,9 @@ export default defineConfig({
   // --bypass-lock: a developer's own `npm run dev` must not stop the tests from starting.
   webServer: [
     {
-      command: 'npm run dev -w app -- --host 127.0.0.1 --port 5174 --strictPort --bypass-lock',
+      command: `npm run dev -w app -- --host 127.0.0.1 --port ${DEV_PORT} --strictPort --bypass-lock`,
       cwd: root,
-      url: 'http://127.0.0.1:5174',
+      url: `http://127.0.0.1:${DEV_PORT}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
