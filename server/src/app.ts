@@ -16,7 +16,10 @@ import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
 import { fileRoutes } from './routes/file.js';
+import { memberRoutes } from './routes/members.js';
+import { orgRoutes } from './routes/org.js';
 import { staticRoutes } from './routes/static_files.js';
+import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
 import { formatLocal } from './time.js';
 import './types.js';
@@ -99,6 +102,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(appHomeRoutes);
       await api.register(userRoutes);
       await api.register(fileRoutes);
+      await api.register(memberRoutes);
+      await api.register(tagRoutes);
+      await api.register(orgRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -32,6 +32,16 @@ export const AccountRecord = z.object({
 });
 export type AccountRecord = z.infer<typeof AccountRecord>;
 
+/**
+ * A member row of the member lists: the member's `Account` (accountID is the member's id)
+ * plus the purchase figures, so a card can show what the member really spent.
+ */
+export const MemberRowRecord = AccountRecord.extend({
+  consumeNum: int,
+  consumeAmount: num,
+});
+export type MemberRowRecord = z.infer<typeof MemberRowRecord>;
+
 export const UserRecord = z.object({
   userID: int,
   trueName: str,
@@ -58,6 +68,8 @@ export const CompanyRecord = z.object({
   memo: str,
 });
 
+export type CompanyRecord = z.infer<typeof CompanyRecord>;
+
 export const ShopRecord = z.object({
   shopID: int,
   shopName: str,
@@ -80,6 +92,8 @@ export const ShopRecord = z.object({
   memo: str,
 });
 
+export type ShopRecord = z.infer<typeof ShopRecord>;
+
 export const MemberRecord = z.object({
   memberID: int,
   partnerID: int,
@@ -101,6 +115,8 @@ export const MemberRecord = z.object({
   modifyTime: time,
 });
 
+export type MemberRecord = z.infer<typeof MemberRecord>;
+
 export const MemberTagRecord = z.object({
   id: int,
   memberID: int,
@@ -110,6 +126,8 @@ export const MemberTagRecord = z.object({
   creatorName: str,
   createTime: time,
 });
+
+export type MemberTagRecord = z.infer<typeof MemberTagRecord>;
 
 export const GoodsRecord = z.object({
   goodsID: int,
@@ -287,6 +305,149 @@ export function toAccountRecord(a: AccountView): AccountRecord {
     createTime: a.created_at,
     modifyTime: a.modified_at,
     memo: a.memo,
+  };
+}
+
+/** A member's account view with the figures kept on the member. */
+export interface MemberView extends AccountView {
+  consume_num: number;
+  consume_amount_cents: number;
+  last_consume_at: string | null;
+  last_log_at: string | null;
+}
+
+export function toMemberRowRecord(m: MemberView): MemberRowRecord {
+  return {
+    ...toAccountRecord(m),
+    consumeNum: m.consume_num,
+    consumeAmount: fromCents(m.consume_amount_cents),
+  };
+}
+
+export function toMemberRecord(m: MemberView, recentTags: string[]): MemberRecord {
+  return {
+    memberID: m.id,
+    partnerID: m.partner_id,
+    companyID: m.company_id ?? 0,
+    shopID: m.shop_id ?? 0,
+    shopName: m.shop_name ?? '',
+    memberName: m.true_name,
+    mobile: m.mobile,
+    avatarUrl: m.avatar_url,
+    consumeNum: m.consume_num,
+    consumeAmount: fromCents(m.consume_amount_cents),
+    unitPrice:
+      m.consume_num > 0 ? fromCents(Math.round(m.consume_amount_cents / m.consume_num)) : 0,
+    lastConsumeTime: m.last_consume_at,
+    lastLogTime: m.last_log_at,
+    recentTags: recentTags.join(','),
+    wechatNo: m.wechat_no,
+    memo: m.memo,
+    createTime: m.created_at,
+    modifyTime: m.modified_at,
+  };
+}
+
+/** A catalogue tag has no member and no creator; a member's tag has both. */
+export function toMemberTagRecord(t: {
+  id: number;
+  partner_id: number;
+  tag_name: string;
+  created_at: string;
+  member_id?: number | null;
+  creator_id?: number | null;
+  creator_name?: string | null;
+}): MemberTagRecord {
+  return {
+    id: t.id,
+    memberID: t.member_id ?? null,
+    partnerID: t.partner_id,
+    tagName: t.tag_name,
+    creatorID: t.creator_id ?? null,
+    creatorName: t.creator_name ?? null,
+    createTime: t.created_at,
+  };
+}
+
+export interface CompanyView {
+  id: number;
+  partner_id: number;
+  partner_name: string;
+  name: string;
+  linkman: string;
+  phone: string;
+  mobile: string;
+  address: string;
+  as_account_id: number | null;
+  as_name: string | null;
+  is_enable: number;
+  created_at: string;
+  modified_at: string;
+  memo: string;
+}
+
+export function toCompanyRecord(c: CompanyView): CompanyRecord {
+  return {
+    companyID: c.id,
+    partnerID: c.partner_id,
+    partnerName: c.partner_name,
+    companyName: c.name,
+    linkman: c.linkman,
+    phone: c.phone,
+    mobile: c.mobile,
+    address: c.address,
+    asid: c.as_account_id ?? 0,
+    asName: c.as_name ?? '',
+    isEnable: c.is_enable === 1,
+    createTime: c.created_at,
+    modifyTime: c.modified_at,
+    memo: c.memo,
+  };
+}
+
+export interface ShopView {
+  id: number;
+  name: string;
+  partner_id: number;
+  company_id: number;
+  referrer_user_id: number | null;
+  referrer_name: string | null;
+  image_url: string;
+  manager_user_id: number | null;
+  manager_name: string;
+  manager_mobile: string;
+  address: string;
+  city_id: number;
+  city_name: string;
+  district_id: number;
+  district_name: string;
+  is_enable: number;
+  created_at: string;
+  modified_at: string;
+  memo: string;
+}
+
+export function toShopRecord(s: ShopView): ShopRecord {
+  return {
+    shopID: s.id,
+    shopName: s.name,
+    partnerID: s.partner_id,
+    companyID: s.company_id,
+    referrerID: s.referrer_user_id ?? 0,
+    referrerName: s.referrer_name ?? '',
+    imageUrl: s.image_url,
+    managerID: s.manager_user_id ?? 0,
+    managerName: s.manager_name,
+    managerMobile: s.manager_mobile,
+    address: s.address,
+    cityID: s.city_id,
+    cityName: s.city_name,
+    districtID: s.district_id,
+    districtName: s.district_name,
+    isEnable: s.is_enable === 1,
+    createTime: s.created_at,
+    modifyTime: s.modified_at,
+    memo: s.memo,
   };
 }
 

@@ -185,3 +185,43 @@ export async function makeStaff(
   const accountId = await makeAccount(db, { ...a, userId });
   return { mobile, userId, accountId, password: a.password ?? 'secret1' };
 }
+
+/** A member of a shop (a person, their type 1 account and member row); returns the member id. */
+export async function makeMember(
+  db: Db,
+  m: { partnerId: number; shopId: number; name?: string; mobile?: string; password?: string },
+) {
+  const shop = await db
+    .selectFrom('shops')
+    .select('company_id')
+    .where('id', '=', m.shopId)
+    .executeTakeFirstOrThrow();
+  const userId = await makeUser(db, { mobile: m.mobile, name: m.name, password: m.password });
+  return makeAccount(db, {
+    partnerId: m.partnerId,
+    userId,
+    type: AccountType.Member,
+    companyId: shop.company_id,
+    shopId: m.shopId,
+  });
+}
+
+/** Puts a tag on a member (and into the partner's catalogue when it is new there). */
+export async function tagMember(db: Db, partnerId: number, memberId: number, tagName: string) {
+  const known = await db
+    .selectFrom('tags')
+    .select('id')
+    .where('partner_id', '=', partnerId)
+    .where('tag_name', '=', tagName)
+    .executeTakeFirst();
+  if (!known) {
+    await db
+      .insertInto('tags')
+      .values({ partner_id: partnerId, tag_name: tagName, created_at: T })
+      .execute();
+  }
+  await db
+    .insertInto('member_tags')
+    .values({ partner_id: partnerId, member_id: memberId, tag_name: tagName, created_at: T })
+    .execute();
+}

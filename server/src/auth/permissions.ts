@@ -39,6 +39,16 @@ export const permissions = {
   'AppHome/GetSummaryByPartner': [Headquarters],
   'User/ModifyPwd': ALL_TYPES,
   'File/Upload': ALL_TYPES,
+  // Members and the organisation lists: further limited to the accounts' reach (reach.ts);
+  // a member account reads only its own member record.
+  'Member/GetList': STAFF_TYPES,
+  'Member/Query': STAFF_TYPES,
+  'Member/GetItem': ALL_TYPES,
+  'Member/Add': STAFF_TYPES,
+  'Member/Modify': STAFF_TYPES,
+  'Tag/Query': STAFF_TYPES,
+  'Company/GetList': STAFF_TYPES,
+  'Shop/GetListByCompany': STAFF_TYPES,
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

@@ -260,10 +260,26 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// A person is a member of a partner at most once; concurrent sign-ups of one mobile meet here.
+const oneMemberAccount: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('accounts_one_member')
+      .on('accounts')
+      .columns(['partner_id', 'user_id'])
+      .unique()
+      .where(sql.ref('account_type'), '=', 1)
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('accounts_one_member').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_one_member_account': oneMemberAccount };
     },
   };
 }

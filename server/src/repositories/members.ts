@@ -1,0 +1,334 @@
+import { type SqlBool, sql } from 'kysely';
+import { AccountType } from '../auth/permissions.js';
+import { type Area, inArea } from '../auth/reach.js';
+import type { Db } from '../db/index.js';
+import type { MemberView } from '../records.js';
+import { addDays, formatLocal, startOfDay } from '../time.js';
+
+// A member is a type 1 account plus its row in "members" (keyed by that account's id), so the
+// member's id is the member account's id. Name, mobile, sex, picture and WeChat are the person's
+// (users); the remark is the account's. The member's company is that of its shop.
+
+export const SORT_FLAGS = [0, 1, 2, 3, 4, 5, 6, 7, 8] as const;
+export type SortFlag = (typeof SORT_FLAGS)[number];
+export const LOSS_LEVELS = [0, 1, 2, 3, 4, 9] as const;
+export type LossLevel = (typeof LOSS_LEVELS)[number];
+
+/** Whole days since the day of the last purchase, inclusive bounds; 9 = never bought. */
+export const LOSS_DAYS: Record<1 | 2 | 3 | 4, [number, number]> = {
+  1: [0, 30],
+  2: [31, 60],
+  3: [61, 90],
+  4: [91, Number.POSITIVE_INFINITY],
+};
+
+/** At most this many rows answer an unpaged member search. */
+export const QUERY_CAP = 200;
+
+export interface MemberFilter {
+  area: Area;
+  keyword?: string;
+  tagName?: string;
+  lossLevel?: LossLevel;
+  sortFlag?: SortFlag;
+  /** The clock the loss levels count from. */
+  now: Date;
+}
+
+export function memberViews(db: Db) {
+  return db
+    .selectFrom('members as m')
+    .innerJoin('accounts as a', 'a.id', 'm.account_id')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .innerJoin('shops as s', 's.id', 'm.shop_id')
+    .innerJoin('companies as c', 'c.id', 's.company_id')
+    .select([
+      'a.id',
+      'a.account_type',
+      'm.partner_id',
+      's.company_id',
+      'c.name as company_name',
+      'm.shop_id',
+      's.name as shop_name',
+      'a.user_id',
+      'u.avatar_url',
+      'u.true_name',
+      'u.sex',
+      'u.mobile',
+      'u.wechat_no',
+      'a.is_admin',
+      'a.is_enable',
+      'a.created_at',
+      'a.modified_at',
+      'a.memo',
+      'm.consume_num',
+      'm.consume_amount_cents',
+      'm.last_consume_at',
+      'm.last_log_at',
+    ]);
+}
+
+/** A LIKE pattern matching the text anywhere, with the user's own % and _ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/** The column contains the text (case-insensitive for Latin letters on both databases). */
+export const likeContains = (column: string, text: string) =>
+  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
+
+function lossCondition(level: 1 | 2 | 3 | 4 | 9, now: Date) {
+  const last = sql.ref('m.last_consume_at');
+  if (level === 9) return sql<SqlBool>`${last} is null`;
+  const [from, to] = LOSS_DAYS[level];
+  const today = startOfDay(now);
+  const parts = [sql`${last} is not null`];
+  // "from days ago" means bought no later than the end of that day.
+  if (from > 0) parts.push(sql`${last} < ${formatLocal(addDays(today, 1 - from))}`);
+  if (Number.isFinite(to)) parts.push(sql`${last} >= ${formatLocal(addDays(today, -to))}`);
+  return sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
+}
+
+export const membersRepo = (db: Db) => {
+  const filtered = (f: Omit<MemberFilter, 'sortFlag'>) => {
+    let q = memberViews(db)
+      .where('a.account_type', '=', AccountType.Member)
+      .where(
+        inArea(f.area, { partner: 'm.partner_id', shop: 'm.shop_id', company: 's.company_id' }),
+      );
+    const keyword = f.keyword?.trim();
+    if (keyword) {
+      q = q.where(
+        sql<SqlBool>`(${likeContains('u.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
+      );
+    }
+    if (f.tagName) {
+      const tagName = f.tagName;
+      q = q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('member_tags as t')
+            .select('t.id')
+            .whereRef('t.member_id', '=', 'm.account_id')
+            .where('t.tag_name', '=', tagName),
+        ),
+      );
+    }
+    if (f.lossLevel) q = q.where(lossCondition(f.lossLevel, f.now));
+    return q;
+  };
+
+  return {
+    /** One page of members, in the chosen order; ties by member id, newest first. */
+    list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
+      let q = filtered(f);
+      const noPurchase = sql`case when m.consume_num = 0 then 1 else 0 end`;
+      const noTime = sql`case when m.last_consume_at is null then 1 else 0 end`;
+      const unitPrice = sql`m.consume_amount_cents * 1.0 / nullif(m.consume_num, 0)`;
+      switch (f.sortFlag ?? 0) {
+        case 1:
+          q = q.orderBy(noTime).orderBy('m.last_consume_at', 'desc');
+          break;
+        case 2:
+          q = q.orderBy(noTime).orderBy('m.last_consume_at', 'asc');
+          break;
+        case 3:
+          q = q.orderBy('m.consume_amount_cents', 'desc');
+          break;
+        case 4:
+          q = q.orderBy('m.consume_amount_cents', 'asc');
+          break;
+        case 5:
+          q = q.orderBy('m.consume_num', 'desc');
+          break;
+        case 6:
+          q = q.orderBy('m.consume_num', 'asc');
+          break;
+        case 7:
+          q = q.orderBy(noPurchase).orderBy(unitPrice, 'desc');
+          break;
+        case 8:
+          q = q.orderBy(noPurchase).orderBy(unitPrice, 'asc');
+          break;
+      }
+      return q
+        .orderBy('a.id', 'desc')
+        .limit(page.size)
+        .offset((page.index - 1) * page.size)
+        .execute();
+    },
+
+    /** Unpaged search, newest first, at most QUERY_CAP rows. */
+    query(f: Omit<MemberFilter, 'sortFlag' | 'lossLevel' | 'tagName'>): Promise<MemberView[]> {
+      return filtered(f).orderBy('a.id', 'desc').limit(QUERY_CAP).execute();
+    },
+
+    findInPartner(memberId: number, partnerId: number): Promise<MemberView | undefined> {
+      return memberViews(db)
+        .where('a.account_type', '=', AccountType.Member)
+        .where('m.account_id', '=', memberId)
+        .where('m.partner_id', '=', partnerId)
+        .executeTakeFirst();
+    },
+
+    /** The member's newest tag names, newest first. */
+    async recentTags(memberId: number, limit = 5): Promise<string[]> {
+      const rows = await db
+        .selectFrom('member_tags')
+        .select('tag_name')
+        .where('member_id', '=', memberId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.tag_name);
+    },
+
+    /** The member account the person (by mobile) already holds in the partner. */
+    async memberIdByMobile(mobile: string, partnerId: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('accounts as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select('a.id')
+        .where('u.mobile', '=', mobile)
+        .where('a.partner_id', '=', partnerId)
+        .where('a.account_type', '=', AccountType.Member)
+        .executeTakeFirst();
+      return row?.id;
+    },
+
+    /** How many accounts the person holds, in any partner, and whether they can sign in. */
+    async personTies(userId: number): Promise<{ accounts: number; canSignIn: boolean }> {
+      const user = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return { accounts: Number(row.n), canSignIn: user.password_hash !== null };
+    },
+  };
+};
+
+export interface MemberInput {
+  trueName: string;
+  sex: string;
+  mobile: string;
+  avatarUrl: string;
+  wechatNo: string;
+  memo: string;
+}
+
+/**
+ * Creates the member account (type 1) and its member row in a shop. A person already known by
+ * the mobile keeps their name; only their empty sex, picture and WeChat are filled in.
+ * Run inside a transaction.
+ */
+export async function createMember(
+  db: Db,
+  m: MemberInput & { partnerId: number; shopId: number; companyId: number; now: string },
+): Promise<number> {
+  const stamp = { created_at: m.now, modified_at: m.now };
+  const known = await db
+    .selectFrom('users')
+    .select(['id', 'sex', 'avatar_url', 'wechat_no'])
+    .where('mobile', '=', m.mobile)
+    .executeTakeFirst();
+  let userId: number;
+  if (known) {
+    userId = known.id;
+    const fill = {
+      ...(known.sex ? {} : { sex: m.sex }),
+      ...(known.avatar_url ? {} : { avatar_url: m.avatarUrl }),
+      ...(known.wechat_no ? {} : { wechat_no: m.wechatNo }),
+    };
+    if (Object.keys(fill).length) {
+      await db
+        .updateTable('users')
+        .set({ ...fill, modified_at: m.now })
+        .where('id', '=', userId)
+        .execute();
+    }
+  } else {
+    userId = (
+      await db
+        .insertInto('users')
+        .values({
+          mobile: m.mobile,
+          true_name: m.trueName,
+          nickname: null,
+          sex: m.sex,
+          avatar_url: m.avatarUrl,
+          wechat_no: m.wechatNo,
+          password_hash: null,
+          ...stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  }
+  const { id } = await db
+    .insertInto('accounts')
+    .values({
+      partner_id: m.partnerId,
+      account_type: AccountType.Member,
+      user_id: userId,
+      company_id: m.companyId,
+      shop_id: m.shopId,
+      memo: m.memo,
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('members')
+    .values({
+      account_id: id,
+      partner_id: m.partnerId,
+      company_id: m.companyId,
+      shop_id: m.shopId,
+      ...stamp,
+    })
+    .execute();
+  return id;
+}
+
+/** Changes a member's person data and remark; the member stays in its shop. */
+export async function updateMember(
+  db: Db,
+  m: MemberInput & { memberId: number; userId: number; now: string },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      true_name: m.trueName,
+      sex: m.sex,
+      mobile: m.mobile,
+      avatar_url: m.avatarUrl,
+      wechat_no: m.wechatNo,
+      modified_at: m.now,
+    })
+    .where('id', '=', m.userId)
+    .execute();
+  await db
+    .updateTable('accounts')
+    .set({ memo: m.memo, modified_at: m.now })
+    .where('id', '=', m.memberId)
+    .execute();
+  await db
+    .updateTable('members')
+    .set({ modified_at: m.now })
+    .where('account_id', '=', m.memberId)
+    .execute();
+}
+
+/** A unique index refused the row (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE'))
+  );
+}

@@ -1,0 +1,90 @@
+import { type SqlBool, sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { CompanyView, ShopView } from '../records.js';
+import { likeContains } from './members.js';
+
+/** Companies joined with the partner's name and the after-sales person's name. */
+export function companyViews(db: Db) {
+  return db
+    .selectFrom('companies as c')
+    .innerJoin('partners as p', 'p.id', 'c.partner_id')
+    .leftJoin('accounts as asa', 'asa.id', 'c.as_account_id')
+    .leftJoin('users as asu', 'asu.id', 'asa.user_id')
+    .select([
+      'c.id',
+      'c.partner_id',
+      'p.name as partner_name',
+      'c.name',
+      'c.linkman',
+      'c.phone',
+      'c.mobile',
+      'c.address',
+      'c.as_account_id',
+      'asu.true_name as as_name',
+      'c.is_enable',
+      'c.created_at',
+      'c.modified_at',
+      'c.memo',
+    ]);
+}
+
+/** Shops joined with the referrer's name. */
+export function shopViews(db: Db) {
+  return db
+    .selectFrom('shops as s')
+    .leftJoin('users as ru', 'ru.id', 's.referrer_user_id')
+    .select([
+      's.id',
+      's.name',
+      's.partner_id',
+      's.company_id',
+      's.referrer_user_id',
+      'ru.true_name as referrer_name',
+      's.image_url',
+      's.manager_user_id',
+      's.manager_name',
+      's.manager_mobile',
+      's.address',
+      's.city_id',
+      's.city_name',
+      's.district_id',
+      's.district_name',
+      's.is_enable',
+      's.created_at',
+      's.modified_at',
+      's.memo',
+    ]);
+}
+
+export const orgListsRepo = (db: Db) => ({
+  /** The partner's companies whose ids are given (all when ids is undefined), by id. */
+  companies(partnerId: number, ids?: number[]): Promise<CompanyView[]> {
+    let q = companyViews(db).where('c.partner_id', '=', partnerId);
+    if (ids) {
+      if (!ids.length) return Promise.resolve([]);
+      q = q.where('c.id', 'in', ids);
+    }
+    return q.orderBy('c.id').execute();
+  },
+
+  /** Shops matching a condition and a keyword on the name or the manager, by id. */
+  shops(
+    where: ReturnType<typeof sql<SqlBool>>,
+    keyword: string,
+    page: { index: number; size: number },
+  ): Promise<ShopView[]> {
+    let q = shopViews(db).where(where);
+    const text = keyword.trim();
+    if (text) {
+      const [name, manager, mobile] = ['s.name', 's.manager_name', 's.manager_mobile'].map((c) =>
+        likeContains(c, text),
+      );
+      q = q.where(sql<SqlBool>`(${name} or ${manager} or ${mobile})`);
+    }
+    return q
+      .orderBy('s.id')
+      .limit(page.size)
+      .offset((page.index - 1) * page.size)
+      .execute();
+  },
+});

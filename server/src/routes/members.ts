@@ -1,0 +1,279 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { authOf, enabledAccounts, NO_ACCESS } from '../auth/access.js';
+import { AccountType } from '../auth/permissions.js';
+import { reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
+import { AppError } from '../errors.js';
+import {
+  ErrorRecord,
+  MemberRecord,
+  MemberRowRecord,
+  type MemberView,
+  toMemberRecord,
+  toMemberRowRecord,
+} from '../records.js';
+import {
+  createMember,
+  isUniqueViolation,
+  type MemberInput,
+  membersRepo,
+  updateMember,
+} from '../repositories/members.js';
+import { formatLocal } from '../time.js';
+import { page, zId, zKeyword, zPaging } from './query_params.js';
+
+export const ALREADY_MEMBER = '该手机号已是会员';
+export const MOBILE_TAKEN = '该手机号已被他人使用';
+export const MOBILE_FIXED = '该会员的手机号用于登录，不能修改';
+export const CHOOSE_SHOP = '请选择门店';
+export const NO_SUCH_MEMBER = '会员不存在';
+export const SHOP_DISABLED = '该门店已停用';
+
+const MemberBody = z.object({
+  shopID: zId.default(0),
+  avatarUrl: z
+    .string()
+    .max(1000)
+    .regex(/^(https?:\/\/\S+)?$/, '图片地址不正确')
+    .default(''),
+  trueName: z
+    .string()
+    .max(50)
+    .refine((s) => s.trim().length > 0, '会员姓名不能为空!'),
+  sex: z.enum(['男', '女', '']).default(''),
+  mobile: z.string().regex(/^\d{1,20}$/, '手机号码只能是数字'),
+  wechatNo: z.string().max(64).default(''),
+  memo: z.string().max(500).default(''),
+});
+type MemberBody = z.infer<typeof MemberBody>;
+
+const inputOf = (b: MemberBody): MemberInput => ({
+  trueName: b.trueName.trim(),
+  sex: b.sex,
+  mobile: b.mobile,
+  avatarUrl: b.avatarUrl,
+  wechatNo: b.wechatNo.trim(),
+  memo: b.memo,
+});
+
+const rows = { 200: z.array(MemberRowRecord), 400: ErrorRecord };
+const one = { 200: MemberRecord, 400: ErrorRecord };
+
+export async function memberRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const db = () => app.db;
+
+  async function record(m: MemberView) {
+    return toMemberRecord(m, await membersRepo(db()).recentTags(m.id));
+  }
+
+  /** The member, if the user may see it: through a reach, or as that member itself. */
+  async function visibleMember(
+    req: FastifyRequest,
+    memberId: number,
+    action: 'Member/GetItem' | 'Member/Modify',
+  ): Promise<MemberView> {
+    const { partnerId } = authOf(req);
+    const member = await membersRepo(db()).findInPartner(memberId, partnerId);
+    if (!member) throw new AppError(NO_SUCH_MEMBER);
+    if (action === 'Member/GetItem') {
+      const own = (await enabledAccounts(db(), authOf(req))).some(
+        (a) => a.account_type === AccountType.Member && a.id === member.id,
+      );
+      if (own) return member;
+    }
+    const reaches = await reachesFor(db(), req, action);
+    if (!reachesShop(reaches, member.shop_id!, member.company_id!)) throw new AppError(NO_ACCESS);
+    return member;
+  }
+
+  r.get(
+    '/Member/GetList',
+    {
+      schema: {
+        summary: 'One page of members with keyword, loss level, tag and sort order',
+        tags: ['member'],
+        querystring: z.object({
+          ...zPaging(10),
+          companyID: zId.default(0),
+          shopID: zId.default(0),
+          keyword: zKeyword,
+          sortFlag: z.coerce
+            .number()
+            .pipe(z.literal([0, 1, 2, 3, 4, 5, 6, 7, 8]))
+            .default(0),
+          lossLevel: z.coerce
+            .number()
+            .pipe(z.literal([0, 1, 2, 3, 4, 9]))
+            .default(0),
+          tagName: z.string().max(50).default(''),
+        }),
+        response: rows,
+      },
+    },
+    async (req) => {
+      const { partnerId } = authOf(req);
+      const q = req.query;
+      const reaches = await reachesFor(db(), req, 'Member/GetList');
+      const area = await resolveArea(db(), partnerId, reaches, {
+        shopId: q.shopID,
+        companyId: q.companyID,
+      });
+      const list = await membersRepo(db()).list(
+        {
+          area,
+          keyword: q.keyword,
+          tagName: q.tagName,
+          lossLevel: q.lossLevel,
+          sortFlag: q.sortFlag,
+          now: app.now(),
+        },
+        page(q),
+      );
+      return list.map(toMemberRowRecord);
+    },
+  );
+
+  r.get(
+    '/Member/Query',
+    {
+      schema: {
+        summary: 'Members whose name or mobile contains the keyword, unpaged (at most 200)',
+        tags: ['member'],
+        querystring: z.object({
+          keyword: zKeyword,
+          shopID: zId.optional(),
+          companyID: zId.optional(),
+        }),
+        response: rows,
+      },
+    },
+    async (req) => {
+      const { partnerId } = authOf(req);
+      const reaches = await reachesFor(db(), req, 'Member/Query');
+      const area = await resolveArea(db(), partnerId, reaches, {
+        shopId: req.query.shopID,
+        companyId: req.query.companyID,
+      });
+      const list = await membersRepo(db()).query({
+        area,
+        keyword: req.query.keyword,
+        now: app.now(),
+      });
+      return list.map(toMemberRowRecord);
+    },
+  );
+
+  r.get(
+    '/Member/GetItem/:id',
+    {
+      schema: {
+        summary: "One member's full record",
+        tags: ['member'],
+        params: z.object({ id: zId }),
+        response: one,
+      },
+    },
+    async (req) => record(await visibleMember(req, req.params.id, 'Member/GetItem')),
+  );
+
+  r.post(
+    '/Member/Add',
+    {
+      schema: {
+        summary: 'A new member of the shop given in "shopID"',
+        tags: ['member'],
+        body: MemberBody,
+        response: one,
+      },
+    },
+    async (req) => {
+      const { partnerId } = authOf(req);
+      const body = req.body;
+      if (!body.shopID) throw new AppError(CHOOSE_SHOP);
+      const reaches = await reachesFor(db(), req, 'Member/Add');
+      const shop = await db()
+        .selectFrom('shops')
+        .select(['id', 'company_id', 'is_enable'])
+        .where('id', '=', body.shopID)
+        .where('partner_id', '=', partnerId)
+        .executeTakeFirst();
+      if (!shop || !reachesShop(reaches, shop.id, shop.company_id)) throw new AppError(NO_ACCESS);
+      if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
+      const input = inputOf(body);
+      if (await membersRepo(db()).memberIdByMobile(input.mobile, partnerId)) {
+        throw new AppError(ALREADY_MEMBER);
+      }
+      let id: number;
+      try {
+        id = await db()
+          .transaction()
+          .execute((trx) =>
+            createMember(trx, {
+              ...input,
+              partnerId,
+              shopId: shop.id,
+              companyId: shop.company_id,
+              now: formatLocal(app.now()),
+            }),
+          );
+      } catch (err) {
+        // A second request for the same mobile got there first.
+        if (isUniqueViolation(err)) throw new AppError(ALREADY_MEMBER);
+        throw err;
+      }
+      return record((await membersRepo(db()).findInPartner(id, partnerId))!);
+    },
+  );
+
+  r.post(
+    '/Member/Modify',
+    {
+      schema: {
+        summary: "Changes a member's name, sex, mobile, picture, WeChat and remark",
+        tags: ['member'],
+        querystring: z.object({ memberID: zId }),
+        body: MemberBody.extend({ MemberID: zId }),
+        response: one,
+      },
+    },
+    async (req) => {
+      const { partnerId } = authOf(req);
+      if (req.body.MemberID !== req.query.memberID) throw new AppError('会员编号不一致');
+      const member = await visibleMember(req, req.query.memberID, 'Member/Modify');
+      const input = inputOf(req.body);
+      const repo = membersRepo(db());
+      if (input.mobile !== member.mobile) {
+        const holder = await db()
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', input.mobile)
+          .executeTakeFirst();
+        if (holder) {
+          const isMember = await repo.memberIdByMobile(input.mobile, partnerId);
+          throw new AppError(isMember ? ALREADY_MEMBER : MOBILE_TAKEN);
+        }
+        // The mobile is also the person's sign-in name elsewhere; only they may change it.
+        const ties = await repo.personTies(member.user_id);
+        if (ties.canSignIn || ties.accounts > 1) throw new AppError(MOBILE_FIXED);
+      }
+      try {
+        await db()
+          .transaction()
+          .execute((trx) =>
+            updateMember(trx, {
+              ...input,
+              memberId: member.id,
+              userId: member.user_id,
+              now: formatLocal(app.now()),
+            }),
+          );
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new AppError(MOBILE_TAKEN);
+        throw err;
+      }
+      return record((await repo.findInPartner(member.id, partnerId))!);
+    },
+  );
+}

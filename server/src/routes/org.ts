@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { authOf } from '../auth/access.js';
+import { inArea, reachesFor, resolveArea } from '../auth/reach.js';
+import {
+  CompanyRecord,
+  ErrorRecord,
+  ShopRecord,
+  toCompanyRecord,
+  toShopRecord,
+} from '../records.js';
+import { orgListsRepo } from '../repositories/org_views.js';
+import { page, zId, zKeyword, zPaging } from './query_params.js';
+
+export async function orgRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+
+  r.get(
+    '/Company/GetList',
+    {
+      schema: {
+        summary: "The partner's branch companies the user reaches",
+        tags: ['org'],
+        response: { 200: z.array(CompanyRecord), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const { partnerId } = authOf(req);
+      const reaches = await reachesFor(app.db, req, 'Company/GetList');
+      // A shop or tutor account sees the company its shop belongs to.
+      const ids = reaches.some((x) => x.kind === 'partner')
+        ? undefined
+        : [...new Set(reaches.flatMap((x) => (x.kind === 'partner' ? [] : [x.companyId])))];
+      return (await orgListsRepo(app.db).companies(partnerId, ids)).map(toCompanyRecord);
+    },
+  );
+
+  r.get(
+    '/Shop/GetListByCompany',
+    {
+      schema: {
+        summary: "A company's shops (0 = every company the user reaches), by name or manager",
+        tags: ['org'],
+        querystring: z.object({
+          companyID: zId.default(0),
+          keyword: zKeyword,
+          ...zPaging(1000),
+        }),
+        response: { 200: z.array(ShopRecord), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const { partnerId } = authOf(req);
+      const reaches = await reachesFor(app.db, req, 'Shop/GetListByCompany');
+      const area = await resolveArea(app.db, partnerId, reaches, {
+        companyId: req.query.companyID,
+      });
+      const where = inArea(area, {
+        partner: 's.partner_id',
+        shop: 's.id',
+        company: 's.company_id',
+      });
+      const shops = await orgListsRepo(app.db).shops(where, req.query.keyword, page(req.query));
+      return shops.map(toShopRecord);
+    },
+  );
+}
