@@ -1,6 +1,100 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../placeholder';
+// The member list: ten members a page with loss-level, sort and tag filters and a search.
+import { useState } from 'react';
+import { Account } from '../../core/entry/account';
+import type { MemberTag } from '../../core/entry/member_tag';
+import {
+  FuturePackage,
+  ListTitleBar,
+  Scaffold,
+  usePagedList,
+  type ChooserItem,
+} from '../../core/widget';
+import { SearchBar } from '../../library/plugins/search_bar';
+import { Nav } from '../../platform/navigator';
+import { Bus } from '../../router/bus';
+import { SPUtils } from '../../utils/sputils';
+import { AddButton } from './common/add_button';
+import { BusChooser } from './common/bus_chooser';
+import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
+import { getMemberList, getTags, type MemberFilters } from './common/member_api';
+import { MemberListArea } from './common/own_rows';
+
+const CHOOSER_WIDTH = 100;
+
+function tagOptions(tags: MemberTag[]): ChooserItem<string>[] {
+  return [
+    { label: '全部', value: '' },
+    ...tags.map((tag) => ({ label: tag.tagName ?? '', value: tag.tagName ?? '' })),
+  ];
+}
 
 export function MemberPage() {
-  return <PlaceholderPage title="会员列表" />;
+  // the current account, read once when the screen opens
+  const [account] = useState(() => SPUtils.getAccount() ?? new Account());
+  const [tags] = useState(() => getTags());
+  const list = usePagedList<Account, MemberFilters>({
+    listKey: MemberKeys.member,
+    fetchPage: (query) => getMemberList(account, query),
+    initialFilters: { sortFlag: 0, lossLevel: 0, tagName: '' },
+  });
+
+  const choose = <K extends keyof MemberFilters>(
+    key: string,
+    field: K,
+    value: MemberFilters[K],
+  ) => {
+    Bus.broadcast(key, value);
+    void list.setFilters({ [field]: value } as Partial<MemberFilters>);
+  };
+
+  const filterBar = (
+    <ListTitleBar
+      first={
+        <BusChooser
+          busKey={MemberKeys.level}
+          hint="流失等级"
+          items={LOSS_LEVELS}
+          width={CHOOSER_WIDTH}
+          onChange={(v) => choose(MemberKeys.level, 'lossLevel', v)}
+        />
+      }
+      second={
+        <BusChooser
+          busKey={MemberKeys.sort}
+          hint="默认排序"
+          items={SORT_ORDERS}
+          width={CHOOSER_WIDTH}
+          onChange={(v) => choose(MemberKeys.sort, 'sortFlag', v)}
+        />
+      }
+      third={
+        <FuturePackage
+          request={tags}
+          builder={(rows) => (
+            <BusChooser
+              busKey={MemberKeys.tag}
+              hint="全部"
+              items={tagOptions(rows)}
+              width={CHOOSER_WIDTH}
+              onChange={(v) => choose(MemberKeys.tag, 'tagName', v)}
+            />
+          )}
+        />
+      }
+    />
+  );
+
+  return (
+    <Scaffold
+      title="会员管理"
+      bottom={filterBar}
+      floating={<AddButton label="添加会员" onClick={() => Nav.open('/memberAdd')} />}
+    >
+      <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void list.search(text)} />
+      <MemberListArea
+        list={list}
+        onTap={(row) => Nav.open('/memberDetail', { memberID: row.accountID })}
+      />
+    </Scaffold>
+  );
 }

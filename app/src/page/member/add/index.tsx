@@ -1,6 +1,208 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../../placeholder';
+// The member form: adds a member of the current shop, or with {"memberID": id} edits one.
+import { useEffect, useId, useState, type MouseEvent } from 'react';
+import { TextArea } from 'antd-mobile';
+import { Account } from '../../../core/entry/account';
+import { ossBaseUrl } from '../../../core/utils/format';
+import { ToastUtils } from '../../../core/utils/toast';
+import { LoadingDialog, Scaffold } from '../../../core/widget';
+import { WeCells } from '../../../library/weui';
+import { pickImage } from '../../../platform/image_picker';
+import { Nav, useRoute } from '../../../platform/navigator';
+import { Bus, useBusValue } from '../../../router/bus';
+import { useThemeColor } from '../../../utils/provider';
+import { SPUtils } from '../../../utils/sputils';
+import { MemberKeys } from '../common/filters';
+import { getMember, saveMember, uploadPicture } from '../common/member_api';
+import { FieldRow, PictureArea, SexChoice, inputStyle } from './parts';
+
+interface Fields {
+  trueName: string;
+  mobile: string;
+  wechatNo: string;
+  memo: string;
+}
+const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '' };
+
+function routeMemberID(args: Record<string, unknown> | undefined): number {
+  const id = args?.memberID;
+  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
+}
+
+/** Takes the keyboard away: the focused input gives up the focus. */
+function closeKeyboard() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
 
 export function MemberAddPage() {
-  return <PlaceholderPage title="新增会员" />;
+  const route = useRoute();
+  const id = useId();
+  const color = useThemeColor();
+  const [baseUrl] = useState(() => ossBaseUrl());
+  const [account] = useState(() => SPUtils.getAccount() ?? new Account());
+  const [memberID] = useState(() => routeMemberID(route.arguments));
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  const [sex, setSex] = useState('');
+  const [avatarUrl, setAvatarUrl] = useState('');
+  const [errors, setErrors] = useState<{ trueName?: string; mobile?: string }>({});
+  // the picture area redraws on every picture published by a form
+  useBusValue(MemberKeys.image);
+
+  useEffect(() => {
+    if (memberID < 1) return;
+    let current = true;
+    getMember(memberID).then(
+      (member) => {
+        if (!current) return;
+        setAvatarUrl(member.avatarUrl ?? '');
+        setFields({
+          trueName: member.memberName ?? '',
+          mobile: member.mobile ?? '',
+          wechatNo: member.wechatNo ?? '',
+          memo: member.memo ?? '',
+        });
+      },
+      (error: unknown) => console.error('member load failed', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [memberID]);
+
+  const set = (field: keyof Fields) => (value: string) =>
+    setFields((f) => ({ ...f, [field]: value }));
+
+  const pickPicture = async () => {
+    const picked = await pickImage();
+    if (!picked) return;
+    try {
+      const ossKey = await uploadPicture(picked.file, picked.name);
+      if (ossKey === null) {
+        ToastUtils.error('图片上传失败');
+        return;
+      }
+      const url = baseUrl + ossKey;
+      setAvatarUrl(url);
+      Bus.broadcast(MemberKeys.image, url);
+    } catch (error) {
+      // the HTTP client has shown the failure; the previous picture stays
+      console.error('picture upload failed', error);
+    }
+  };
+
+  const onSubmit = async () => {
+    const found = {
+      trueName: fields.trueName.trim() === '' ? '会员姓名不能为空!' : undefined,
+      mobile: fields.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
+    };
+    setErrors(found);
+    if (found.trueName || found.mobile) return;
+    closeKeyboard();
+    const dialog = LoadingDialog.show();
+    if (avatarUrl === '') {
+      ToastUtils.error('请上传会员图片');
+      dialog.close();
+      return;
+    }
+    const body = {
+      shopID: account.shopID ?? 0,
+      avatarUrl,
+      trueName: fields.trueName,
+      sex,
+      mobile: fields.mobile,
+      wechatNo: fields.wechatNo,
+      memo: fields.memo,
+    };
+    try {
+      await saveMember(body, memberID);
+    } catch (error) {
+      // the HTTP client has shown the failure; everything entered stays
+      console.error('member save failed', error);
+      dialog.close();
+      return;
+    }
+    dialog.close();
+    ToastUtils.success(memberID < 1 ? '添加成功' : '修改成功');
+    Nav.back();
+  };
+
+  const onBodyClick = (e: MouseEvent) => {
+    const target = e.target as HTMLElement;
+    if (!target.closest('input, textarea')) closeKeyboard();
+  };
+
+  return (
+    <Scaffold title={memberID < 1 ? '添加会员' : '修改会员'}>
+      <div
+        onClick={onBodyClick}
+        style={{ padding: '16px 24px', minHeight: '100%', boxSizing: 'border-box' }}
+      >
+        <PictureArea url={avatarUrl} onTap={() => void pickPicture()} />
+        <div style={{ height: 16 }} />
+        <WeCells>
+          <FieldRow label="会员姓名" htmlFor={id + 'name'} error={errors.trueName}>
+            <input
+              id={id + 'name'}
+              placeholder="请输入会员姓名"
+              value={fields.trueName}
+              onChange={(e) => set('trueName')(e.target.value)}
+              style={inputStyle}
+            />
+          </FieldRow>
+          <FieldRow label="会员性别">
+            <SexChoice value={sex} onChange={setSex} />
+          </FieldRow>
+          <FieldRow label="手机号码" htmlFor={id + 'mobile'} error={errors.mobile}>
+            <input
+              id={id + 'mobile'}
+              placeholder="请输入手机号码"
+              inputMode="numeric"
+              value={fields.mobile}
+              // only digits can be entered
+              onChange={(e) => set('mobile')(e.target.value.replace(/\D/g, ''))}
+              style={inputStyle}
+            />
+          </FieldRow>
+          <FieldRow label="微信号" htmlFor={id + 'wechat'}>
+            <input
+              id={id + 'wechat'}
+              placeholder="请输入微信号"
+              inputMode="numeric"
+              value={fields.wechatNo}
+              onChange={(e) => set('wechatNo')(e.target.value)}
+              style={inputStyle}
+            />
+          </FieldRow>
+          <FieldRow label="备注" htmlFor={id + 'memo'}>
+            <TextArea
+              id={id + 'memo'}
+              placeholder="请输入备注"
+              autoSize={{ minRows: 1, maxRows: 5 }}
+              value={fields.memo}
+              onChange={set('memo')}
+              style={{ '--font-size': '16px' }}
+            />
+          </FieldRow>
+        </WeCells>
+        <button
+          type="button"
+          onClick={() => void onSubmit()}
+          style={{
+            marginTop: 28,
+            width: '100%',
+            height: 44,
+            border: 0,
+            borderRadius: 4,
+            background: color,
+            color: '#fff',
+            fontSize: 16,
+            fontFamily: 'inherit',
+            cursor: 'pointer',
+          }}
+        >
+          确定
+        </button>
+      </div>
+    </Scaffold>
+  );
 }

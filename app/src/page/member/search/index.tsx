@@ -1,6 +1,129 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../../placeholder';
+// The member search: members by name or mobile, not paged; headquarters can narrow the
+// search to one branch company and one shop.
+import { useRef, useState } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { Account } from '../../../core/entry/account';
+import type { Company } from '../../../core/entry/company';
+import type { Shop } from '../../../core/entry/shop';
+import { FuturePackage, ListTitleBar, Scaffold, type ChooserItem } from '../../../core/widget';
+import { SearchBar } from '../../../library/plugins/search_bar';
+import { Nav } from '../../../platform/navigator';
+import { Bus, useBusValue } from '../../../router/bus';
+import { SPUtils } from '../../../utils/sputils';
+import { BusChooser } from '../common/bus_chooser';
+import { MemberKeys } from '../common/filters';
+import { getCompanies, getShops, queryMembers, type MemberSearch } from '../common/member_api';
+import { MemberCard } from '../common/member_card';
+import { rowsToShow } from '../common/own_rows';
+
+const HEADQUARTERS = 9;
+const CHOOSER_WIDTH = 120;
+
+const companyOptions = (rows: Company[]): ChooserItem<number>[] => [
+  { label: '全部', value: 0 },
+  ...rows.map((c) => ({ label: c.companyName ?? '', value: c.companyID ?? 0 })),
+];
+const shopOptions = (rows: Shop[]): ChooserItem<number>[] => [
+  { label: '全部', value: 0 },
+  ...rows.map((s) => ({ label: s.shopName ?? '', value: s.shopID ?? 0 })),
+];
 
 export function MemberSearchPage() {
-  return <PlaceholderPage title="会员搜索" />;
+  const [account] = useState(() => SPUtils.getAccount() ?? new Account());
+  const isHeadquarters = account.accountType === HEADQUARTERS;
+  const criteria = useRef<MemberSearch>({ keyword: '', companyID: 0, shopID: 0 });
+  // the rows of the last finished load; a newer load makes older answers stale
+  const [rows, setRows] = useState<Account[]>([]);
+  const generation = useRef(0);
+  const [options] = useState(() =>
+    isHeadquarters ? { companies: getCompanies(), shops: getShops(0) } : null,
+  );
+
+  const load = async (change: Partial<MemberSearch>) => {
+    const mine = ++generation.current;
+    criteria.current = { ...criteria.current, ...change };
+    try {
+      const found = await queryMembers(account, criteria.current);
+      if (mine !== generation.current) return;
+      setRows(found);
+      Bus.broadcast(MemberKeys.member, found);
+    } catch (error) {
+      // the HTTP client has shown the failure; the list keeps what it showed
+      console.error('member search failed', error);
+    }
+  };
+
+  const choose = (key: string, field: 'companyID' | 'shopID', value: number) => {
+    Bus.broadcast(key, value);
+    void load({ [field]: value });
+  };
+
+  const filterBar = (
+    <ListTitleBar
+      first={
+        options && (
+          <FuturePackage
+            request={options.companies}
+            builder={(companies) => (
+              <BusChooser
+                busKey={MemberKeys.company}
+                hint="请选择分公司"
+                items={companyOptions(companies)}
+                width={CHOOSER_WIDTH}
+                onChange={(v) => choose(MemberKeys.company, 'companyID', v)}
+              />
+            )}
+          />
+        )
+      }
+      second={
+        options && (
+          <FuturePackage
+            request={options.shops}
+            builder={(shops) => (
+              <BusChooser
+                busKey={MemberKeys.shop}
+                hint="请选择门店"
+                items={shopOptions(shops)}
+                width={CHOOSER_WIDTH}
+                onChange={(v) => choose(MemberKeys.shop, 'shopID', v)}
+              />
+            )}
+          />
+        )
+      }
+    />
+  );
+
+  return (
+    <Scaffold title="会员查询" bottom={filterBar}>
+      <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void load({ keyword: text })} />
+      <div className="we-paged-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <PullToRefresh onRefresh={() => load({ keyword: '' })}>
+          <FoundList own={rows} />
+        </PullToRefresh>
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The rebuild region on "Key_Member": a published Account list, else this screen's rows. */
+function FoundList({ own }: { own: Account[] }) {
+  useBusValue(MemberKeys.member);
+  const shown = rowsToShow(MemberKeys.member, own);
+  if (shown.length === 0) {
+    return <div style={{ padding: '64px 16px', textAlign: 'center' }}>暂无数据</div>;
+  }
+  return (
+    <div role="list">
+      {shown.map((row, i) => (
+        <div role="listitem" key={row.accountID ?? `i${i}`}>
+          <MemberCard
+            row={row}
+            onTap={(r) => Nav.open('/memberDetail', { memberID: r.accountID })}
+          />
+        </div>
+      ))}
+    </div>
+  );
 }

@@ -1,0 +1,137 @@
+// Pieces of the member form: the picture area, the sex choice and a labelled input cell.
+import type { CSSProperties, ReactNode } from 'react';
+import { WeCell } from '../../../library/weui';
+import { useThemeColor } from '../../../utils/provider';
+
+export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) {
+  const color = useThemeColor();
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        aria-label="会员图片"
+        className="we-plain-button"
+        onClick={onTap}
+        style={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
+      >
+        {url !== '' ? (
+          <img
+            src={url}
+            alt="会员图片"
+            style={{ width: 100, height: 100, objectFit: 'cover', background: '#e8e8e8' }}
+          />
+        ) : (
+          <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              fill={color}
+              d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5z"
+            />
+          </svg>
+        )}
+      </button>
+    </div>
+  );
+}
+
+export function SexChoice({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  const color = useThemeColor();
+  return (
+    <div
+      role="radiogroup"
+      aria-label="会员性别"
+      style={{ flex: 1, display: 'flex', justifyContent: 'center', gap: 32 }}
+    >
+      {['男', '女'].map((sex) => {
+        const checked = value === sex;
+        return (
+          <button
+            key={sex}
+            type="button"
+            role="radio"
+            aria-checked={checked}
+            className="we-plain-button"
+            onClick={() => onChange(sex)}
+            style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 16, color: '#333' }}
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                width: 16,
+                height: 16,
+                borderRadius: '50%',
+                boxSizing: 'border-box',
+                border: `2px solid ${checked ? color : '#bbb'}`,
+                background: checked ? `radial-gradient(${color} 45%, transparent 50%)` : undefined,
+              }}
+            />
+            {sex}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A cell of the form: the label 100 wide, the input, and the field's message under it. */
+export function FieldRow({
+  label,
+  htmlFor,
+  error,
+  children,
+}: {
+  label: string;
+  /** id of the input the label names */
+  htmlFor?: string;
+  error?: string;
+  children: ReactNode;
+}) {
+  return (
+    <WeCell
+      label={
+        <label htmlFor={htmlFor} style={labelStyle}>
+          {label}
+        </label>
+      }
+      content={
+        <div style={contentStyle}>
+          {children}
+          {error && (
+            <span role="alert" style={errorStyle}>
+              {error}
+            </span>
+          )}
+        </div>
+      }
+    />
+  );
+}
+
+export const inputStyle: CSSProperties = {
+  width: '100%',
+  border: 0,
+  outline: 'none',
+  padding: 0,
+  fontSize: 16,
+  fontFamily: 'inherit',
+  lineHeight: '24px',
+  color: '#000',
+  background: 'transparent',
+  resize: 'none',
+};
+
+const contentStyle: CSSProperties = {
+  width: '100%',
+  padding: '11px 0',
+  display: 'flex',
+  flexDirection: 'column',
+  textAlign: 'left',
+};
+const labelStyle: CSSProperties = {
+  display: 'block',
+  width: 100,
+  flex: '0 0 100px',
+  fontSize: 16,
+  lineHeight: '24px',
+  color: '#000',
+};
+const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: '#f44336' };

@@ -1,0 +1,98 @@
+// One member row as a card, the same in the member list and the member search.
+import { useState, type CSSProperties } from 'react';
+import type { Account } from '../../../core/entry/account';
+import { intText, numberText } from '../../../core/utils/format';
+import { consumptionOf } from './member_rows';
+import '../../../library/weui/weui.css';
+
+/** "已消费：  N次/M元" with the row's figures; "0次/0元" when the row has none. */
+export function consumptionText(row: Account): string {
+  const figures = consumptionOf(row);
+  const text = figures
+    ? `${intText(figures.consumeNum ?? 0)}次/${numberText(figures.consumeAmount ?? 0)}元`
+    : '0次/0元';
+  return `已消费：  ${text}`;
+}
+
+function Avatar({ url }: { url: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div style={avatarBox}>
+      {url !== '' && (
+        <img
+          src={url}
+          alt=""
+          onLoad={() => setLoaded(true)}
+          style={{ ...avatarImage, opacity: loaded ? 1 : 0 }}
+        />
+      )}
+    </div>
+  );
+}
+
+function MoreIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="5.5" r="1.8" fill="#999" />
+      <circle cx="12" cy="12" r="1.8" fill="#999" />
+      <circle cx="12" cy="18.5" r="1.8" fill="#999" />
+    </svg>
+  );
+}
+
+export interface MemberCardProps {
+  row: Account;
+  onTap: (row: Account) => void;
+}
+
+export function MemberCard({ row, onTap }: MemberCardProps) {
+  const title = `${row.trueName ?? ''} ${row.mobile ?? ''}`;
+  return (
+    <button type="button" className="we-plain-button" style={cardStyle} onClick={() => onTap(row)}>
+      <Avatar url={row.avatarUrl ?? ''} />
+      <div style={{ flex: 1, minWidth: 0, margin: '0 12px', textAlign: 'left' }}>
+        <div style={titleStyle}>{title}</div>
+        <div style={subtitleStyle}>{consumptionText(row)}</div>
+      </div>
+      <MoreIcon />
+    </button>
+  );
+}
+
+const cardStyle: CSSProperties = {
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  padding: '10px 12px 10px 16px',
+  boxSizing: 'border-box',
+  background: '#fff',
+  borderBottom: '1px solid #eee',
+};
+const avatarBox: CSSProperties = {
+  width: 50,
+  height: 50,
+  flex: '0 0 50px',
+  borderRadius: 4,
+  overflow: 'hidden',
+  background: '#e8e8e8',
+};
+const avatarImage: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+  transition: 'opacity 0.2s',
+};
+const titleStyle: CSSProperties = {
+  fontSize: 16,
+  color: '#333',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+const subtitleStyle: CSSProperties = {
+  marginTop: 6,
+  fontSize: 13,
+  color: '#999',
+  whiteSpace: 'pre',
+};
