@@ -72,5 +72,11 @@ export const DefaultApp = {
   /** Creates the HTTP client; it does not wait for the settings store. */
   initApp(): void {
     QarHttp.init();
+    // the server has ended the session (token expired, password changed elsewhere): the client
+    // has shown its message; end the session here too and start over at the sign-in screen
+    QarHttp.onUnauthorized(() => {
+      void SPUtils.clearSession().catch((error: unknown) => console.error(error));
+      Nav.resetTo('/login');
+    });
   },
 };

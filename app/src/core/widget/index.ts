@@ -14,3 +14,12 @@ export {
   type FirstLoad,
 } from './paged_list';
 export { AppBar, Scaffold, APP_BAR_HEIGHT, iconButton, type AppBarProps } from './app_bar';
+export {
+  MyDrawer,
+  accountLabel,
+  accountOptions,
+  storeChosenAccount,
+  showAccountChooser,
+  type MyDrawerProps,
+} from './my_drawer';
+export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';

@@ -1,6 +1,139 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../placeholder';
+// Route "/home": the dashboard of the chosen account and the menu of its role.
+import { useState, type CSSProperties } from 'react';
+import { Account } from '../../core/entry/account';
+import { accountTypeText } from '../../core/enums';
+import { QarHttp } from '../../core/http';
+import { isLosslessNumber } from '../../core/http/json';
+import { FuturePackage, iconButton, MyDrawer, Scaffold } from '../../core/widget';
+import { Icon } from '../../core/widget/icons';
+import { WeGrid } from '../../library/weui';
+import { SPUtils } from '../../utils/sputils';
+import { useThemeColor } from '../../utils/provider';
+import { Menu } from './menu';
+
+/** The six figures, in grid order: this month, then today. */
+export const FIGURES: readonly (readonly [string, string])[] = [
+  ['salesAmountOfMonth', '本月业绩'],
+  ['orderNumOfMonth', '本月订单'],
+  ['commissionOfMonth', '本月提成'],
+  ['salesAmountOfToday', '今日业绩'],
+  ['orderNumOfToday', '今日订单'],
+  ['commissionOfToday', '今日提成'],
+];
+
+/** The summary path of an account; null for a type that has none (members, unknown types). */
+export function summaryPath(account: Account | null): string | null {
+  switch (account?.accountType) {
+    case 2:
+      return `/AppHome/GetSummaryByShop/${account.shopID}`;
+    case 3:
+      return `/AppHome/GetSummaryByCompany/${account.companyID}`;
+    case 4:
+      return `/AppHome/GetSummaryByWorker/${account.accountID}`;
+    case 5:
+      return `/AppHome/GetSummaryByAS/${account.accountID}`;
+    case 9:
+      return `/AppHome/GetSummaryByPartner/${account.partnerID}`;
+    default:
+      return null;
+  }
+}
+
+/** A figure as the server wrote it (3 stays 3, 12.50 stays 12.50); a missing one reads "null". */
+export function figureText(summary: unknown, key: string): string {
+  const value =
+    summary !== null && typeof summary === 'object'
+      ? (summary as Record<string, unknown>)[key]
+      : undefined;
+  if (value === null || value === undefined) return 'null';
+  if (isLosslessNumber(value)) return value.value;
+  return String(value);
+}
+
+function readAccount(): Account | null {
+  try {
+    return SPUtils.getAccount();
+  } catch (error) {
+    console.error('stored account unreadable', error);
+    return null;
+  }
+}
+
+function Dashboard({ summary }: { summary: unknown }) {
+  const color = useThemeColor();
+  return (
+    <div style={{ background: '#fff' }}>
+      <WeGrid
+        count={FIGURES.length}
+        columns={3}
+        itemBuilder={(i) => {
+          const [key, label] = FIGURES[i];
+          return (
+            <div style={figureStyle} data-figure={key}>
+              <span style={{ color, fontSize: 12 }}>{label}</span>
+              <span style={{ color: '#F44336', fontSize: 12, marginTop: 8 }}>
+                {figureText(summary, key)}
+              </span>
+            </div>
+          );
+        }}
+      />
+    </div>
+  );
+}
 
 export function HomePage() {
-  return <PlaceholderPage title="首页" />;
+  const [account] = useState(readAccount);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // one summary request per home screen; a screen opened again (or a new home) asks again
+  const [request] = useState(() => {
+    const path = summaryPath(account);
+    return path === null ? null : QarHttp.get(path);
+  });
+
+  return (
+    <Scaffold
+      title={`${accountTypeText(account?.accountType) ?? ''}首页`}
+      actions={
+        <button
+          type="button"
+          aria-label="打开侧边栏"
+          style={iconButton}
+          onClick={() => setDrawerOpen(true)}
+        >
+          <Icon name="menu" size={24} color="#fff" />
+        </button>
+      }
+      floating={<MyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+    >
+      <style>{MENU_CSS}</style>
+      <FuturePackage
+        request={request}
+        builder={(summary) => (
+          <>
+            <Dashboard summary={summary} />
+            <div style={{ height: 10 }} />
+            <div style={{ background: '#fff' }}>
+              <Menu />
+            </div>
+          </>
+        )}
+      />
+    </Scaffold>
+  );
 }
+
+const figureStyle: CSSProperties = {
+  height: 80,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const MENU_CSS = `
+.home-menu-item { width: 100%; height: 80px; border: 0; margin: 0; padding: 0; background: #fff;
+  display: flex; flex-direction: column; align-items: center; justify-content: center;
+  font-size: 14px; color: #333; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.home-menu-item:active { background: #ececec; }
+`;

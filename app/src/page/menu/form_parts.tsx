@@ -1,0 +1,129 @@
+// Parts shared by the sign-in and password screens: an underlined input with a leading icon,
+// an optional eye button, and its check message below; the full-width submit button.
+import type { CSSProperties, ReactNode } from 'react';
+import { Icon, type IconName } from '../../core/widget/icons';
+import { useThemeColor } from '../../utils/provider';
+
+export interface FieldProps {
+  icon: IconName;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** the text is hidden (a password) */
+  hidden?: boolean;
+  /** when given, an eye button at the end toggles visibility */
+  onToggleHidden?: () => void;
+  error?: string | null;
+  name: string;
+}
+
+export function Field(props: FieldProps) {
+  const color = useThemeColor();
+  const failed = Boolean(props.error);
+  return (
+    <div style={{ marginTop: 12 }}>
+      <div
+        style={{
+          ...rowStyle,
+          borderBottom: `1px solid ${failed ? '#F44336' : '#bdbdbd'}`,
+        }}
+      >
+        <span style={{ color: failed ? '#F44336' : '#757575', padding: '0 12px 0 4px' }}>
+          <Icon name={props.icon} size={22} />
+        </span>
+        <input
+          name={props.name}
+          aria-label={props.placeholder}
+          aria-invalid={failed || undefined}
+          type={props.hidden ? 'password' : 'text'}
+          autoComplete="off"
+          placeholder={props.placeholder}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          style={{ ...inputStyle, caretColor: color }}
+        />
+        {props.onToggleHidden && (
+          <button
+            type="button"
+            aria-label={props.hidden ? '显示密码' : '隐藏密码'}
+            onClick={props.onToggleHidden}
+            style={eyeStyle}
+          >
+            {/* open eye while the text shows, crossed eye while it is hidden */}
+            <Icon name={props.hidden ? 'eyeOff' : 'eye'} size={22} />
+          </button>
+        )}
+      </div>
+      {failed && <div style={errorStyle}>{props.error}</div>}
+    </div>
+  );
+}
+
+export function SubmitButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  const color = useThemeColor();
+  return (
+    <button type="button" onClick={onClick} style={{ ...submitStyle, background: color }}>
+      {children}
+    </button>
+  );
+}
+
+/** Moves focus off the fields (the keyboard closes) on a tap outside them. */
+export function blurOnOutsideTap(target: EventTarget): void {
+  if (target instanceof HTMLInputElement) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
+}
+
+export function closeKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export const formStyle: CSSProperties = {
+  padding: '24px 24px 32px',
+  background: '#fff',
+  minHeight: '100%',
+  boxSizing: 'border-box',
+};
+
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', height: 48 };
+const inputStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: '100%',
+  border: 0,
+  outline: 'none',
+  fontSize: 16,
+  background: 'transparent',
+  color: '#212121',
+  padding: 0,
+};
+const eyeStyle: CSSProperties = {
+  border: 0,
+  background: 'transparent',
+  color: '#757575',
+  width: 44,
+  height: 44,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  cursor: 'pointer',
+};
+const errorStyle: CSSProperties = {
+  color: '#F44336',
+  fontSize: 12,
+  padding: '6px 0 0 38px',
+};
+const submitStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  marginTop: 28,
+  height: 46,
+  border: 0,
+  borderRadius: 4,
+  color: '#fff',
+  fontSize: 16,
+  cursor: 'pointer',
+};
