@@ -136,6 +136,11 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
     ).toBe('无权访问该数据');
     expect(msg(await add(c.sessions.hqQ, body({ mobile: '15500000002' })))).toBe('无权访问该数据');
     expect(msg(await add(c.memberSession, body({ mobile: '15500000002' })))).toBe('无权访问该数据');
+    await t.db.updateTable('shops').set({ is_enable: 0 }).where('id', '=', c.shops.s2).execute();
+    expect(msg(await add(c.sessions.hq, body({ shopID: c.shops.s2, mobile: '15500000002' })))).toBe(
+      '该门店已停用',
+    );
+    await t.db.updateTable('shops').set({ is_enable: 1 }).where('id', '=', c.shops.s2).execute();
     // Headquarters and the branch company may add to any shop they reach.
     const hq = await add(c.sessions.hq, body({ shopID: c.shops.s3, mobile: '15500000002' }));
     expect(hq.json()).toMatchObject({ shopID: c.shops.s3, companyID: c.companies.c2 });

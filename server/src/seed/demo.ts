@@ -226,8 +226,10 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     // Account order matters: sign-in lists a user's accounts oldest first.
     await account(u.boss, AccountType.Headquarters, null, null, 1);
     const tutor1 = await account(u.boss, AccountType.Tutor, c1, s1.id);
-    const members: Array<{ id: number; shop: typeof s1 }> = [];
-    const member = async (userId: number, shop: typeof s1) => {
+    // Some members never bought and some stopped long ago, so every loss level has members.
+    type Habit = 'regular' | 'fading' | 'lapsed' | 'never';
+    const members: Array<{ id: number; shop: typeof s1; habit: Habit }> = [];
+    const member = async (userId: number, shop: typeof s1, habit: Habit = 'regular') => {
       const id = await account(userId, AccountType.Member, shop.companyId, shop.id);
       await trx
         .insertInto('members')
@@ -239,7 +241,7 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
           ...stamp,
         })
         .execute();
-      members.push({ id, shop });
+      members.push({ id, shop, habit });
       return id;
     };
     await member(u.boss, s1);
@@ -257,6 +259,7 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     await trx.updateTable('companies').set({ as_account_id: as1 }).where('id', '=', c1).execute();
     await trx.updateTable('companies').set({ as_account_id: as2 }).where('id', '=', c2).execute();
 
+    const habits: Record<number, Habit> = { 2: 'fading', 4: 'lapsed', 8: 'never' };
     for (let i = 0; i < 118; i++) {
       const name =
         SURNAMES[i % SURNAMES.length]! + rnd.pick(GIVEN) + (rnd.chance(0.5) ? rnd.pick(GIVEN) : '');
@@ -266,7 +269,7 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
         rnd.chance(0.8) ? '女' : '男',
         false,
       );
-      await member(uid, shops[i % 4]!);
+      await member(uid, shops[i % 4]!, habits[i % 9] ?? 'regular');
     }
 
     for (const tag of TAGS) {
@@ -345,8 +348,14 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
           day.getTime() + (rnd.int(9 * 60, 21 * 60 - 1) * 60 + rnd.int(0, 59)) * 1000,
         );
       }
-      const shopMembers = members.filter((m) => m.shop.id === shop.id);
+      const isForced = i < forced.length;
+      const shopMembers = members.filter(
+        (m) => m.shop.id === shop.id && (isForced ? m.habit === 'regular' : m.habit !== 'never'),
+      );
       const m = rnd.pick(shopMembers);
+      // A lapsed member's purchases lie more than 90 days back, a fading one's 61 to 90.
+      if (m.habit === 'lapsed') when = addDays(when, -91);
+      while (m.habit === 'fading' && when >= addDays(today, -60)) when = addDays(when, -30);
       const lines = Array.from({ length: rnd.int(1, 3) }, () => {
         const g = rnd.pick(goodsIds);
         const discount = rnd.chance(0.2) ? 0.9 : 1;
