@@ -49,7 +49,7 @@ describe('start-up', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(Nav.stack().map((r) => r.name)).toEqual([target]);
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByTestId('placeholder-page')).toHaveTextContent(target);
+    expect(document.querySelector('.nav-screen')).toHaveAttribute('data-route', target);
   });
 
   it('builds no screen and prints the error when the store cannot open', async () => {

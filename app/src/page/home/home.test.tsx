@@ -1,0 +1,186 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  ACCOUNTS,
+  boot,
+  json,
+  refusal,
+  shutdown,
+  signedIn,
+  type Handler,
+} from '../menu/testing/session_harness';
+
+// numbers written as a server may write them; one figure missing
+const SUMMARY =
+  '{"salesAmountOfMonth":1200.50,"orderNumOfMonth":12,"commissionOfMonth":0,' +
+  '"salesAmountOfToday":12.5,"orderNumOfToday":3}';
+
+const summaryServer: Handler = (req) =>
+  req.path.startsWith('/AppHome/GetSummaryBy') ? { body: SUMMARY } : refusal('无此接口', 404);
+
+const menuTexts = () =>
+  [...document.querySelectorAll('.home-menu-item')].map((b) => b.textContent ?? '');
+
+afterEach(shutdown);
+
+describe('home screen per account type', () => {
+  it.each([
+    ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 6],
+    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 5],
+    ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 5],
+    ['after-sales', ACCOUNTS.afterSales, '售后首页', '/AppHome/GetSummaryByAS/15', 6],
+    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 7],
+  ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items) => {
+    const app = await boot('/home', signedIn(account), summaryServer);
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    await waitFor(() => expect(menuTexts()).toHaveLength(items));
+    expect(app.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, {}]]);
+    expect(app.requests[0].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
+  });
+
+  it('shows each figure as the server wrote it, and "null" for a missing one', async () => {
+    await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
+    await waitFor(() => expect(menuTexts()).toHaveLength(6));
+    const figures = [...document.querySelectorAll('[data-figure]')].map((f) => f.textContent);
+    expect(figures).toEqual([
+      '本月业绩1200.50',
+      '本月订单12',
+      '本月提成0',
+      '今日业绩12.5',
+      '今日订单3',
+      '今日提成null',
+    ]);
+    expect(screen.getAllByRole('row')).toHaveLength(2 + 2); // dashboard 2 rows, menu 2 rows
+  });
+
+  it('headquarters menu in table order, four then three', async () => {
+    await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
+    await waitFor(() => expect(menuTexts()).toHaveLength(7));
+    expect(menuTexts()).toEqual([
+      '记账明细',
+      '会员管理',
+      '推荐列表',
+      '项目管理',
+      '门店管理',
+      '分公司管理',
+      '账号管理',
+    ]);
+  });
+
+  it('menu taps open their routes; 预约排班 stacks a home; 门店资料 opens nothing', async () => {
+    const app = await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
+    await waitFor(() => expect(menuTexts()).toHaveLength(6));
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent.click(screen.getByRole('button', { name: '门店资料' }));
+    expect(app.stack()).toEqual(['/home']);
+    expect(printed).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '业绩提成' }));
+    expect(app.stack()).toEqual(['/home', '/commission?billType=2']);
+    act(() => app.Nav.back());
+    fireEvent.click(screen.getByRole('button', { name: '预约排班' }));
+    expect(app.stack()).toEqual(['/home', '/home']);
+  });
+
+  it('a failed summary keeps the loading indicator and shows no menu', async () => {
+    const app = await boot('/home', signedIn(ACCOUNTS.shop), () => refusal('无权访问该数据'));
+    expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
+    expect(menuTexts()).toHaveLength(0);
+    expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    expect(app.stack()).toEqual(['/home']);
+  });
+
+  it('a 401 shows the server message, ends the session here and resets to the sign-in', async () => {
+    const stored = { ...signedIn(ACCOUNTS.shop), key_setting: '{}', key_theme_color: '2' };
+    const app = await boot('/home', stored, () => refusal('登录已失效，请重新登录', 401));
+    expect(await screen.findAllByText('登录已失效，请重新登录')).not.toHaveLength(0);
+    await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    await waitFor(() => expect(app.stored('key_userInfo')).toBeNull());
+    expect(app.stored('key_nickname')).toBeNull();
+    expect(app.stored('key_account')).toBeNull();
+    expect(app.stored('key_setting')).toBe('{}');
+    expect(app.stored('key_agree_privacy')).toBe('true');
+    expect(app.stored('key_theme_color')).toBe('2');
+  });
+});
+
+async function openDrawer(accounts: Record<string, unknown>[] = [ACCOUNTS.shop]) {
+  const app = await boot('/home', signedIn(accounts[0], accounts), summaryServer);
+  fireEvent.click(screen.getByRole('button', { name: '打开侧边栏' }));
+  return { app, drawer: screen.getByRole('complementary', { name: '侧边栏' }) };
+}
+
+describe('drawer', () => {
+  it('shows who is signed in and the current role; back closes it', async () => {
+    const { app, drawer } = await openDrawer();
+    expect(drawer).toHaveTextContent('张三');
+    expect(drawer).toHaveTextContent('13800000001');
+    expect(drawer).toHaveTextContent('当前身份：门店');
+    expect(within(drawer).getByRole('img', { name: 'logo' })).toBeInTheDocument();
+    act(() => app.Nav.handleSystemBack());
+    expect(screen.queryByRole('complementary')).toBeNull();
+    expect(app.stack()).toEqual(['/home']);
+  });
+
+  it('a single account has nothing to switch to', async () => {
+    const { drawer } = await openDrawer();
+    fireEvent.click(within(drawer).getByText('切换'));
+    expect(screen.getByText('无其他账号切换')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: '操作选项' })).toBeNull();
+  });
+
+  it('switching to the member account stores it and resets the stack to member home', async () => {
+    const { app, drawer } = await openDrawer([ACCOUNTS.shop, ACCOUNTS.company, ACCOUNTS.member]);
+    fireEvent.click(within(drawer).getByText('切换'));
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['门店(一店)', '分公司(东区)', '会员']);
+    fireEvent.click(within(sheet).getByText('会员'));
+    await waitFor(() => expect(app.stack()).toEqual(['/memberHome']));
+    expect(JSON.parse(app.stored('key_account') ?? '{}').accountID).toBe(16);
+    expect(screen.getByText('登录成功')).toBeInTheDocument();
+  });
+
+  it('修改密码 closes the drawer and opens the password screen', async () => {
+    const { app, drawer } = await openDrawer();
+    fireEvent.click(within(drawer).getByText('修改密码'));
+    expect(app.stack()).toEqual(['/home', '/modifyPwd']);
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+
+  it('sign-out: 取消 keeps everything; 确认 ends the session and resets to the sign-in', async () => {
+    const { app, drawer } = await openDrawer();
+    fireEvent.click(within(drawer).getByText('退出登陆'));
+    const confirm = await screen.findByRole('dialog', { name: '友情提醒' });
+    expect(confirm).toHaveTextContent('确认要退出？');
+    fireEvent.click(within(confirm).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '友情提醒' })).toBeNull());
+    expect(app.stack()).toEqual(['/home']);
+    expect(app.stored('key_nickname')).toBe('小张');
+
+    fireEvent.click(within(drawer).getByText('退出登陆'));
+    const again = await screen.findByRole('dialog', { name: '友情提醒' });
+    fireEvent.click(within(again).getByRole('button', { name: '确认' }));
+    expect(app.stack()).toEqual(['/login']);
+    await waitFor(() => expect(app.stored('key_nickname')).toBeNull());
+    expect(app.stored('key_userInfo')).toBeNull();
+    expect(app.stored('key_account')).toBeNull();
+    expect(app.stored('key_agree_privacy')).toBe('true');
+    act(() => app.Nav.handleSystemBack());
+    expect(app.stack()).toEqual(['/login']);
+  });
+
+  it('an avatar that cannot load gives way to the grey square', async () => {
+    const app = await boot(
+      '/home',
+      { ...signedIn({ ...ACCOUNTS.shop, avatarUrl: 'http://x/a.png' }) },
+      () => json({}),
+    );
+    void app;
+    fireEvent.click(screen.getByRole('button', { name: '打开侧边栏' }));
+    const img = screen.getByRole('img', { name: '头像' });
+    fireEvent.error(img);
+    expect(screen.queryByRole('img', { name: '头像' })).toBeNull();
+  });
+});

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  ACCOUNTS,
+  boot,
+  json,
+  refusal,
+  shutdown,
+  signInRecord,
+  type Handler,
+} from '../testing/session_harness';
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const agreed = { key_agree_privacy: 'true' };
+
+function type(label: string, text: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+function signIn(mobile: string, password: string) {
+  type('请输入您的用户名或邮箱', mobile);
+  type('请输入您的密码', password);
+  fireEvent.click(screen.getByRole('button', { name: '登录' }));
+}
+
+const server =
+  (record: unknown): Handler =>
+  (req) => {
+    if (req.path === '/Auth/GetToken') return json(record);
+    if (req.path === '/AppHome/GetAppSettings') return json({ ossBaseUrl: 'http://oss/' });
+    return refusal('无此接口', 404);
+  };
+
+afterEach(shutdown);
+
+describe('sign-in field checks', () => {
+  it.each([
+    ['blank name, short password', '   ', '12345', ['用户名不能为空!', '密码不能少于6位!']],
+    ['five characters inside blanks', 'a', '  12345  ', ['密码不能少于6位!']],
+    ['empty name only', '', '123456', ['用户名不能为空!']],
+  ])('%s: messages show together and nothing is sent', async (_n, mobile, password, messages) => {
+    const app = await boot('/login', agreed, server(signInRecord([])));
+    signIn(mobile, password);
+    for (const m of messages) expect(screen.getByText(m)).toBeInTheDocument();
+    expect(screen.queryAllByText(/不能为空!|不能少于6位!/)).toHaveLength(messages.length);
+    expect(app.requests).toHaveLength(0);
+  });
+});
+
+describe('sign-in request and account choice', () => {
+  it('sends the mobile untrimmed and the UTF-8 MD5 digest of the password as typed', async () => {
+    const app = await boot('/login', agreed, server(signInRecord([ACCOUNTS.partner])));
+    signIn('13800000001 ', ' 密码12345');
+    await waitFor(() => expect(app.requests.length).toBeGreaterThan(0));
+    const token = app.requests[0];
+    expect(token.method).toBe('GET');
+    expect(token.path).toBe('/Auth/GetToken');
+    expect(token.query).toEqual({ mobile: '13800000001 ', password: md5(' 密码12345') });
+    expect(token.query.password).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('stores the record, asks the settings without waiting, and offers each account', async () => {
+    const list = [
+      ACCOUNTS.partner,
+      ACCOUNTS.shop,
+      ACCOUNTS.company,
+      ACCOUNTS.worker,
+      ACCOUNTS.member,
+    ];
+    const app = await boot('/login', agreed, server(signInRecord(list, { nickname: null })));
+    signIn('13800000001', '123456');
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    const labels = within(sheet)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(labels).toEqual(['总部', '门店(一店)', '分公司(东区)', '导师', '会员']);
+    // display name falls back to trueName; the record is stored whole
+    expect(app.stored('key_nickname')).toBe('张三');
+    expect(JSON.parse(app.stored('key_userInfo') ?? '{}').accessToken).toBe('token-abc');
+    expect(app.stored('key_account')).toBeNull();
+    await waitFor(() => expect(app.stored('key_setting')).toBe('{"ossBaseUrl":"http://oss/"}'));
+    expect(app.requests.map((r) => r.path)).toEqual(['/Auth/GetToken', '/AppHome/GetAppSettings']);
+    // the settings request carries the new session
+    expect(app.requests[1].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
+    // the loading indicator stays under the sheet
+    expect(app.stack()).toEqual(['/login', '加载中']);
+  });
+
+  it.each([
+    ['headquarters', '/home', 0, 11],
+    ['shop', '/home', 1, 12],
+    ['member', '/memberHome', 2, 16],
+  ])(
+    'choosing the %s account stores it and replaces the loading route with %s',
+    async (_n, route, index, id) => {
+      const list = [ACCOUNTS.partner, ACCOUNTS.shop, ACCOUNTS.member];
+      const app = await boot('/login', agreed, (req) =>
+        req.path === '/Auth/GetToken' ? json(signInRecord(list)) : json({}),
+      );
+      signIn('13800000001', '123456');
+      const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+      fireEvent.click(within(sheet).getAllByRole('button')[index]);
+      await waitFor(() => expect(app.stack()).toEqual(['/login', route]));
+      expect(JSON.parse(app.stored('key_account') ?? '{}').accountID).toBe(id);
+      expect(screen.getByText('登录成功')).toBeInTheDocument();
+    },
+  );
+
+  it('Android devices get the centred sheet with the same choice', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14)');
+    const list = [ACCOUNTS.shop, ACCOUNTS.worker];
+    const app = await boot('/login', agreed, server(signInRecord(list)));
+    signIn('13800000002', '123456');
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    expect(sheet.parentElement).toHaveStyle({ alignItems: 'center' });
+    fireEvent.click(within(sheet).getByText('导师'));
+    await waitFor(() => expect(app.stack()).toEqual(['/login', '/home']));
+    expect(JSON.parse(app.stored('key_account') ?? '{}').accountType).toBe(4);
+  });
+
+  it('a second tap while the first sign-in is on its way sends nothing', async () => {
+    let answer!: (a: { body: string }) => void;
+    const app = await boot('/login', agreed, (req) =>
+      req.path === '/Auth/GetToken' ? (new Promise((r) => (answer = r)) as never) : json({}),
+    );
+    signIn('13800000001', '123456');
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    await act(async () => {});
+    expect(app.requests.filter((r) => r.path === '/Auth/GetToken')).toHaveLength(1);
+    answer({ body: JSON.stringify(signInRecord([ACCOUNTS.partner])) });
+    await screen.findByRole('dialog', { name: '操作选项' });
+  });
+});
+
+describe('sign-in failures', () => {
+  it('a refusal shows the server message, closes the indicator and stores nothing', async () => {
+    const app = await boot('/login', agreed, () => refusal('用户名或密码错误'));
+    signIn('13800000001', '654321');
+    expect(await screen.findAllByText('用户名或密码错误')).not.toHaveLength(0);
+    await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    expect(app.stored('key_nickname')).toBeNull();
+    expect(app.stored('key_userInfo')).toBeNull();
+  });
+
+  it.each([
+    ['no accountList', signInRecord([], { accountList: undefined })],
+    ['neither nickname nor trueName', signInRecord([], { nickname: null, trueName: null })],
+    ['an account of the wrong kind', signInRecord([{ accountID: 'eleven' }])],
+  ])('a record with %s closes the indicator and stores nothing', async (_n, record) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const app = await boot('/login', agreed, server(record));
+    signIn('13800000001', '123456');
+    await waitFor(() => expect(app.requests).toHaveLength(1));
+    await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    expect(app.stored('key_nickname')).toBeNull();
+    expect(app.stored('key_userInfo')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: '操作选项' })).toBeNull();
+  });
+
+  it('back does nothing on the sign-in screen', async () => {
+    const app = await boot('/login', agreed, server(signInRecord([])));
+    act(() => app.Nav.handleSystemBack());
+    expect(app.stack()).toEqual(['/login']);
+  });
+});
