@@ -16,7 +16,7 @@ import { SPUtils } from '../../utils/sputils';
 import { AddButton } from './common/add_button';
 import { BusChooser } from './common/bus_chooser';
 import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
-import { getMemberList, getTags, type MemberFilters } from './common/member_api';
+import { getMemberList, getTags, handled, type MemberFilters } from './common/member_api';
 import { MemberListArea } from './common/own_rows';
 
 const CHOOSER_WIDTH = 100;
@@ -31,7 +31,7 @@ function tagOptions(tags: MemberTag[]): ChooserItem<string>[] {
 export function MemberPage() {
   // the current account, read once when the screen opens
   const [account] = useState(() => SPUtils.getAccount() ?? new Account());
-  const [tags] = useState(() => getTags());
+  const [tags] = useState(() => handled(getTags()));
   const list = usePagedList<Account, MemberFilters>({
     listKey: MemberKeys.member,
     fetchPage: (query) => getMemberList(account, query),

@@ -16,6 +16,15 @@ function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E)
   return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
 }
 
+/**
+ * An option request handed to a FuturePackage, which hears of its failure only after it
+ * has mounted: marked as handled here (the HTTP client has already shown the failure).
+ */
+export function handled<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => undefined);
+  return request;
+}
+
 export interface MemberFilters {
   sortFlag: number;
   lossLevel: number;

@@ -12,7 +12,13 @@ import { Bus, useBusValue } from '../../../router/bus';
 import { SPUtils } from '../../../utils/sputils';
 import { BusChooser } from '../common/bus_chooser';
 import { MemberKeys } from '../common/filters';
-import { getCompanies, getShops, queryMembers, type MemberSearch } from '../common/member_api';
+import {
+  getCompanies,
+  getShops,
+  handled,
+  queryMembers,
+  type MemberSearch,
+} from '../common/member_api';
 import { MemberCard } from '../common/member_card';
 import { rowsToShow } from '../common/own_rows';
 
@@ -36,7 +42,7 @@ export function MemberSearchPage() {
   const [rows, setRows] = useState<Account[]>([]);
   const generation = useRef(0);
   const [options] = useState(() =>
-    isHeadquarters ? { companies: getCompanies(), shops: getShops(0) } : null,
+    isHeadquarters ? { companies: handled(getCompanies()), shops: handled(getShops(0)) } : null,
   );
 
   const load = async (change: Partial<MemberSearch>) => {

@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ToastUtils } from '../../../core/utils/toast';
+import {
+  FakeNavHost,
+  fakeEntries,
+  fakeState,
+  resetFakeNav,
+} from '../../../library/weui/testing/fake_nav';
+import { Bus } from '../../../router/bus';
+import { MemberAddPage } from '.';
+import { calls, callsTo, resetServer, route, signIn } from '../common/testing/fake_server';
+
+vi.mock('../../../platform/navigator', async () =>
+  (await import('../common/testing/fake_server')).fakeNavigatorModule(),
+);
+vi.mock(
+  '../../../core/http',
+  async () => (await import('../common/testing/fake_server')).fakeHttpModule,
+);
+const pickImage = vi.hoisted(() => vi.fn());
+vi.mock('../../../platform/image_picker', () => ({ pickImage }));
+
+const PHOTO = { file: new Blob([new Uint8Array([1, 2, 3])]), name: 'photo.png' };
+const flush = () => act(async () => {});
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, value: string) =>
+  fireEvent.change(field(label), { target: { value } });
+const submit = async () => {
+  fireEvent.click(screen.getByRole('button', { name: '确定' }));
+  await flush();
+};
+const saves = () => calls.filter((c) => c.path.startsWith('/Member/'));
+
+let error: ReturnType<typeof vi.spyOn>;
+let success: ReturnType<typeof vi.spyOn>;
+
+async function open(args?: Record<string, unknown>, base = 'http://oss.test/') {
+  await signIn({ accountID: 5, accountType: 2, companyID: 3, shopID: 7 }, { ossBaseUrl: base });
+  fakeState.route = { name: '/memberAdd', path: '/memberAdd', arguments: args, parameters: {} };
+  render(
+    <>
+      <MemberAddPage />
+      <FakeNavHost />
+    </>,
+  );
+  await flush();
+}
+
+async function pickPhoto() {
+  fireEvent.click(screen.getByRole('button', { name: '会员图片' }));
+  await flush();
+}
+
+beforeEach(() => {
+  resetServer();
+  resetFakeNav();
+  Bus.clear();
+  pickImage.mockReset().mockResolvedValue(PHOTO);
+  error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
+  success = vi.spyOn(ToastUtils, 'success').mockImplementation(() => {});
+  route('/File/Upload', () => ({ fileID: 1, fileType: 'image', ossKey: 'member/k1.png' }));
+  route('/Member/Add', () => ({ memberID: 99 }));
+  route('/Member/Modify', () => ({}));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('MemberAddPage', () => {
+  it('adds: uploads the picture as "files", sends the exact body, says "添加成功" and goes back', async () => {
+    await open();
+    expect(screen.getByRole('heading')).toHaveTextContent('添加会员');
+    expect(calls).toEqual([]);
+
+    await pickPhoto();
+    expect(callsTo('/File/Upload')).toEqual([
+      { method: 'UPLOAD', path: '/File/Upload', body: { file: PHOTO.file, name: 'photo.png' } },
+    ]);
+    expect(Bus.value('Key_Image')).toBe('http://oss.test/member/k1.png');
+    expect(screen.getByRole('img', { name: '会员图片' })).toHaveAttribute(
+      'src',
+      'http://oss.test/member/k1.png',
+    );
+
+    type('会员姓名', ' 张 三 ');
+    type('手机号码', '1a3b8-0 0');
+    expect(field('手机号码')).toHaveValue('13800');
+    type('微信号', 'wx_1');
+    type('备注', '第一行\n第二行');
+    fireEvent.click(screen.getByRole('radio', { name: '女' }));
+    await submit();
+
+    const [save] = saves();
+    expect(save.path).toBe('/Member/Add');
+    expect(Object.entries(save.body as object)).toEqual([
+      ['shopID', 7],
+      ['avatarUrl', 'http://oss.test/member/k1.png'],
+      ['trueName', ' 张 三 '],
+      ['sex', '女'],
+      ['mobile', '13800'],
+      ['wechatNo', 'wx_1'],
+      ['memo', '第一行\n第二行'],
+    ]);
+    expect(success).toHaveBeenCalledWith('添加成功');
+    expect(fakeState.screenPops).toBe(1);
+    expect(fakeEntries()).toHaveLength(0);
+  });
+
+  it('edits member 57: loads it, then sends Modify with "MemberID" last and says "修改成功"', async () => {
+    route('/Member/GetItem/57', () => ({
+      memberID: 57,
+      memberName: '李四',
+      mobile: '13900000057',
+      avatarUrl: 'http://oss.test/old.png',
+      wechatNo: 'li4',
+      memo: '老会员',
+    }));
+    await open({ memberID: 57 });
+    expect(callsTo('/Member/GetItem/57').map((c) => c.path)).toEqual(['/Member/GetItem/57']);
+    expect(screen.getByRole('heading')).toHaveTextContent('修改会员');
+    expect(field('会员姓名')).toHaveValue('李四');
+    expect(field('备注')).toHaveValue('老会员');
+    // the record carries no sex: nothing is chosen
+    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+    ]);
+
+    await submit();
+    const [, save] = saves();
+    expect(save.path).toBe('/Member/Modify?memberID=57');
+    expect(Object.entries(save.body as object)).toEqual([
+      ['shopID', 7],
+      ['avatarUrl', 'http://oss.test/old.png'],
+      ['trueName', '李四'],
+      ['sex', ''],
+      ['mobile', '13900000057'],
+      ['wechatNo', 'li4'],
+      ['memo', '老会员'],
+      ['MemberID', 57],
+    ]);
+    expect(success).toHaveBeenCalledWith('修改成功');
+    expect(fakeState.screenPops).toBe(1);
+  });
+
+  it.each([
+    ['', '138', '会员姓名不能为空!'],
+    ['   ', '138', '会员姓名不能为空!'],
+    ['张三', '', '手机号码不能为空!'],
+  ])('name %j, mobile %j: "%s" under the field, nothing sent', async (name, mobile, message) => {
+    await open();
+    await pickPhoto();
+    type('会员姓名', name);
+    type('手机号码', mobile);
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(saves()).toEqual([]);
+    expect(fakeEntries()).toHaveLength(0);
+  });
+
+  it('without a picture: the loading dialog opens, "请上传会员图片", it closes, nothing sent', async () => {
+    await open();
+    const dialogsAtToast: unknown[] = [];
+    error.mockImplementation(() => {
+      // the toast comes while the dialog is up
+      dialogsAtToast.push(...fakeEntries().map((e) => e.options));
+    });
+    type('会员姓名', '张三');
+    type('手机号码', '1');
+    await submit();
+    expect(error).toHaveBeenCalledExactlyOnceWith('请上传会员图片');
+    expect(dialogsAtToast).toEqual([expect.objectContaining({ barrierDismissible: false })]);
+    expect(fakeEntries()).toHaveLength(0);
+    expect(saves()).toEqual([]);
+    expect(field('会员姓名')).toHaveValue('张三');
+    expect(fakeState.screenPops).toBe(0);
+  });
+
+  it('no picture picked uploads nothing; a failed upload keeps the previous picture', async () => {
+    await open();
+    pickImage.mockResolvedValueOnce(null);
+    await pickPhoto();
+    expect(callsTo('/File/Upload')).toEqual([]);
+
+    await pickPhoto();
+    route('/File/Upload', () => Promise.reject(new Error('busy')));
+    await pickPhoto();
+    expect(screen.getByRole('img', { name: '会员图片' })).toHaveAttribute(
+      'src',
+      'http://oss.test/member/k1.png',
+    );
+  });
+
+  it('the address is the setting followed by the key, nothing in between', async () => {
+    await open(undefined, 'http://oss.test/bucket');
+    await pickPhoto();
+    expect(Bus.value('Key_Image')).toBe('http://oss.test/bucketmember/k1.png');
+  });
+
+  it('a failed save closes the dialog and keeps the form as entered', async () => {
+    route('/Member/Add', () => Promise.reject(new Error('该手机号已是会员')));
+    await open();
+    await pickPhoto();
+    type('会员姓名', '张三');
+    type('手机号码', '13800000002');
+    await submit();
+    expect(saves()).toHaveLength(1);
+    expect(fakeEntries()).toHaveLength(0);
+    expect(success).not.toHaveBeenCalled();
+    expect(fakeState.screenPops).toBe(0);
+    expect(field('手机号码')).toHaveValue('13800000002');
+  });
+});
