@@ -34,11 +34,13 @@ export default defineConfig({
     {
       name: 'android',
       testMatch: 'journeys/*.spec.ts',
+      testIgnore: 'journeys/*.ios.spec.ts',
       use: { browserName: 'chromium', baseURL: SERVER_URL },
     },
     {
       name: 'ios',
-      testMatch: 'journeys/*.ios.spec.ts',
+      // the session journey runs under both user agents, for the two sheet styles
+      testMatch: ['journeys/*.ios.spec.ts', 'journeys/session*.spec.ts'],
       use: {
         ...devices['iPhone 14'],
         browserName: 'chromium',

@@ -52,8 +52,12 @@ export function storeChosenAccount(list: unknown[], value: string): string | nul
 }
 
 /** The action sheet of accounts: no title, no cancel button, the dimmed area closes it. */
-export function showAccountChooser(list: unknown[], onChosen: (value: string) => void): void {
-  WeActionsheet.forPlatform({ options: accountOptions(list), onChange: onChosen });
+export function showAccountChooser(
+  list: unknown[],
+  onChosen: (value: string) => void,
+  onClose?: () => void,
+): void {
+  WeActionsheet.forPlatform({ options: accountOptions(list), onChange: onChosen, onClose });
 }
 
 function storedAccountList(): unknown[] {

@@ -77,14 +77,21 @@ export function LoginPage() {
       () => {}, // the client has shown its toast; the sign-in goes on
     );
     const accounts = list as unknown[];
-    showAccountChooser(accounts, (value) => {
-      const route = storeChosenAccount(accounts, value);
-      // the loading indicator is the top route: it is what the home replaces
-      if (route !== null) Nav.replace(route);
-    });
-    void loading.closed.then(() => {
-      submitting.current = false;
-    });
+    // The navigator draws overlays of a modal route below that route's barrier, so the sheet
+    // cannot sit above the loading indicator: the indicator goes and the sheet is shown over
+    // this screen; the chosen home is then opened above the sign-in screen.
+    loading.close();
+    showAccountChooser(
+      accounts,
+      (value) => {
+        submitting.current = false;
+        const route = storeChosenAccount(accounts, value);
+        if (route !== null) Nav.open(route);
+      },
+      () => {
+        submitting.current = false;
+      },
+    );
   };
 
   const onSubmit = async () => {

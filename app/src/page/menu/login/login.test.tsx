@@ -82,8 +82,8 @@ describe('sign-in request and account choice', () => {
     expect(app.requests.map((r) => r.path)).toEqual(['/Auth/GetToken', '/AppHome/GetAppSettings']);
     // the settings request carries the new session
     expect(app.requests[1].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
-    // the loading indicator stays under the sheet
-    expect(app.stack()).toEqual(['/login', '加载中']);
+    // the sheet sits over the sign-in screen itself
+    expect(app.stack()).toEqual(['/login']);
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('sign-in request and account choice', () => {
     ['shop', '/home', 1, 12],
     ['member', '/memberHome', 2, 16],
   ])(
-    'choosing the %s account stores it and replaces the loading route with %s',
+    'choosing the %s account stores it and opens %s above the sign-in',
     async (_n, route, index, id) => {
       const list = [ACCOUNTS.partner, ACCOUNTS.shop, ACCOUNTS.member];
       const app = await boot('/login', agreed, (req) =>
