@@ -133,6 +133,7 @@ function EntryView({ entry, navigator, covered, top, animate, overlays }: EntryV
   } else {
     body = (
       <div
+        className="nav-modal-entry"
         inert={!top}
         aria-hidden={covered || undefined}
         style={{ display: covered ? 'none' : undefined }}

@@ -11,7 +11,7 @@ import {
   storeChosenAccount,
 } from '../../../core/widget/my_drawer';
 import { AppLogo } from '../../../init/logo';
-import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
+import { Nav, useBackInterceptor } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
 import { useThemeColor, useUserProfile } from '../../../utils/provider';
 import { blurOnOutsideTap, closeKeyboard, Field, formStyle, SubmitButton } from '../form_parts';
@@ -63,7 +63,7 @@ export function LoginPage() {
     if (!SPUtils.isAgreePrivacy()) void PrivacyUtils.showPrivacyDialog(agreePrivacy);
   }, []);
 
-  const signedIn = (record: unknown, loading: ModalHandle) => {
+  const signedIn = (record: unknown) => {
     // check the whole record before storing anything of it
     if (!isRecord(record)) throw new TypeError('sign-in record is not an object');
     const name = displayName(record);
@@ -77,21 +77,12 @@ export function LoginPage() {
       () => {}, // the client has shown its toast; the sign-in goes on
     );
     const accounts = list as unknown[];
-    // The navigator draws overlays of a modal route below that route's barrier, so the sheet
-    // cannot sit above the loading indicator: the indicator goes and the sheet is shown over
-    // this screen; the chosen home is then opened above the sign-in screen.
-    loading.close();
-    showAccountChooser(
-      accounts,
-      (value) => {
-        submitting.current = false;
-        const route = storeChosenAccount(accounts, value);
-        if (route !== null) Nav.open(route);
-      },
-      () => {
-        submitting.current = false;
-      },
-    );
+    // The sheet sits above the loading indicator, which stays until a choice replaces it;
+    // a sheet closed without a choice leaves the indicator, which back then closes.
+    showAccountChooser(accounts, (value) => {
+      const route = storeChosenAccount(accounts, value);
+      if (route !== null) Nav.replace(route);
+    });
   };
 
   const onSubmit = async () => {
@@ -99,17 +90,20 @@ export function LoginPage() {
     submitting.current = true;
     closeKeyboard();
     const loading = LoadingDialog.show();
+    // the form can be sent again once the indicator is gone, however it went
+    void loading.closed.then(() => {
+      submitting.current = false;
+    });
     try {
       const record = await QarHttp.get('/Auth/GetToken', {
         mobile,
         password: keyToMd5(password),
       });
-      signedIn(record, loading);
+      signedIn(record);
     } catch (error) {
       // a failed request has been reported by the client; a bad record shows nothing further
       if (!(error instanceof HttpError)) console.error(error);
       loading.close();
-      submitting.current = false;
     }
   };
 

@@ -82,8 +82,22 @@ describe('sign-in request and account choice', () => {
     expect(app.requests.map((r) => r.path)).toEqual(['/Auth/GetToken', '/AppHome/GetAppSettings']);
     // the settings request carries the new session
     expect(app.requests[1].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
-    // the sheet sits over the sign-in screen itself
+    // the sheet sits over the loading indicator, which a choice will replace
+    expect(app.stack()).toEqual(['/login', '加载中']);
+  });
+
+  it('a sheet closed without a choice leaves the indicator; back closes it and the form works', async () => {
+    const app = await boot('/login', agreed, server(signInRecord([ACCOUNTS.partner])));
+    signIn('13800000001', '123456');
+    await screen.findByRole('dialog', { name: '操作选项' });
+    act(() => app.Nav.handleSystemBack());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '操作选项' })).toBeNull());
+    expect(app.stack()).toEqual(['/login', '加载中']);
+    await act(async () => app.Nav.handleSystemBack());
     expect(app.stack()).toEqual(['/login']);
+    signIn('13800000001', '123456');
+    await screen.findByRole('dialog', { name: '操作选项' });
+    expect(app.requests.filter((r) => r.path === '/Auth/GetToken')).toHaveLength(2);
   });
 
   it.each([
