@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Bus } from '../../router/bus';
-import { usePagedList, PagedListView, type PageQuery, type PagedListModel } from './paged_list';
+import {
+  usePagedList,
+  PagedListView,
+  type PageQuery,
+  type PagedListModel,
+  type RowsGuard,
+} from './paged_list';
 
 vi.mock(
   '../../platform/navigator',
@@ -13,10 +19,13 @@ const KEY = 'Key_Member';
 
 let model: PagedListModel<string, Filters>;
 
-function Screen({ fetchPage }: { fetchPage: Fetch }) {
+function Screen({ fetchPage, accepts }: { fetchPage: Fetch; accepts?: RowsGuard<string> }) {
   model = usePagedList<string, Filters>({ listKey: KEY, fetchPage, initialFilters: { shopID: 0 } });
-  return <PagedListView list={model} renderItem={(row) => <span>{row}</span>} />;
+  return <PagedListView list={model} accepts={accepts} renderItem={(row) => <span>{row}</span>} />;
 }
+
+const textList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((v) => typeof v === 'string');
 
 /** A server with `total` rows named r0..r(total-1). */
 function server(total: number) {
@@ -149,5 +158,20 @@ describe('paged list', () => {
     });
     expect(shownRows()).toEqual(['new row']);
     expect(Bus.value(KEY)).toEqual(['new row']);
+  });
+
+  it.each([
+    ['any list by default', undefined, ['other'], ['other']],
+    ['an accepted list', textList, ['other'], ['other']],
+    ['not a list of rows: own rows', textList, [{ id: 1 }], ['r0', 'r1']],
+    ['no list at all: own rows', undefined, 'text', ['r0', 'r1']],
+  ])('a value published by another screen, %s', async (_, accepts, value, shown) => {
+    render(<Screen fetchPage={server(2)} accepts={accepts} />);
+    await flush();
+    act(() => Bus.broadcast(KEY, value));
+    expect(shownRows()).toEqual(shown);
+    // the screen's own reload publishes its rows again
+    await act(() => model.refresh());
+    expect(shownRows()).toEqual(['r0', 'r1']);
   });
 });

@@ -36,10 +36,30 @@ export function usePagedList<T, F = Record<string, never>>(
   return model;
 }
 
-export interface PagedListViewProps<T, F> {
-  list: PagedListModel<T, F>;
+/** Whether a value published under the list key is a list of this screen's rows. */
+export type RowsGuard<T> = (value: unknown) => value is T[];
+
+const anyList = <T,>(value: unknown): value is T[] => Array.isArray(value);
+
+export interface ListRegionProps<T> {
+  /** broadcast key whose value, when accepted, is shown in place of `rows` */
+  listKey: string;
+  /** the screen's own rows */
+  rows: T[];
+  /**
+   * Keys can be shared by screens with lists of different records: only a value this accepts
+   * is shown. Default: any array.
+   */
+  accepts?: RowsGuard<T>;
   renderItem: (row: T, index: number) => ReactNode;
   itemKey?: (row: T, index: number) => Key;
+}
+
+export interface PagedListViewProps<T, F> extends Pick<
+  ListRegionProps<T>,
+  'accepts' | 'renderItem' | 'itemKey'
+> {
+  list: PagedListModel<T, F>;
   style?: CSSProperties;
 }
 
@@ -70,10 +90,19 @@ const pullTexts = {
   complete: '刷新完成',
 } as const;
 
-/** The rows region: value(list key) when the key has one, else the screen's own rows. */
-function ListRegion<T, F>({ list, renderItem, itemKey }: PagedListViewProps<T, F>) {
-  const published = useBusValue<unknown>(list.listKey);
-  const rows = Array.isArray(published) ? (published as T[]) : list.shown;
+/**
+ * The rows region, rebuilt whenever the list key is published: the key's value when it is a
+ * list this screen accepts, else the screen's own rows; "暂无数据" when there are none.
+ */
+export function ListRegion<T>({
+  listKey,
+  rows: own,
+  accepts = anyList,
+  renderItem,
+  itemKey,
+}: ListRegionProps<T>) {
+  const published = useBusValue<unknown>(listKey);
+  const rows = accepts(published) ? published : own;
   if (rows.length === 0) return <Centered>暂无数据</Centered>;
   return (
     <div role="list">
@@ -92,7 +121,7 @@ function ListRegion<T, F>({ list, renderItem, itemKey }: PagedListViewProps<T, F
  * (e.g. flex: 1 in a column).
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
-  const { list, style } = props;
+  const { list, style, accepts, renderItem, itemKey } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullUp(scroller, () => void list.loadMore());
   const state = list.firstLoad;
@@ -132,7 +161,13 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           )
         }
       >
-        <ListRegion {...props} />
+        <ListRegion
+          listKey={list.listKey}
+          rows={list.shown}
+          accepts={accepts}
+          renderItem={renderItem}
+          itemKey={itemKey}
+        />
         <PullUpFooter distance={pull.distance} ready={pull.ready} loading={list.loadingMore > 0} />
       </PullToRefresh>
     </div>

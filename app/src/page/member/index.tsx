@@ -5,6 +5,7 @@ import type { MemberTag } from '../../core/entry/member_tag';
 import {
   FuturePackage,
   ListTitleBar,
+  PagedListView,
   Scaffold,
   usePagedList,
   type ChooserItem,
@@ -17,7 +18,7 @@ import { AddButton } from './common/add_button';
 import { BusChooser } from './common/bus_chooser';
 import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
 import { getMemberList, getTags, handled, type MemberFilters } from './common/member_api';
-import { MemberListArea } from './common/own_rows';
+import { memberRows } from './common/member_card';
 
 const CHOOSER_WIDTH = 100;
 
@@ -91,10 +92,7 @@ export function MemberPage() {
       floating={<AddButton label="添加会员" onClick={() => Nav.open('/memberAdd')} />}
     >
       <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void list.search(text)} />
-      <MemberListArea
-        list={list}
-        onTap={(row) => Nav.open('/memberDetail', { memberID: row.accountID })}
-      />
+      <PagedListView list={list} {...memberRows} />
     </Scaffold>
   );
 }

@@ -2,7 +2,9 @@
 import { useState, type CSSProperties } from 'react';
 import type { Account } from '../../../core/entry/account';
 import { intText, numberText } from '../../../core/utils/format';
-import { consumptionOf } from './member_rows';
+import type { ListRegionProps } from '../../../core/widget/paged_list';
+import { Nav } from '../../../platform/navigator';
+import { consumptionOf, isAccountList } from './member_rows';
 import '../../../library/weui/weui.css';
 
 /** "已消费：  N次/M元" with the row's figures; "0次/0元" when the row has none. */
@@ -95,4 +97,17 @@ const subtitleStyle: CSSProperties = {
   fontSize: 13,
   color: '#999',
   whiteSpace: 'pre',
+};
+
+/**
+ * The rows of both member lists. "Key_Member" also carries other screens' lists (some of
+ * `Member` records): only an Account list replaces the screen's own rows. A card opens the
+ * member's detail.
+ */
+export const memberRows: Pick<ListRegionProps<Account>, 'accepts' | 'renderItem' | 'itemKey'> = {
+  accepts: isAccountList,
+  renderItem: (row) => (
+    <MemberCard row={row} onTap={(r) => Nav.open('/memberDetail', { memberID: r.accountID })} />
+  ),
+  itemKey: (row, i) => row.accountID ?? `i${i}`,
 };

@@ -6,9 +6,9 @@ import { Account } from '../../../core/entry/account';
 import type { Company } from '../../../core/entry/company';
 import type { Shop } from '../../../core/entry/shop';
 import { FuturePackage, ListTitleBar, Scaffold, type ChooserItem } from '../../../core/widget';
+import { ListRegion } from '../../../core/widget/paged_list';
 import { SearchBar } from '../../../library/plugins/search_bar';
-import { Nav } from '../../../platform/navigator';
-import { Bus, useBusValue } from '../../../router/bus';
+import { Bus } from '../../../router/bus';
 import { SPUtils } from '../../../utils/sputils';
 import { BusChooser } from '../common/bus_chooser';
 import { MemberKeys } from '../common/filters';
@@ -19,8 +19,7 @@ import {
   queryMembers,
   type MemberSearch,
 } from '../common/member_api';
-import { MemberCard } from '../common/member_card';
-import { rowsToShow } from '../common/own_rows';
+import { memberRows } from '../common/member_card';
 
 const HEADQUARTERS = 9;
 const CHOOSER_WIDTH = 120;
@@ -106,30 +105,9 @@ export function MemberSearchPage() {
       <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void load({ keyword: text })} />
       <div className="we-paged-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PullToRefresh onRefresh={() => load({ keyword: '' })}>
-          <FoundList own={rows} />
+          <ListRegion listKey={MemberKeys.member} rows={rows} {...memberRows} />
         </PullToRefresh>
       </div>
     </Scaffold>
-  );
-}
-
-/** The rebuild region on "Key_Member": a published Account list, else this screen's rows. */
-function FoundList({ own }: { own: Account[] }) {
-  useBusValue(MemberKeys.member);
-  const shown = rowsToShow(MemberKeys.member, own);
-  if (shown.length === 0) {
-    return <div style={{ padding: '64px 16px', textAlign: 'center' }}>暂无数据</div>;
-  }
-  return (
-    <div role="list">
-      {shown.map((row, i) => (
-        <div role="listitem" key={row.accountID ?? `i${i}`}>
-          <MemberCard
-            row={row}
-            onTap={(r) => Nav.open('/memberDetail', { memberID: r.accountID })}
-          />
-        </div>
-      ))}
-    </div>
   );
 }
