@@ -6,8 +6,9 @@ import { Bus } from '../../router/bus';
 import { MemberPage } from '.';
 import { callsTo, memberJson, resetServer, route, signIn } from './common/testing/fake_server';
 
-vi.mock('../../platform/navigator', async () =>
-  (await import('./common/testing/fake_server')).fakeNavigatorModule(),
+vi.mock(
+  '../../platform/navigator',
+  async () => (await import('../../library/weui/testing/fake_nav')).fakeNavigatorModule,
 );
 vi.mock('antd-mobile', async () => (await import('./common/testing/fake_server')).fakeAntdMobile());
 vi.mock(

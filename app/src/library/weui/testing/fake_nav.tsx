@@ -1,6 +1,7 @@
 // Test double of the navigator: overlays and modal routes render into the test DOM through
 // <FakeNavHost/>; screen pops are counted instead of performed.
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import type { NavSnapshot, StackEntry } from '../../../platform/navigator/stack';
 import type { ModalOptions, NavigatorApi, RouteInfo } from '../../../platform/navigator/types';
 
 interface Entry {
@@ -23,10 +24,39 @@ const removeEntry = (id: number) => {
 export const fakeState = {
   /** back() calls that popped a screen */
   screenPops: 0,
+  /** screens the stack holds, the one under test on top; more than 1 shows a back arrow */
+  screens: 1,
   route: { name: '/', path: '/', arguments: undefined, parameters: {} } as RouteInfo,
 };
 
-export const fakeNav: NavigatorApi = {
+let snapshot: { key: string; value: NavSnapshot } | null = null;
+
+/** The stack as the title bar reads it: the screens, then the open modals. */
+function getSnapshot(): NavSnapshot {
+  const key = `${fakeState.screens}:${entries.map((e) => e.id).join(',')}`;
+  if (snapshot?.key === key) return snapshot.value;
+  const screens = Array.from({ length: fakeState.screens }, (_, i): StackEntry => ({
+    kind: 'screen',
+    id: -1 - i,
+    route: fakeState.route,
+    component: () => null,
+  }));
+  const modals = entries
+    .filter((e) => !e.onBack)
+    .map((e): StackEntry => ({
+      kind: 'modal',
+      id: e.id,
+      route: fakeState.route,
+      render: e.render,
+      options: e.options ?? {},
+      close: () => removeEntry(e.id),
+    }));
+  snapshot = { key, value: { entries: [...screens, ...modals], overlays: [] } };
+  return snapshot.value;
+}
+
+export const fakeNav: NavigatorApi & { getSnapshot: () => NavSnapshot } = {
+  getSnapshot,
   open: () => {},
   replace: () => {},
   resetTo: () => {},
@@ -67,6 +97,7 @@ export function fakeEntries(): readonly Entry[] {
 export function resetFakeNav(): void {
   entries = [];
   fakeState.screenPops = 0;
+  fakeState.screens = 1;
   fakeState.route = { name: '/', path: '/', arguments: undefined, parameters: {} };
   emit();
 }

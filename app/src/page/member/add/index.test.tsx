@@ -10,8 +10,9 @@ import { Bus } from '../../../router/bus';
 import { MemberAddPage } from '.';
 import { calls, callsTo, resetServer, route, signIn } from '../common/testing/fake_server';
 
-vi.mock('../../../platform/navigator', async () =>
-  (await import('../common/testing/fake_server')).fakeNavigatorModule(),
+vi.mock(
+  '../../../platform/navigator',
+  async () => (await import('../../../library/weui/testing/fake_nav')).fakeNavigatorModule,
 );
 vi.mock(
   '../../../core/http',

@@ -71,19 +71,6 @@ export function memberJson(id: number, extra: Record<string, unknown> = {}) {
 }
 
 /**
- * The kit's navigator double plus the stack snapshot that the title bar reads (one screen,
- * so no back arrow). Calls still reach fakeNav, so spies on it see them.
- */
-export async function fakeNavigatorModule() {
-  const { fakeNav, fakeNavigatorModule: base } =
-    await import('../../../../library/weui/testing/fake_nav');
-  const Nav = Object.assign(Object.create(fakeNav) as typeof fakeNav, {
-    getSnapshot: () => ({ entries: [{ kind: 'screen' }] }),
-  });
-  return { ...base, Nav };
-}
-
-/**
  * antd-mobile with its pull-to-refresh reduced to a button: the drag gesture and its spring
  * animation do not run in jsdom, the screens' refresh wiring is what is under test.
  */
