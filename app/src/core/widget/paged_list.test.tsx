@@ -12,6 +12,9 @@ vi.mock(
   '../../platform/navigator',
   async () => (await import('../../library/weui/testing/fake_nav')).fakeNavigatorModule,
 );
+vi.mock('antd-mobile', async () =>
+  (await import('../../library/weui/testing/fake_antd_mobile')).fakeAntdMobile(),
+);
 
 type Filters = { shopID: number };
 type Fetch = (q: PageQuery<Filters>) => Promise<string[]>;
@@ -121,7 +124,8 @@ describe('paged list', () => {
     await act(() => model.search('张'));
     pullUp();
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    await act(() => model.refresh());
+    fireEvent.click(screen.getByRole('button', { name: '下拉刷新' }));
+    await flush();
     expect(fetchPage.mock.lastCall![0]).toEqual({
       pageIndex: 1,
       pageSize: 10,

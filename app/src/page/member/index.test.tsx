@@ -10,7 +10,9 @@ vi.mock(
   '../../platform/navigator',
   async () => (await import('../../library/weui/testing/fake_nav')).fakeNavigatorModule,
 );
-vi.mock('antd-mobile', async () => (await import('./common/testing/fake_server')).fakeAntdMobile());
+vi.mock('antd-mobile', async () =>
+  (await import('../../library/weui/testing/fake_antd_mobile')).fakeAntdMobile(),
+);
 vi.mock(
   '../../core/http',
   async () => (await import('./common/testing/fake_server')).fakeHttpModule,

@@ -11,7 +11,7 @@ vi.mock(
   async () => (await import('../../../library/weui/testing/fake_nav')).fakeNavigatorModule,
 );
 vi.mock('antd-mobile', async () =>
-  (await import('../common/testing/fake_server')).fakeAntdMobile(),
+  (await import('../../../library/weui/testing/fake_antd_mobile')).fakeAntdMobile(),
 );
 vi.mock(
   '../../../core/http',

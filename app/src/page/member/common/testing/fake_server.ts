@@ -69,27 +69,3 @@ export function memberJson(id: number, extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
-
-/**
- * antd-mobile with its pull-to-refresh reduced to a button: the drag gesture and its spring
- * animation do not run in jsdom, the screens' refresh wiring is what is under test.
- */
-export async function fakeAntdMobile() {
-  const actual = await vi.importActual<typeof import('antd-mobile')>('antd-mobile');
-  const { createElement } = await import('react');
-  function PullToRefresh({
-    onRefresh,
-    children,
-  }: {
-    onRefresh?: () => unknown;
-    children?: unknown;
-  }) {
-    return createElement(
-      'div',
-      null,
-      createElement('button', { type: 'button', onClick: () => void onRefresh?.() }, '下拉刷新'),
-      children as never,
-    );
-  }
-  return { ...actual, PullToRefresh };
-}
