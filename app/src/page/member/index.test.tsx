@@ -4,7 +4,7 @@ import { Member } from '../../core/entry/member';
 import { FakeNavHost, fakeNav, resetFakeNav } from '../../library/weui/testing/fake_nav';
 import { Bus } from '../../router/bus';
 import { MemberPage } from '.';
-import { callsTo, memberJson, resetServer, route, signIn } from './common/testing/fake_server';
+import { flush, memberJson, server, signIn } from './common/testing/fixtures';
 
 vi.mock(
   '../../platform/navigator',
@@ -13,28 +13,23 @@ vi.mock(
 vi.mock('antd-mobile', async () =>
   (await import('../../library/weui/testing/fake_antd_mobile')).fakeAntdMobile(),
 );
-vi.mock(
-  '../../core/http',
-  async () => (await import('./common/testing/fake_server')).fakeHttpModule,
-);
 
 const TAGS = [{ tagName: 'VIP' }, { tagName: '老客户' }];
 
 /** A server with `total` members; every list answer is recorded. */
 function members(total: number) {
-  route('/Member/GetList', ({ query }) => {
-    const page = Number(query!.pageIndex);
-    const size = Number(query!.pageSize);
+  server.route('/Member/GetList', ({ query }) => {
+    const page = Number(query.pageIndex);
+    const size = Number(query.pageSize);
     return Array.from({ length: total }, (_, i) => memberJson(i + 1))
       .slice((page - 1) * size, page * size)
-      .map((row) => ({ ...row, trueName: `${row.trueName}${query!.keyword ?? ''}` }));
+      .map((row) => ({ ...row, trueName: `${row.trueName}${query.keyword}` }));
   });
 }
 
-const listCalls = () => callsTo('/Member/GetList').map((c) => c.query!);
+const listCalls = () => server.to('/Member/GetList').map((c) => c.query);
 const lastList = () => listCalls().at(-1)!;
 const cards = () => screen.queryAllByRole('listitem');
-const flush = () => act(async () => {});
 
 async function open() {
   render(
@@ -61,16 +56,16 @@ function pullUp() {
 }
 
 beforeEach(async () => {
-  resetServer();
+  server.listen();
   resetFakeNav();
   Bus.clear();
   await signIn({ accountID: 5, accountType: 2, companyID: 3, shopID: 7 });
-  route('/Tag/Query', () => TAGS);
+  server.route('/Tag/Query', () => TAGS);
 });
 
 describe('MemberPage', () => {
   it('asks page 1 with every key from the account, shows cards with the purchase figures', async () => {
-    route('/Member/GetList', () => [
+    server.route('/Member/GetList', () => [
       memberJson(1, { consumeNum: 3, consumeAmount: 100 }),
       memberJson(2, { consumeNum: 12, consumeAmount: 99.5 }),
       memberJson(3),
@@ -78,17 +73,19 @@ describe('MemberPage', () => {
     await open();
     expect(listCalls()).toEqual([
       {
-        pageIndex: 1,
-        pageSize: 10,
-        companyID: 3,
-        shopID: 7,
+        pageIndex: '1',
+        pageSize: '10',
+        companyID: '3',
+        shopID: '7',
         keyword: '',
-        sortFlag: 0,
-        lossLevel: 0,
+        sortFlag: '0',
+        lossLevel: '0',
         tagName: '',
       },
     ]);
-    expect(callsTo('/Tag/Query').map((c) => c.query)).toEqual([{ pageIndex: 1, pageSize: 100 }]);
+    expect(server.to('/Tag/Query').map((c) => c.query)).toEqual([
+      { pageIndex: '1', pageSize: '100' },
+    ]);
     expect(cards().map((c) => c.textContent)).toEqual([
       '会员1 13900000001已消费：  3次/100.0元',
       '会员2 13900000002已消费：  12次/99.5元',
@@ -99,14 +96,14 @@ describe('MemberPage', () => {
   });
 
   it('an empty first page shows only "暂无数据"; a failed one shows "Error: "', async () => {
-    route('/Member/GetList', () => []);
+    server.route('/Member/GetList', () => []);
     const { unmount } = render(<MemberPage />);
     await flush();
     expect(screen.getByText('暂无数据')).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
     unmount();
 
-    route('/Member/GetList', () => ({ msg: 'not a list' }));
+    server.route('/Member/GetList', () => ({ msg: 'not a list' }));
     render(<MemberPage />);
     await flush();
     expect(screen.getByText(/^Error: /)).toBeInTheDocument();
@@ -136,7 +133,7 @@ describe('MemberPage', () => {
     await open();
     choose(hint, option);
     await flush();
-    expect(lastList()).toMatchObject({ pageIndex: 1, [field]: value });
+    expect(lastList()).toMatchObject({ pageIndex: '1', [field]: String(value) });
     expect(Bus.value(key)).toBe(value);
     expect(screen.getByRole('button', { name: `${hint}: ${option}` })).toBeInTheDocument();
     expect(Bus.value<Account[]>('Key_Member')).toHaveLength(3);
@@ -151,7 +148,7 @@ describe('MemberPage', () => {
       await act(() => vi.advanceTimersByTimeAsync(1000));
       pullUp();
       await act(() => vi.advanceTimersByTimeAsync(1000));
-      expect(listCalls().map((q) => q.pageIndex)).toEqual([1, 2, 3]);
+      expect(listCalls().map((q) => q.pageIndex)).toEqual(['1', '2', '3']);
       expect(cards()).toHaveLength(25);
 
       choose('默认排序', '消费金额降序');
@@ -159,8 +156,8 @@ describe('MemberPage', () => {
       choose('流失等级', '活跃');
       await flush();
       expect(listCalls().slice(3)).toEqual([
-        expect.objectContaining({ pageIndex: 1, sortFlag: 3, lossLevel: 0 }),
-        expect.objectContaining({ pageIndex: 1, sortFlag: 3, lossLevel: 1 }),
+        expect.objectContaining({ pageIndex: '1', sortFlag: '3', lossLevel: '0' }),
+        expect.objectContaining({ pageIndex: '1', sortFlag: '3', lossLevel: '1' }),
       ]);
       expect(cards()).toHaveLength(10);
       expect(cards()[0]).toHaveTextContent('会员1 ');
@@ -176,12 +173,12 @@ describe('MemberPage', () => {
     fireEvent.change(input, { target: { value: '张' } });
     fireEvent.submit(screen.getByRole('search'));
     await flush();
-    expect(lastList()).toMatchObject({ pageIndex: 1, keyword: '张' });
+    expect(lastList()).toMatchObject({ pageIndex: '1', keyword: '张' });
     expect(cards()[0]).toHaveTextContent('会员1张');
 
     fireEvent.click(screen.getByRole('button', { name: '清除' }));
     await flush();
-    expect(lastList()).toMatchObject({ pageIndex: 1, keyword: '' });
+    expect(lastList()).toMatchObject({ pageIndex: '1', keyword: '' });
     expect(cards()).toHaveLength(10);
     expect(cards()[0]).toHaveTextContent(/^会员1 /);
   });
@@ -197,7 +194,7 @@ describe('MemberPage', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '下拉刷新' }));
     await flush();
-    expect(lastList()).toMatchObject({ pageIndex: 1, keyword: '', sortFlag: 5 });
+    expect(lastList()).toMatchObject({ pageIndex: '1', keyword: '', sortFlag: '5' });
     expect(input).toHaveValue('李');
     expect(cards()[0]).toHaveTextContent(/^会员1 /);
   });
@@ -217,14 +214,14 @@ describe('MemberPage', () => {
   });
 
   it('a failed tag request leaves the loading square in its place; the other filters work', async () => {
-    route('/Tag/Query', () => Promise.reject(new Error('busy')));
+    server.route('/Tag/Query', () => Promise.reject(new Error('busy')));
     members(2);
     await open();
     const bar = screen.getByRole('toolbar');
     expect(within(bar).getByRole('status', { name: '加载中' })).toBeInTheDocument();
     choose('流失等级', '已流失');
     await flush();
-    expect(lastList()).toMatchObject({ lossLevel: 4 });
+    expect(lastList()).toMatchObject({ lossLevel: '4' });
   });
 
   it('a card opens the detail with the member id; "+" opens the form', async () => {

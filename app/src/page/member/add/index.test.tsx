@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { ToastUtils } from '../../../core/utils/toast';
 import {
   FakeNavHost,
@@ -8,21 +8,16 @@ import {
 } from '../../../library/weui/testing/fake_nav';
 import { Bus } from '../../../router/bus';
 import { MemberAddPage } from '.';
-import { calls, callsTo, resetServer, route, signIn } from '../common/testing/fake_server';
+import { bodyOf, flush, server, signIn } from '../common/testing/fixtures';
 
 vi.mock(
   '../../../platform/navigator',
   async () => (await import('../../../library/weui/testing/fake_nav')).fakeNavigatorModule,
 );
-vi.mock(
-  '../../../core/http',
-  async () => (await import('../common/testing/fake_server')).fakeHttpModule,
-);
 const pickImage = vi.hoisted(() => vi.fn());
 vi.mock('../../../platform/image_picker', () => ({ pickImage }));
 
 const PHOTO = { file: new Blob([new Uint8Array([1, 2, 3])]), name: 'photo.png' };
-const flush = () => act(async () => {});
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, value: string) =>
   fireEvent.change(field(label), { target: { value } });
@@ -30,7 +25,7 @@ const submit = async () => {
   fireEvent.click(screen.getByRole('button', { name: '确定' }));
   await flush();
 };
-const saves = () => calls.filter((c) => c.path.startsWith('/Member/'));
+const saves = () => server.requests.filter((c) => c.path.startsWith('/Member/'));
 
 let error: ReturnType<typeof vi.spyOn>;
 let success: ReturnType<typeof vi.spyOn>;
@@ -53,15 +48,15 @@ async function pickPhoto() {
 }
 
 beforeEach(() => {
-  resetServer();
+  server.listen();
   resetFakeNav();
   Bus.clear();
   pickImage.mockReset().mockResolvedValue(PHOTO);
   error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
   success = vi.spyOn(ToastUtils, 'success').mockImplementation(() => {});
-  route('/File/Upload', () => ({ fileID: 1, fileType: 'image', ossKey: 'member/k1.png' }));
-  route('/Member/Add', () => ({ memberID: 99 }));
-  route('/Member/Modify', () => ({}));
+  server.route('/File/Upload', () => ({ fileID: 1, fileType: 'image', ossKey: 'member/k1.png' }));
+  server.route('/Member/Add', () => ({ memberID: 99 }));
+  server.route('/Member/Modify', () => ({}));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -69,11 +64,18 @@ describe('MemberAddPage', () => {
   it('adds: uploads the picture as "files", sends the exact body, says "添加成功" and goes back', async () => {
     await open();
     expect(screen.getByRole('heading')).toHaveTextContent('添加会员');
-    expect(calls).toEqual([]);
+    expect(server.requests).toEqual([]);
 
     await pickPhoto();
-    expect(callsTo('/File/Upload')).toEqual([
-      { method: 'UPLOAD', path: '/File/Upload', body: { file: PHOTO.file, name: 'photo.png' } },
+    expect(server.to('/File/Upload')).toEqual([
+      {
+        method: 'POST',
+        path: '/File/Upload',
+        query: {},
+        headers: expect.any(Object),
+        body: null,
+        parts: [{ field: 'files', fileName: 'photo.png', bytes: [1, 2, 3] }],
+      },
     ]);
     expect(Bus.value('Key_Image')).toBe('http://oss.test/member/k1.png');
     expect(screen.getByRole('img', { name: '会员图片' })).toHaveAttribute(
@@ -91,7 +93,7 @@ describe('MemberAddPage', () => {
 
     const [save] = saves();
     expect(save.path).toBe('/Member/Add');
-    expect(Object.entries(save.body as object)).toEqual([
+    expect(Object.entries(bodyOf(save) as object)).toEqual([
       ['shopID', 7],
       ['avatarUrl', 'http://oss.test/member/k1.png'],
       ['trueName', ' 张 三 '],
@@ -106,7 +108,7 @@ describe('MemberAddPage', () => {
   });
 
   it('edits member 57: loads it, then sends Modify with "MemberID" last and says "修改成功"', async () => {
-    route('/Member/GetItem/57', () => ({
+    server.route('/Member/GetItem/57', () => ({
       memberID: 57,
       memberName: '李四',
       mobile: '13900000057',
@@ -115,7 +117,7 @@ describe('MemberAddPage', () => {
       memo: '老会员',
     }));
     await open({ memberID: 57 });
-    expect(callsTo('/Member/GetItem/57').map((c) => c.path)).toEqual(['/Member/GetItem/57']);
+    expect(server.to('/Member/GetItem/57').map((c) => c.path)).toEqual(['/Member/GetItem/57']);
     expect(screen.getByRole('heading')).toHaveTextContent('修改会员');
     expect(field('会员姓名')).toHaveValue('李四');
     expect(field('备注')).toHaveValue('老会员');
@@ -127,8 +129,8 @@ describe('MemberAddPage', () => {
 
     await submit();
     const [, save] = saves();
-    expect(save.path).toBe('/Member/Modify?memberID=57');
-    expect(Object.entries(save.body as object)).toEqual([
+    expect([save.path, save.query]).toEqual(['/Member/Modify', { memberID: '57' }]);
+    expect(Object.entries(bodyOf(save) as object)).toEqual([
       ['shopID', 7],
       ['avatarUrl', 'http://oss.test/old.png'],
       ['trueName', '李四'],
@@ -179,10 +181,10 @@ describe('MemberAddPage', () => {
     await open();
     pickImage.mockResolvedValueOnce(null);
     await pickPhoto();
-    expect(callsTo('/File/Upload')).toEqual([]);
+    expect(server.to('/File/Upload')).toEqual([]);
 
     await pickPhoto();
-    route('/File/Upload', () => Promise.reject(new Error('busy')));
+    server.route('/File/Upload', () => Promise.reject(new Error('busy')));
     await pickPhoto();
     expect(screen.getByRole('img', { name: '会员图片' })).toHaveAttribute(
       'src',
@@ -197,7 +199,7 @@ describe('MemberAddPage', () => {
   });
 
   it('a failed save closes the dialog and keeps the form as entered', async () => {
-    route('/Member/Add', () => Promise.reject(new Error('该手机号已是会员')));
+    server.route('/Member/Add', () => Promise.reject(new Error('该手机号已是会员')));
     await open();
     await pickPhoto();
     type('会员姓名', '张三');

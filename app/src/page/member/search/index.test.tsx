@@ -4,7 +4,7 @@ import { Member } from '../../../core/entry/member';
 import { FakeNavHost, fakeNav, resetFakeNav } from '../../../library/weui/testing/fake_nav';
 import { Bus } from '../../../router/bus';
 import { MemberSearchPage } from '.';
-import { callsTo, memberJson, resetServer, route, signIn } from '../common/testing/fake_server';
+import { flush, memberJson, server, signIn } from '../common/testing/fixtures';
 
 vi.mock(
   '../../../platform/navigator',
@@ -13,14 +13,9 @@ vi.mock(
 vi.mock('antd-mobile', async () =>
   (await import('../../../library/weui/testing/fake_antd_mobile')).fakeAntdMobile(),
 );
-vi.mock(
-  '../../../core/http',
-  async () => (await import('../common/testing/fake_server')).fakeHttpModule,
-);
 
-const queries = () => callsTo('/Member/Query').map((c) => c.query);
+const queries = () => server.to('/Member/Query').map((c) => c.query);
 const cards = () => screen.queryAllByRole('listitem');
-const flush = () => act(async () => {});
 
 async function open(account: Partial<Account>) {
   await signIn(account);
@@ -48,17 +43,17 @@ function choose(hint: string, option: string) {
 }
 
 beforeEach(() => {
-  resetServer();
+  server.listen();
   resetFakeNav();
   Bus.clear();
-  route('/Member/Query', ({ query }) => [
-    memberJson(1, { trueName: `找到${query!.keyword}`, consumeNum: 2, consumeAmount: 30.5 }),
+  server.route('/Member/Query', ({ query }) => [
+    memberJson(1, { trueName: `找到${query.keyword}`, consumeNum: 2, consumeAmount: 30.5 }),
   ]);
-  route('/Company/GetList', () => [
+  server.route('/Company/GetList', () => [
     { companyID: 12, companyName: '东区' },
     { companyID: 13, companyName: '西区' },
   ]);
-  route('/Shop/GetListByCompany', () => [
+  server.route('/Shop/GetListByCompany', () => [
     { shopID: 34, shopName: '一店' },
     { shopID: 35, shopName: '二店' },
   ]);
@@ -76,7 +71,7 @@ describe('MemberSearchPage', () => {
     expect(queries()).toEqual([]);
     expect(screen.getByText('暂无数据')).toBeInTheDocument();
     expect(within(screen.getByRole('toolbar')).queryAllByRole('button')).toHaveLength(0);
-    expect(callsTo('/Company/GetList')).toHaveLength(0);
+    expect(server.to('/Company/GetList')).toHaveLength(0);
 
     await search('王');
     expect(queries()).toEqual([query]);
@@ -87,8 +82,8 @@ describe('MemberSearchPage', () => {
   it('headquarters: pickers with hints, company 12 and shop 34 are sent, "全部" sends 0', async () => {
     await open({ accountType: 9, companyID: 1, shopID: 0 });
     expect(queries()).toEqual([]);
-    expect(callsTo('/Shop/GetListByCompany').map((c) => c.query)).toEqual([
-      { companyID: 0, pageIndex: 1, pageSize: 1000 },
+    expect(server.to('/Shop/GetListByCompany').map((c) => c.query)).toEqual([
+      { companyID: '0', pageIndex: '1', pageSize: '1000' },
     ]);
     const bar = screen.getByRole('toolbar');
     expect(
@@ -108,7 +103,7 @@ describe('MemberSearchPage', () => {
       { keyword: '138', shopID: '34', companyID: '12' },
     ]);
     // the shop options are not reloaded on a company change
-    expect(callsTo('/Shop/GetListByCompany')).toHaveLength(1);
+    expect(server.to('/Shop/GetListByCompany')).toHaveLength(1);
 
     await choose('请选择门店', '全部');
     expect(queries().at(-1)).toEqual({ keyword: '138', shopID: '0', companyID: '12' });
@@ -128,7 +123,7 @@ describe('MemberSearchPage', () => {
 
   it('an older answer that arrives late never replaces the newer rows', async () => {
     const answers: Array<(rows: unknown) => void> = [];
-    route('/Member/Query', () => new Promise((resolve) => answers.push(resolve)));
+    server.route('/Member/Query', () => new Promise((resolve) => answers.push(resolve)));
     await open({ accountType: 2 });
     await search('旧');
     await search('新');
@@ -140,7 +135,7 @@ describe('MemberSearchPage', () => {
   it('a failed search publishes nothing and keeps the rows shown', async () => {
     await open({ accountType: 2 });
     await search('王');
-    route('/Member/Query', () => Promise.reject(new Error('busy')));
+    server.route('/Member/Query', () => Promise.reject(new Error('busy')));
     await search('赵');
     expect(cards()).toHaveLength(1);
     expect(cards()[0]).toHaveTextContent('找到王');

@@ -1,19 +1,16 @@
 // Screen tests of the session screens: the real navigator, settings store (over the
-// preferences' web storage) and HTTP client, with a fake server behind fetch that records
-// every request exactly as it was sent.
+// preferences' web storage) and HTTP client, with the fake server behind fetch.
 import { act } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
+import { serveFetch, type Handler, type SeenRequest } from '../../../testing/fake_server';
 
-export interface SeenRequest {
-  method: string;
-  /** the path under the API base, query left out */
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-}
-
-export type Answer = { status?: number; body: string } | Promise<never>;
-export type Handler = (request: SeenRequest) => Answer;
+export {
+  json,
+  refusal,
+  type Answer,
+  type Handler,
+  type SeenRequest,
+} from '../../../testing/fake_server';
 
 export interface Booted {
   Nav: typeof import('../../../platform/navigator').Nav;
@@ -22,20 +19,6 @@ export interface Booted {
   /** route names on the stack, bottom first (screens and modals) */
   stack: () => string[];
   stored: (key: string) => string | null;
-}
-
-const API = '/api/';
-
-function toSeen(input: string, init: RequestInit | undefined): SeenRequest {
-  const url = new URL(input, 'http://app.test');
-  const query: Record<string, string> = {};
-  url.searchParams.forEach((v, k) => (query[k] = v));
-  return {
-    method: init?.method ?? 'GET',
-    path: url.pathname.startsWith(API) ? `/${url.pathname.slice(API.length)}` : url.pathname,
-    query,
-    headers: { ...(init?.headers as Record<string, string>) },
-  };
 }
 
 let root: Root | null = null;
@@ -52,16 +35,7 @@ export async function boot(
   vi.resetModules();
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  const requests: SeenRequest[] = [];
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const seen = toSeen(String(input), init);
-    requests.push(seen);
-    const answer = await handler(seen);
-    return new Response(answer.body, {
-      status: answer.status ?? 200,
-      headers: { 'content-type': 'application/json' },
-    });
-  });
+  const requests = serveFetch(handler);
   const { SPUtils } = await import('../../../utils/sputils');
   const { Nav, NavigatorHost } = await import('../../../platform/navigator');
   const { RouteMap } = await import('../../../router/route_map');
@@ -104,14 +78,6 @@ export function shutdown(): void {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 }
-
-export const json = (value: unknown, status = 200): Answer => ({
-  status,
-  body: JSON.stringify(value),
-});
-
-/** The server's refusal for the user: HTTP 400 with its message. */
-export const refusal = (msg: string, status = 400): Answer => json({ code: '400', msg }, status);
 
 /** A sign-in record like the server's, with the given accounts. */
 export function signInRecord(accounts: Record<string, unknown>[], extra = {}) {
