@@ -2,7 +2,7 @@
 import { useState, type CSSProperties } from 'react';
 import type { Account } from '../../../core/entry/account';
 import { intText, numberText } from '../../../core/utils/format';
-import type { ListRegionProps } from '../../../core/widget/paged_list';
+import type { ListRegionProps } from '../../../core/widget';
 import { Nav } from '../../../platform/navigator';
 import { consumptionOf, isAccountList } from './member_rows';
 import '../../../library/weui/weui.css';

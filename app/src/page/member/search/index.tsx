@@ -6,7 +6,7 @@ import { Account } from '../../../core/entry/account';
 import type { Company } from '../../../core/entry/company';
 import type { Shop } from '../../../core/entry/shop';
 import { FuturePackage, ListTitleBar, Scaffold, type ChooserItem } from '../../../core/widget';
-import { ListRegion } from '../../../core/widget/paged_list';
+import { ListRegion } from '../../../core/widget';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { Bus } from '../../../router/bus';
 import { SPUtils } from '../../../utils/sputils';
