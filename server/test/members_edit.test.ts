@@ -194,6 +194,30 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
     });
   });
 
+  it('keeps the stored sex when a modify chooses none, and takes a chosen one', async () => {
+    const id = c.ids.m8!;
+    const sexOf = async () =>
+      (
+        await t.db
+          .selectFrom('accounts as a')
+          .innerJoin('users as u', 'u.id', 'a.user_id')
+          .select('u.sex')
+          .where('a.id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).sex;
+    const mobile = (await item(c.sessions.shop1, id)).json().mobile;
+    for (const [sex, stored] of [
+      ['女', '女'],
+      ['', '女'],
+      ['男', '男'],
+      ['', '男'],
+    ]) {
+      const res = await modify(c.sessions.shop1, id, body({ sex, mobile, MemberID: id }));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(await sexOf()).toBe(stored);
+    }
+  });
+
   it("refuses to give a member someone else's mobile or to change a sign-in mobile", async () => {
     const m7 = c.ids.m7!;
     const to = (mobile: string, id = m7) => body({ mobile, MemberID: id });

@@ -243,6 +243,8 @@ export async function memberRoutes(app: FastifyInstance) {
       if (req.body.MemberID !== req.query.memberID) throw new AppError('会员编号不一致');
       const member = await visibleMember(req, req.query.memberID, 'Member/Modify');
       const input = inputOf(req.body);
+      // The form never shows the stored sex, so "" (none chosen) keeps it rather than erase it.
+      if (input.sex === '') input.sex = member.sex;
       const repo = membersRepo(db());
       if (input.mobile !== member.mobile) {
         const holder = await db()
