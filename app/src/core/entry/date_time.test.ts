@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
 
 describe('DateTime.parse', () => {
@@ -38,6 +38,27 @@ describe('DateTime.parse', () => {
   ])('rejects %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(RangeError);
     expect(DateTime.tryParse(text)).toBeNull();
+  });
+
+  // the zone of the text decides the instant, whatever zone the device is in
+  describe.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('on a device in %s', (zone) => {
+    const saved = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      process.env.TZ = saved;
+    });
+
+    it.each([
+      ['2021-05-06T14:03:09+08:00', '2021-05-06T06:03:09.000Z'],
+      ['2021-05-06T23:30:00-01:00', '2021-05-07T00:30:00.000Z'],
+      ['2021-05-06T14:03:09.000001+00:00', '2021-05-06T14:03:09.000001Z'],
+      ['2021-05-06T14:03:09Z', '2021-05-06T14:03:09.000Z'],
+      ['2021-05-06 14:03:09', '2021-05-06T14:03:09.000'],
+    ])('%s -> %s', (text, iso) => {
+      expect(DateTime.parse(text).toIso()).toBe(iso);
+    });
   });
 
   it('marks zoned values as UTC and keeps wall-clock values local', () => {

@@ -118,7 +118,8 @@ export class DateTime {
     const [, y, mo, d, h, mi, s, frac, z, sign, oh, om] = m;
     const fraction = (frac ?? '').slice(0, 6).padEnd(6, '0');
     const micros = Number(fraction);
-    const value = DateTime.make(z !== undefined, [
+    // with an offset the fields are that zone's wall clock: read them as UTC, then shift
+    const value = DateTime.make(z !== undefined || sign !== undefined, [
       Number(y),
       Number(mo),
       Number(d),
