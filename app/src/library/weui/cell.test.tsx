@@ -6,20 +6,25 @@ describe('WeCells', () => {
   it.each([
     [1, 0],
     [3, 2],
-  ])('with %i children draws %i inset dividers between full-width ones', (count, insets) => {
-    const { container } = render(
-      <WeCells>
-        {Array.from({ length: count }, (_, i) => (
-          <WeCell key={i} label={<span>row {i}</span>} />
-        ))}
-        {null}
-      </WeCells>,
-    );
-    const dividers = [...container.querySelectorAll('[data-divider]')].map((d) =>
-      d.getAttribute('data-divider'),
-    );
-    expect(dividers).toEqual(['full', ...Array(insets).fill('inset'), 'full']);
-  });
+  ])(
+    'with %i children (and empty entries) draws %i inset dividers between full-width ones',
+    (count, insets) => {
+      const { container } = render(
+        <WeCells>
+          {Array.from({ length: count }, (_, i) => (
+            <WeCell key={i} label={<span>row {i}</span>} />
+          ))}
+          {null}
+          {''}
+          {false}
+        </WeCells>,
+      );
+      const dividers = [...container.querySelectorAll('[data-divider]')].map((d) =>
+        d.getAttribute('data-divider'),
+      );
+      expect(dividers).toEqual(['full', ...Array(insets).fill('inset'), 'full']);
+    },
+  );
 
   it('a label without content shows only the label and footer', () => {
     render(<WeCell label={<span>姓名</span>} footer={<span>›</span>} />);

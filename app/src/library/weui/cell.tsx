@@ -89,8 +89,12 @@ function Divider({ inset }: { inset: boolean }) {
 
 /** A white group of rows between full-width dividers, with inset dividers between rows. */
 export function WeCells({ children }: WeCellsProps) {
+  // empty entries ('' as well as null and false) are no rows
   const rows = Children.toArray(children).filter(
-    (child) => isValidElement(child) || typeof child === 'string' || typeof child === 'number',
+    (child) =>
+      isValidElement(child) ||
+      (typeof child === 'string' && child !== '') ||
+      typeof child === 'number',
   );
   return (
     <div role="group" style={{ background: '#fff', display: 'flex', flexDirection: 'column' }}>

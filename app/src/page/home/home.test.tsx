@@ -66,6 +66,26 @@ describe('home screen per account type', () => {
     ]);
   });
 
+  it('a menu item: its icon (25 units, its colour) 8 units from the top, the text 8 below it', async () => {
+    await boot('/home', signedIn(ACCOUNTS.worker), summaryServer);
+    await waitFor(() => expect(menuTexts()).toHaveLength(5));
+    const items = [...document.querySelectorAll<HTMLElement>('.home-menu-item')];
+    const icons = items.map((b) => b.querySelector('svg'));
+    expect(icons.map((i) => [i?.getAttribute('data-icon'), i?.getAttribute('stroke')])).toEqual([
+      ['cashier', '#64912A'],
+      ['receipt', '#FF4400'],
+      ['chart', '#64912A'],
+      ['recommend', '#FF4400'],
+      ['members', '#64912A'],
+    ]);
+    const [iconBox, text] = [...items[0].children] as HTMLElement[];
+    expect(iconBox).toContainElement(icons[0] as unknown as HTMLElement);
+    expect(icons[0]).toHaveAttribute('width', '25');
+    expect(iconBox.style.marginTop).toBe('8px');
+    expect(text).toHaveTextContent('收银记账');
+    expect(text.style.marginTop).toBe('8px');
+  });
+
   it('menu taps open their routes; 预约排班 stacks a home; 门店资料 opens nothing', async () => {
     const app = await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
     await waitFor(() => expect(menuTexts()).toHaveLength(6));

@@ -96,7 +96,9 @@ export function Menu() {
         const it = items[i];
         return (
           <button type="button" className="home-menu-item" onClick={() => Nav.open(it.route)}>
-            <Icon name={it.icon} size={25} color={it.color} />
+            <span style={{ marginTop: 8 }}>
+              <Icon name={it.icon} size={25} color={it.color} />
+            </span>
             <span style={{ marginTop: 8 }}>{it.text}</span>
           </button>
         );

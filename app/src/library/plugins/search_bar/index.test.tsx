@@ -32,6 +32,13 @@ describe('SearchBar', () => {
     await user.type(input, 'a');
     expect(screen.getByRole('button', { name: '清除' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '搜索' })).toBeInTheDocument();
+    // both icons are 24 units
+    for (const name of ['清除', '搜索']) {
+      expect(screen.getByRole('button', { name }).querySelector('svg')).toHaveAttribute(
+        'width',
+        '24',
+      );
+    }
     await user.type(input, '{backspace}');
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
     expect(onSearch).not.toHaveBeenCalled();

@@ -87,7 +87,7 @@ export function SearchBar({ hint, onSearch }: SearchBarProps) {
               search('');
             }}
           >
-            <ClearIcon size={18} />
+            <ClearIcon size={24} />
           </button>
         )}
         {hasText && (
@@ -105,7 +105,7 @@ export function SearchBar({ hint, onSearch }: SearchBarProps) {
             }}
             onClick={() => search(text)}
           >
-            <MagnifierIcon size={20} />
+            <MagnifierIcon size={24} />
           </button>
         )}
       </form>
