@@ -19,6 +19,11 @@ describe('lossless JSON', () => {
     expect(encodeJson({ big: 12345678901234567890n })).toBe('{"big":12345678901234567890}');
   });
 
+  it('reads a repeated key as its last value', () => {
+    const body = decodeJson('{"a":1,"a":2,"b":{"c":"x","c":"y"}}') as Record<string, unknown>;
+    expect(toPlainJson(body)).toEqual({ a: 2, b: { c: 'y' } });
+  });
+
   it('rejects text that is not JSON', () => {
     expect(() => decodeJson('{"a":')).toThrow();
     expect(() => decodeJson('<html>')).toThrow();

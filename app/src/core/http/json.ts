@@ -7,7 +7,11 @@ export { isLosslessNumber, LosslessNumber };
 
 /** Decodes JSON text; every number becomes a LosslessNumber holding its source text. */
 export function decodeJson(text: string): unknown {
-  return parse(text, null, (digits) => new LosslessNumber(digits));
+  return parse(text, null, {
+    parseNumber: (digits) => new LosslessNumber(digits),
+    // a repeated key is still JSON: the last one wins, as with any standard decoder
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
 }
 
 /** Encodes plain values, LosslessNumbers (written with their own digits) and bigints. */
