@@ -255,4 +255,40 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
     expect((await item(c.memberSession, c.ids.m1!)).statusCode).toBe(200);
     expect(msg(await item(c.memberSession, c.ids.m2!))).toBe('无权访问该数据');
   });
+
+  it('keeps one partner from rewriting a person another partner shares; the remark stays its own', async () => {
+    // Partner Q's headquarters person becomes a member of shop 1 of partner P.
+    const mobile = c.staff.hqQ.mobile;
+    const added = await add(c.sessions.shop1, body({ mobile, wechatNo: '' }));
+    expect(added.statusCode, added.body).toBe(200);
+    const shared = added.json() as {
+      memberID: number;
+      memberName: string;
+      avatarUrl: string;
+      wechatNo: string;
+    };
+    const same = {
+      mobile,
+      trueName: shared.memberName,
+      avatarUrl: shared.avatarUrl,
+      wechatNo: shared.wechatNo,
+      sex: '',
+      MemberID: shared.memberID,
+    };
+    for (const change of [{ trueName: '改名' }, { sex: '男' }, { wechatNo: 'wx-new' }]) {
+      expect(
+        msg(await modify(c.sessions.shop1, shared.memberID, body({ ...same, ...change }))),
+      ).toBe('该会员的资料与其他机构共用，只能修改备注');
+    }
+    const memo = await modify(c.sessions.shop1, shared.memberID, body({ ...same, memo: '新备注' }));
+    expect(memo.statusCode, memo.body).toBe(200);
+    expect(memo.json()).toMatchObject({ memberName: shared.memberName, memo: '新备注' });
+    // Partner Q's person is as it was.
+    const person = await t.db
+      .selectFrom('users')
+      .select(['true_name', 'wechat_no'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(person).toEqual({ true_name: shared.memberName, wechat_no: shared.wechatNo });
+  });
 });

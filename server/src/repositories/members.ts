@@ -197,18 +197,25 @@ export const membersRepo = (db: Db) => {
     },
 
     /** How many accounts the person holds, in any partner, and whether they can sign in. */
-    async personTies(userId: number): Promise<{ accounts: number; canSignIn: boolean }> {
+    async personTies(
+      userId: number,
+      partnerId: number,
+    ): Promise<{ accounts: number; elsewhere: number; canSignIn: boolean }> {
       const user = await db
         .selectFrom('users')
         .select('password_hash')
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
-      const row = await db
+      const rows = await db
         .selectFrom('accounts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select('partner_id')
         .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      return { accounts: Number(row.n), canSignIn: user.password_hash !== null };
+        .execute();
+      return {
+        accounts: rows.length,
+        elsewhere: rows.filter((r) => r.partner_id !== partnerId).length,
+        canSignIn: user.password_hash !== null,
+      };
     },
   };
 };

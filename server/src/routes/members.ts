@@ -26,6 +26,7 @@ import { page, zId, zKeyword, zPaging } from './query_params.js';
 export const ALREADY_MEMBER = '该手机号已是会员';
 export const MOBILE_TAKEN = '该手机号已被他人使用';
 export const MOBILE_FIXED = '该会员的手机号用于登录，不能修改';
+export const SHARED_PERSON = '该会员的资料与其他机构共用，只能修改备注';
 export const CHOOSE_SHOP = '请选择门店';
 export const NO_SUCH_MEMBER = '会员不存在';
 export const SHOP_DISABLED = '该门店已停用';
@@ -246,6 +247,15 @@ export async function memberRoutes(app: FastifyInstance) {
       // The form never shows the stored sex, so "" (none chosen) keeps it rather than erase it.
       if (input.sex === '') input.sex = member.sex;
       const repo = membersRepo(db());
+      const ties = await repo.personTies(member.user_id, partnerId);
+      // Name, sex, picture and WeChat live on the person, who may belong to another partner too:
+      // one partner must not rewrite what another one shows.
+      const personChanged =
+        input.trueName !== member.true_name ||
+        input.sex !== member.sex ||
+        input.avatarUrl !== member.avatar_url ||
+        input.wechatNo !== member.wechat_no;
+      if (ties.elsewhere > 0 && personChanged) throw new AppError(SHARED_PERSON);
       if (input.mobile !== member.mobile) {
         const holder = await db()
           .selectFrom('users')
@@ -257,7 +267,6 @@ export async function memberRoutes(app: FastifyInstance) {
           throw new AppError(isMember ? ALREADY_MEMBER : MOBILE_TAKEN);
         }
         // The mobile is also the person's sign-in name elsewhere; only they may change it.
-        const ties = await repo.personTies(member.user_id);
         if (ties.canSignIn || ties.accounts > 1) throw new AppError(MOBILE_FIXED);
       }
       try {
