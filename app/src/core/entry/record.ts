@@ -4,7 +4,8 @@
 // Values may come from decodeJson (numbers as LosslessNumber, so 3.0 is told from 3) or from
 // plain JSON.parse output; with a plain number only Number.isInteger can be asked, which
 // cannot see that the text was "3.0".
-import { isIntegerText, isLosslessNumber } from '../http/json';
+import { isIntegerText, isLosslessNumber, LosslessNumber } from '../http/json';
+import { numberText } from '../utils/number_text';
 import { DateTime } from './date_time';
 
 export class JsonReadError extends Error {
@@ -152,7 +153,10 @@ export function readRecord<T extends object>(
   return target;
 }
 
-/** Every field in schema order; empty fields as null, date-times as text, lists element-wise. */
+/**
+ * Every field in schema order; empty fields as null, date-times as text, reals as numbers that
+ * keep their fraction, lists element-wise.
+ */
 export function writeRecord<T extends object>(source: T, schema: Schema<T>): JsonMap {
   const fields = source as Record<string, unknown>;
   const out: JsonMap = {};
@@ -160,6 +164,9 @@ export function writeRecord<T extends object>(source: T, schema: Schema<T>): Jso
     const value = fields[key] ?? null;
     if (value === null) out[key] = null;
     else if (kind === 'date') out[key] = (value as DateTime).toIso();
+    // a real keeps its fraction in the JSON text (120 is written 120.0)
+    else if (kind === 'real' && Number.isFinite(value))
+      out[key] = new LosslessNumber(numberText(value as number));
     else if (typeof kind === 'object')
       out[key] = (value as (Writable | null)[]).map((e) => (e === null ? null : e.toJson()));
     else out[key] = value;

@@ -41,13 +41,16 @@ describe('reading', () => {
   it('reads an integral decimal as a real: consumeAmount 120 -> 120.0', () => {
     const member = read(Member, '{"consumeAmount":120,"unitPrice":99.5,"consumeNum":3}');
     expect([member.consumeAmount, member.unitPrice, member.consumeNum]).toEqual([120, 99.5, 3]);
-    expect(encodeJson(member.toJson())).toContain('"consumeAmount":120,');
+    const written = encodeJson(member.toJson());
+    expect(written).toContain('"consumeAmount":120.0,"unitPrice":99.5,');
+    expect(written).toContain('"consumeNum":3,');
   });
 
   it('reads a Goods holding only goodsID and price', () => {
     const goods = read(Goods, '{"goodsID":7,"price":100}');
     const { goodsID, price, ...rest } = goods.toJson();
-    expect([goodsID, price]).toEqual([7, 100]);
+    expect([goods.goodsID, goods.price]).toEqual([7, 100]);
+    expect(encodeJson({ goodsID, price })).toBe('{"goodsID":7,"price":100.0}');
     expect(Object.values(rest).every((v) => v === null)).toBe(true);
   });
 
