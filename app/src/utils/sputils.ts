@@ -112,6 +112,16 @@ export const SPUtils = {
     return text === undefined ? null : Account.fromJson(decodeJson(text));
   },
 
+  /** getAccount for screens that must still draw: an unreadable stored account is printed, none. */
+  readAccountOrNone(): Account | null {
+    try {
+      return SPUtils.getAccount();
+    } catch (error) {
+      console.error('stored account unreadable', error);
+      return null;
+    }
+  },
+
   saveAccount(account: Account): Promise<void> {
     return write(SPKeys.account, encodeJson(account.toJson()));
   },

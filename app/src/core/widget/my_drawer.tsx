@@ -65,15 +65,6 @@ function storedAccountList(): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-function readAccount(): Account | null {
-  try {
-    return SPUtils.getAccount();
-  } catch (error) {
-    console.error('stored account unreadable', error);
-    return null;
-  }
-}
-
 function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   const color = useThemeColor();
@@ -112,7 +103,7 @@ export function MyDrawer({ open, onClose }: MyDrawerProps) {
 }
 
 function DrawerPanel({ onClose }: { onClose: () => void }) {
-  const [account] = useState(readAccount);
+  const [account] = useState(() => SPUtils.readAccountOrNone());
 
   const switchAccount = () => {
     const list = storedAccountList();

@@ -50,15 +50,6 @@ export function figureText(summary: unknown, key: string): string {
   return String(value);
 }
 
-function readAccount(): Account | null {
-  try {
-    return SPUtils.getAccount();
-  } catch (error) {
-    console.error('stored account unreadable', error);
-    return null;
-  }
-}
-
 function Dashboard({ summary }: { summary: unknown }) {
   const color = useThemeColor();
   return (
@@ -83,7 +74,7 @@ function Dashboard({ summary }: { summary: unknown }) {
 }
 
 export function HomePage() {
-  const [account] = useState(readAccount);
+  const [account] = useState(() => SPUtils.readAccountOrNone());
   const [drawerOpen, setDrawerOpen] = useState(false);
   // one summary request per home screen; a screen opened again (or a new home) asks again
   const [request] = useState(() => {
