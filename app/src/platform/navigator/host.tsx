@@ -11,6 +11,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  useCallback,
 } from 'react';
 import { exitApp, isNativePlatform, onBackButton } from '../app';
 import type { ModalEntry, OverlayEntry, RouteTable, StackEntry, StackNavigator } from './stack';
@@ -30,6 +31,17 @@ const NO_ROUTE: RouteInfo = { name: '/', path: '/', arguments: undefined, parame
 /** The route of the screen or modal this component is drawn in. */
 export function useRoute(): RouteInfo {
   return useContext(EntryContext)?.route ?? NO_ROUTE;
+}
+
+/**
+ * Closes the screen (or modal) this component is drawn in, and only it: never "whatever is on
+ * top". Screens call it after a wait instead of a bare back().
+ */
+export function useCloseSelf(): () => void {
+  const scope = useContext(EntryContext);
+  return useCallback(() => {
+    if (scope) scope.navigator.closeEntry(scope.entryId);
+  }, [scope]);
 }
 
 /** While mounted, the system back on this component's route calls onBack instead of popping. */

@@ -4,7 +4,7 @@ import type { NavigatorApi } from './types';
 
 export * from './types';
 export { StackNavigator, type RouteTable, type NavSnapshot } from './stack';
-export { NavigatorHost, useRoute, useBackInterceptor, EntryContext } from './host';
+export { NavigatorHost, useRoute, useBackInterceptor, useCloseSelf, EntryContext } from './host';
 export { parseRouteName, routeInfo } from './route_name';
 
 const instance = new StackNavigator();

@@ -170,6 +170,19 @@ export class StackNavigator implements NavigatorApi {
     };
   }
 
+  /**
+   * Closes exactly this entry wherever it sits (a screen leaving itself after a wait, when a
+   * dialog or another screen may have been pushed above it). An entry already gone: nothing.
+   */
+  closeEntry(id: number): void {
+    this.remove(id);
+  }
+
+  /** Whether the entry is still on the stack. */
+  hasEntry(id: number): boolean {
+    return this.snapshot.entries.some((e) => e.id === id);
+  }
+
   /** Removes one entry wherever it is (a modal's close() when something was pushed above it). */
   private remove(id: number): void {
     const { entries } = this.snapshot;
