@@ -1,6 +1,6 @@
 // The consent sequence as the sign-in screen runs it on a first start.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { boot, json, shutdown } from '../../page/menu/testing/session_harness';
+import { boot, json, shutdown } from '../../testing/session_harness';
 
 afterEach(shutdown);
 

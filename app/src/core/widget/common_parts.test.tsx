@@ -1,11 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import {
-  FakeNavHost,
-  fakeEntries,
-  fakeNav,
-  fakeState,
-  resetFakeNav,
-} from '../../library/weui/testing/fake_nav';
+import { FakeNavHost, fakeEntries, fakeNav, fakeState, resetFakeNav } from '../../testing/fake_nav';
 import { DropDownChooser } from './drop_down_chooser';
 import { FuturePackage } from './future_package';
 import { LoadingDialog } from './loading_dialog';
@@ -13,7 +7,7 @@ import { WebViewPage } from './web_view_page';
 
 vi.mock(
   '../../platform/navigator',
-  async () => (await import('../../library/weui/testing/fake_nav')).fakeNavigatorModule,
+  async () => (await import('../../testing/fake_nav')).fakeNavigatorModule,
 );
 const share = vi.hoisted(() => vi.fn(async () => true));
 vi.mock('../../platform/share', () => ({ share }));

@@ -10,10 +10,10 @@ import {
 
 vi.mock(
   '../../platform/navigator',
-  async () => (await import('../../library/weui/testing/fake_nav')).fakeNavigatorModule,
+  async () => (await import('../../testing/fake_nav')).fakeNavigatorModule,
 );
 vi.mock('antd-mobile', async () =>
-  (await import('../../library/weui/testing/fake_antd_mobile')).fakeAntdMobile(),
+  (await import('../../testing/fake_antd_mobile')).fakeAntdMobile(),
 );
 
 type Filters = { shopID: number };

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { FakeNavHost, fakeEntries, fakeNav, fakeState, resetFakeNav } from './testing/fake_nav';
+import { FakeNavHost, fakeEntries, fakeNav, fakeState, resetFakeNav } from '../../testing/fake_nav';
 import { weImagePreview } from './image_preview';
 
 vi.mock(
   '../../platform/navigator',
-  async () => (await import('./testing/fake_nav')).fakeNavigatorModule,
+  async () => (await import('../../testing/fake_nav')).fakeNavigatorModule,
 );
 
 const images = ['/oss/1.jpg', '/oss/2.jpg', '/oss/3.jpg'];

@@ -7,7 +7,7 @@ import {
   shutdown,
   signedIn,
   type Handler,
-} from '../menu/testing/session_harness';
+} from '../../testing/session_harness';
 
 // numbers written as a server may write them; one figure missing
 const SUMMARY =

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeNavHost, fakeNav, fakeState, resetFakeNav } from '../../weui/testing/fake_nav';
+import { FakeNavHost, fakeNav, fakeState, resetFakeNav } from '../../../testing/fake_nav';
 import { SearchBar } from './index';
 
 vi.mock(
   '../../../platform/navigator',
-  async () => (await import('../../weui/testing/fake_nav')).fakeNavigatorModule,
+  async () => (await import('../../../testing/fake_nav')).fakeNavigatorModule,
 );
 
 const hint = '请输入会员姓名或手机号';

@@ -1,18 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ToastUtils } from '../../../core/utils/toast';
-import {
-  FakeNavHost,
-  fakeEntries,
-  fakeState,
-  resetFakeNav,
-} from '../../../library/weui/testing/fake_nav';
+import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../testing/fake_nav';
 import { Bus } from '../../../router/bus';
 import { MemberAddPage } from '.';
-import { bodyOf, flush, server, signIn } from '../common/testing/fixtures';
+import { bodyOf, flush, server, signIn } from '../../../testing/member_fixtures';
 
 vi.mock(
   '../../../platform/navigator',
-  async () => (await import('../../../library/weui/testing/fake_nav')).fakeNavigatorModule,
+  async () => (await import('../../../testing/fake_nav')).fakeNavigatorModule,
 );
 const pickImage = vi.hoisted(() => vi.fn());
 vi.mock('../../../platform/image_picker', () => ({ pickImage }));

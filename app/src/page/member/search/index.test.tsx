@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Account } from '../../../core/entry/account';
 import { Member } from '../../../core/entry/member';
-import { FakeNavHost, fakeNav, resetFakeNav } from '../../../library/weui/testing/fake_nav';
+import { FakeNavHost, fakeNav, resetFakeNav } from '../../../testing/fake_nav';
 import { Bus } from '../../../router/bus';
 import { MemberSearchPage } from '.';
-import { flush, memberJson, server, signIn } from '../common/testing/fixtures';
+import { flush, memberJson, server, signIn } from '../../../testing/member_fixtures';
 
 vi.mock(
   '../../../platform/navigator',
-  async () => (await import('../../../library/weui/testing/fake_nav')).fakeNavigatorModule,
+  async () => (await import('../../../testing/fake_nav')).fakeNavigatorModule,
 );
 vi.mock('antd-mobile', async () =>
-  (await import('../../../library/weui/testing/fake_antd_mobile')).fakeAntdMobile(),
+  (await import('../../../testing/fake_antd_mobile')).fakeAntdMobile(),
 );
 
 const queries = () => server.to('/Member/Query').map((c) => c.query);

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { QarUpdate } from '../../../core/utils/update';
-import { boot, json, shutdown } from '../testing/session_harness';
+import { boot, json, shutdown } from '../../../testing/session_harness';
 
 afterEach(shutdown);
 

@@ -8,7 +8,7 @@ import {
   shutdown,
   signedIn,
   type Handler,
-} from '../testing/session_harness';
+} from '../../../testing/session_harness';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 

@@ -2,19 +2,13 @@
 // preferences' web storage) and HTTP client, with the fake server behind fetch.
 import { act } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
-import { serveFetch, type Handler, type SeenRequest } from '../../../testing/fake_server';
+import { serveFetch, type Handler, type SeenRequest } from './fake_server';
 
-export {
-  json,
-  refusal,
-  type Answer,
-  type Handler,
-  type SeenRequest,
-} from '../../../testing/fake_server';
+export { json, refusal, type Answer, type Handler, type SeenRequest } from './fake_server';
 
 export interface Booted {
-  Nav: typeof import('../../../platform/navigator').Nav;
-  SPUtils: typeof import('../../../utils/sputils').SPUtils;
+  Nav: typeof import('../platform/navigator').Nav;
+  SPUtils: typeof import('../utils/sputils').SPUtils;
   requests: SeenRequest[];
   /** route names on the stack, bottom first (screens and modals) */
   stack: () => string[];
@@ -36,12 +30,12 @@ export async function boot(
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   const requests = serveFetch(handler);
-  const { SPUtils } = await import('../../../utils/sputils');
-  const { Nav, NavigatorHost } = await import('../../../platform/navigator');
-  const { RouteMap } = await import('../../../router/route_map');
-  const { Store } = await import('../../../utils/provider');
-  const { ToastUtils } = await import('../../../core/utils/toast');
-  const { DefaultApp } = await import('../../../init/default_app');
+  const { SPUtils } = await import('../utils/sputils');
+  const { Nav, NavigatorHost } = await import('../platform/navigator');
+  const { RouteMap } = await import('../router/route_map');
+  const { Store } = await import('../utils/provider');
+  const { ToastUtils } = await import('../core/utils/toast');
+  const { DefaultApp } = await import('../init/default_app');
   await SPUtils.init();
   DefaultApp.initApp();
   const container = document.createElement('div');

@@ -1,8 +1,8 @@
 // Test double of the navigator: overlays and modal routes render into the test DOM through
 // <FakeNavHost/>; screen pops are counted instead of performed.
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
-import type { NavSnapshot, StackEntry } from '../../../platform/navigator/stack';
-import type { ModalOptions, NavigatorApi, RouteInfo } from '../../../platform/navigator/types';
+import type { NavSnapshot, StackEntry } from '../platform/navigator/stack';
+import type { ModalOptions, NavigatorApi, RouteInfo } from '../platform/navigator/types';
 
 interface Entry {
   id: number;

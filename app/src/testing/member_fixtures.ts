@@ -1,14 +1,14 @@
 // Member screens' tests: the shared fake server behind fetch (the real HTTP client sends),
 // the signed-in account, and member rows as the server sends them.
 import { act } from '@testing-library/react';
-import { Account } from '../../../../core/entry/account';
+import { Account } from '../core/entry/account';
 // loaded up front, so a screen's first request goes out without waiting for the module
-import '../../../../platform/http/fetch_transport';
-import { createMemoryPreferences } from '../../../../platform/preferences';
-import { RoutedServer, quiet } from '../../../../testing/fake_server';
-import { SPUtils } from '../../../../utils/sputils';
+import '../platform/http/fetch_transport';
+import { createMemoryPreferences } from '../platform/preferences';
+import { RoutedServer, quiet } from './fake_server';
+import { SPUtils } from '../utils/sputils';
 
-export { bodyOf } from '../../../../testing/fake_server';
+export { bodyOf } from './fake_server';
 
 /** Put behind fetch with `server.listen()` before each test. */
 export const server = new RoutedServer();

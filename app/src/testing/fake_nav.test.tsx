@@ -1,11 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import { AppBar } from '../../../core/widget/app_bar';
+import { AppBar } from '../core/widget/app_bar';
 import { fakeNav, fakeState, resetFakeNav } from './fake_nav';
 
-vi.mock(
-  '../../../platform/navigator',
-  async () => (await import('./fake_nav')).fakeNavigatorModule,
-);
+vi.mock('../platform/navigator', async () => (await import('./fake_nav')).fakeNavigatorModule);
 
 beforeEach(resetFakeNav);
 
