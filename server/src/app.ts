@@ -45,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demo: false,
     appDir: '',
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    initialPassword: '',
     ...options.settings,
     apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
   };
