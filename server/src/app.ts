@@ -16,6 +16,7 @@ import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
 import { fileRoutes } from './routes/file.js';
+import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
 import { staticRoutes } from './routes/static_files.js';
@@ -45,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demo: false,
     appDir: '',
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    initialPassword: '',
     ...options.settings,
     apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
   };
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(goodsRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );
