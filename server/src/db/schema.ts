@@ -249,6 +249,16 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** Failed password checks, for the attempt limits (auth/attempts.ts). */
+export interface AuthFailureTable {
+  id: Id;
+  /** "signin" (subject: the mobile) or "password" (subject: the user id) */
+  kind: string;
+  subject: string;
+  address: string;
+  failed_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -267,6 +277,7 @@ export interface DB {
   comments: CommentTable;
   files: FileTable;
   sessions: SessionTable;
+  auth_failures: AuthFailureTable;
 }
 
 export type UserRow = Selectable<UserTable>;
