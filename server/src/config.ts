@@ -29,6 +29,11 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Connections beyond this many are closed at once. */
   maxConnections: number;
+  /**
+   * Password given to people the server creates for staff and shop accounts. Empty means
+   * unset: such people are then refused until it is set.
+   */
+  initialPassword: string;
 }
 
 /** TRUST_PROXY: empty/0/false off; true/1 any; a number > 1 hops; else addresses or CIDRs. */
@@ -59,6 +64,9 @@ export const DEFAULT_LIMITS = {
   maxConnections: 1_000,
 } as const;
 
+/** The initial password of the demo data; used only when the demo data is on. */
+export const DEMO_INITIAL_PASSWORD = '123456';
+
 function normaliseBase(base: string): string {
   let b = base.trim() || '/api/';
   if (!b.startsWith('/')) b = '/' + b;
@@ -77,13 +85,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
   const ttlDays = Number(env.TOKEN_TTL_DAYS ?? 30);
+  const demo = flag(env.DEMO, true);
+  const initialPassword = env.INITIAL_PASSWORD ?? (demo ? DEMO_INITIAL_PASSWORD : '');
+  if (initialPassword !== '' && initialPassword.length < 6) {
+    throw new Error('INITIAL_PASSWORD needs at least 6 characters');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    demo: flag(env.DEMO, true),
+    demo,
     apiBase: normaliseBase(env.API_BASE ?? '/api/'),
     appDir: path.resolve(env.APP_DIR || new URL('../../app/dist', import.meta.url).pathname),
     tokenTtlMs: (Number.isFinite(ttlDays) && ttlDays > 0 ? ttlDays : 30) * 24 * 3600 * 1000,
@@ -93,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
     idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
     maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
+    initialPassword,
   };
 }
 

@@ -305,13 +305,40 @@ function authFailures(dialect: Dialect): Migration {
   };
 }
 
+// A member's name, sex, picture and WeChat belong to the partner's member record; the person
+// shared across partners keeps only the mobile and the sign-in. Existing members keep what
+// their person showed.
+const MEMBER_FIELDS = ['true_name', 'sex', 'avatar_url', 'wechat_no'] as const;
+const memberData: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const col of MEMBER_FIELDS) {
+      await db.schema
+        .alterTable('members')
+        .addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    }
+    const person = (col: string) =>
+      sql`(select u.${sql.ref(col)} from accounts a join users u on u.id = a.user_id
+           where a.id = members.account_id)`;
+    await sql`update members set ${sql.join(
+      MEMBER_FIELDS.map((col) => sql`${sql.ref(col)} = coalesce(${person(col)}, '')`),
+    )}`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    for (const col of MEMBER_FIELDS) {
+      await db.schema.alterTable('members').dropColumn(col).execute();
+    }
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '0001_initial': initial(dialect),
         '0002_one_member_account': oneMemberAccount,
-        '0003_auth_failures': authFailures(dialect),
+        '0003_member_data': memberData,
+        '0004_auth_failures': authFailures(dialect),
       };
     },
   };
