@@ -15,7 +15,9 @@ import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
+import { memberLogRoutes } from './routes/member_logs.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
 import { staticRoutes } from './routes/static_files.js';
@@ -105,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(cashbookRoutes);
+      await api.register(memberLogRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );
