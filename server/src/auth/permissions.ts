@@ -57,6 +57,13 @@ export const permissions = {
   'MemberTag/Add': STAFF_TYPES,
   'MemberTag/Delete': STAFF_TYPES,
   'MemberTag/GetMemberList': STAFF_TYPES,
+  // Projects: the counter reads those on sale; headquarters keeps the catalogue.
+  'Goods/GetList': STAFF_TYPES,
+  'Goods/GetDetails': [Headquarters],
+  'Goods/Add': [Headquarters],
+  'Goods/Modify': [Headquarters],
+  'Goods/Delete': [Headquarters],
+  'Goods/SetIsEnable': [Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
