@@ -96,7 +96,7 @@ describe.each(backends)('bills and logs of members (%s)', (backend) => {
   });
   afterAll(() => t.close());
 
-  const post = (who: Session, url: string, body: unknown) =>
+  const post = (who: Session, url: string, body: object) =>
     t.app.inject({ method: 'POST', url: `/api/${url}`, headers: headers(who), payload: body });
   const list = async (who: Session, url: string, items: Item[], paging = { i: 1, n: 50 }) => {
     const res = await post(who, url, {
@@ -264,7 +264,7 @@ describe.each(backends)('bills and logs of members (%s)', (backend) => {
   });
 
   it('refuses unknown conditions and values that do not read, in Chinese', async () => {
-    const cases: Array<[string, unknown, string]> = [
+    const cases: Array<[string, object, string]> = [
       ['unknown name', { FilterItems: [int('AccountID', 1)] }, '不支持的查询条件：AccountID'],
       ['lower-case name', { FilterItems: [text('memberid', '1')] }, '不支持的查询条件：memberid'],
       ['no name', { FilterItems: [{ Value: 1 }] }, '查询条件缺少名称'],
