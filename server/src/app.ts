@@ -19,6 +19,7 @@ import { fileRoutes } from './routes/file.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { staffRoutes } from './routes/staff.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(tagRoutes);
       await api.register(orgRoutes);
       await api.register(goodsRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );
