@@ -22,6 +22,7 @@ import { memberLogRoutes } from './routes/member_logs.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { staffRoutes } from './routes/staff.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(cashbookRoutes);
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -64,6 +64,15 @@ export const permissions = {
   'Goods/Modify': [Headquarters],
   'Goods/Delete': [Headquarters],
   'Goods/SetIsEnable': [Headquarters],
+  // Staff accounts: headquarters for the partner, a branch company for its company; only
+  // headquarters opens headquarters accounts.
+  'Account/QueryByPartner': [Headquarters],
+  'Account/QueryByCompany': [Company, Headquarters],
+  'Account/GetItem': [Company, Headquarters],
+  'Account/AddPartner': [Headquarters],
+  'Account/AddWorker': [Company, Headquarters],
+  'Account/AddAS': [Company, Headquarters],
+  'Account/Modify': [Company, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
