@@ -8,6 +8,7 @@ import { ErrorRecord } from '../records.js';
 import { sessionsRepo } from '../repositories/sessions.js';
 import { usersRepo } from '../repositories/users.js';
 import { formatLocal } from '../time.js';
+import { zId } from './query_params.js';
 
 export async function userRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -19,7 +20,7 @@ export async function userRoutes(app: FastifyInstance) {
         summary: "Change the signed-in user's password; other sessions of the user end",
         tags: ['user'],
         querystring: z.object({
-          id: z.coerce.number().int(),
+          id: zId,
           oldPwdMD5: z.string().regex(MD5_HEX),
           newPwdMD5: z.string().regex(MD5_HEX),
         }),
