@@ -276,6 +276,35 @@ const oneMemberAccount: Migration = {
   },
 };
 
+// Failed password checks live in the database, so several server processes share the limits.
+function authFailures(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      let t = withId(db.schema.createTable('auth_failures'), dialect);
+      t = t
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'text', (c) => c.notNull());
+      await t.execute();
+      for (const [name, columns] of [
+        ['auth_failures_subject', ['kind', 'subject', 'address', 'failed_at']],
+        ['auth_failures_address', ['kind', 'address', 'failed_at']],
+        ['auth_failures_at', ['failed_at']],
+      ] as const) {
+        await db.schema
+          .createIndex(name)
+          .on('auth_failures')
+          .columns([...columns])
+          .execute();
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('auth_failures').ifExists().execute();
+    },
+  };
+}
+
 // A member's name, sex, picture and WeChat belong to the partner's member record; the person
 // shared across partners keeps only the mobile and the sign-in. Existing members keep what
 // their person showed.
@@ -309,6 +338,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_one_member_account': oneMemberAccount,
         '0003_member_data': memberData,
+        '0004_auth_failures': authFailures(dialect),
       };
     },
   };

@@ -257,6 +257,16 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** Failed password checks, for the attempt limits (auth/attempts.ts). */
+export interface AuthFailureTable {
+  id: Id;
+  /** "signin" (subject: the mobile) or "password" (subject: the user id) */
+  kind: string;
+  subject: string;
+  address: string;
+  failed_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -275,6 +285,7 @@ export interface DB {
   comments: CommentTable;
   files: FileTable;
   sessions: SessionTable;
+  auth_failures: AuthFailureTable;
 }
 
 export type UserRow = Selectable<UserTable>;
