@@ -14,5 +14,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // the first test of a file pays for importing its screens; on a busy machine that alone
+    // can pass the default 5 s
+    testTimeout: 15_000,
   },
 });

@@ -1,7 +1,10 @@
 // The title bar and page frame every screen uses: centred title, a back arrow when a
 // route lies below, optional actions at the right end, and a body that takes the rest.
-import type { CSSProperties, ReactNode } from 'react';
-import { Nav } from '../../platform/navigator';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { Nav, useRoute } from '../../platform/navigator';
+// by path: tests that stand in for the navigator leave the host's context as it is (empty)
+import { EntryContext } from '../../platform/navigator/host';
+import { KitTexts } from './kit_texts';
 import { useThemeColor } from '../../utils/provider';
 
 export const APP_BAR_HEIGHT = 56;
@@ -16,20 +19,32 @@ export interface AppBarProps {
   showBack?: boolean;
 }
 
-// a screen that has another screen below it shows the back arrow
-function hasScreenBelow(): boolean {
-  return Nav.getSnapshot().entries.filter((e) => e.kind === 'screen').length > 1;
+// only a screen with another screen below its own entry shows the back arrow: a root (the
+// sign-in, a home) never does, whatever is drawn above it
+function hasScreenBelow(navigator: Pick<typeof Nav, 'getSnapshot'>, route: object): boolean {
+  const { entries } = navigator.getSnapshot();
+  const own = entries.findLastIndex((e) => e.kind === 'screen' && e.route === route);
+  const below = own < 0 ? entries : entries.slice(0, own);
+  return below.filter((e) => e.kind === 'screen').length > (own < 0 ? 1 : 0);
 }
 
 export function AppBar({ title, actions, bottom, showBack = true }: AppBarProps) {
   const color = useThemeColor();
-  const back = showBack && hasScreenBelow();
+  const scope = useContext(EntryContext);
+  const route = useRoute();
+  const navigator = scope?.navigator ?? Nav;
+  const back = showBack && hasScreenBelow(navigator, scope?.route ?? route);
   return (
     <header style={{ ...barStyle, background: color }}>
       <div style={rowStyle}>
         <div style={sideStyle}>
           {back && (
-            <button type="button" aria-label="返回" style={iconButton} onClick={() => Nav.back()}>
+            <button
+              type="button"
+              aria-label={KitTexts.back}
+              style={iconButton}
+              onClick={() => navigator.handleSystemBack()}
+            >
               <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
                 <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" strokeWidth="2.2" />
               </svg>
