@@ -17,6 +17,10 @@ export interface AppBarProps {
   bottom?: ReactNode;
   /** false hides the back arrow even when a route lies below */
   showBack?: boolean;
+  /** 'start': the title right after the back arrow (the web page), else centred */
+  titleAlign?: 'center' | 'start';
+  /** the title's own size or weight where a screen's look asks for it */
+  titleStyle?: CSSProperties;
 }
 
 // only a screen with another screen below its own entry shows the back arrow: a root (the
@@ -28,7 +32,14 @@ function hasScreenBelow(navigator: Pick<typeof Nav, 'getSnapshot'>, route: objec
   return below.filter((e) => e.kind === 'screen').length > (own < 0 ? 1 : 0);
 }
 
-export function AppBar({ title, actions, bottom, showBack = true }: AppBarProps) {
+export function AppBar({
+  title,
+  actions,
+  bottom,
+  showBack = true,
+  titleAlign = 'center',
+  titleStyle: ownTitleStyle,
+}: AppBarProps) {
   const color = useThemeColor();
   const scope = useContext(EntryContext);
   const route = useRoute();
@@ -37,7 +48,7 @@ export function AppBar({ title, actions, bottom, showBack = true }: AppBarProps)
   return (
     <header style={{ ...barStyle, background: color }}>
       <div style={rowStyle}>
-        <div style={sideStyle}>
+        <div style={titleAlign === 'start' ? startSideStyle : sideStyle}>
           {back && (
             <button
               type="button"
@@ -51,8 +62,23 @@ export function AppBar({ title, actions, bottom, showBack = true }: AppBarProps)
             </button>
           )}
         </div>
-        <h1 style={titleStyle}>{title}</h1>
-        <div style={{ ...sideStyle, justifyContent: 'flex-end' }}>{actions}</div>
+        <h1
+          style={{
+            ...titleStyle,
+            ...(titleAlign === 'start' ? { textAlign: 'left' } : null),
+            ...ownTitleStyle,
+          }}
+        >
+          {title}
+        </h1>
+        <div
+          style={{
+            ...(titleAlign === 'start' ? startSideStyle : sideStyle),
+            justifyContent: 'flex-end',
+          }}
+        >
+          {actions}
+        </div>
       </div>
       {bottom}
     </header>
@@ -67,7 +93,7 @@ export function Scaffold({
   ...bar
 }: AppBarProps & { children?: ReactNode; bodyStyle?: CSSProperties; floating?: ReactNode }) {
   return (
-    <div style={pageStyle}>
+    <div className="we-scaffold" style={pageStyle}>
       <AppBar {...bar} />
       <main style={{ ...mainStyle, ...bodyStyle }}>{children}</main>
       {floating}
@@ -95,8 +121,10 @@ const pageStyle: CSSProperties = {
   height: '100%',
   background: '#f5f5f5',
 };
+// the bar reaches under the status bar and the notch; its controls stay clear of them
 const barStyle: CSSProperties = {
   flex: '0 0 auto',
+  paddingTop: 'env(safe-area-inset-top, 0px)',
   color: '#fff',
   boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
   zIndex: 1,
@@ -105,13 +133,15 @@ const rowStyle: CSSProperties = {
   height: APP_BAR_HEIGHT,
   display: 'flex',
   alignItems: 'center',
-  padding: '0 4px',
+  paddingLeft: 'calc(4px + env(safe-area-inset-left, 0px))',
+  paddingRight: 'calc(4px + env(safe-area-inset-right, 0px))',
 };
 const sideStyle: CSSProperties = {
   width: 88,
   display: 'flex',
   alignItems: 'center',
 };
+const startSideStyle: CSSProperties = { ...sideStyle, width: 'auto', flex: '0 0 auto' };
 const titleStyle: CSSProperties = {
   flex: 1,
   margin: 0,
@@ -125,6 +155,8 @@ const titleStyle: CSSProperties = {
 const mainStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
   display: 'flex',
   flexDirection: 'column',
   overflow: 'auto',

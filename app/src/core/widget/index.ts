@@ -27,4 +27,5 @@ export {
 } from './my_drawer';
 export { PullToRefresh, Spinner, type PullToRefreshProps } from './pull_refresh';
 export { KitTexts } from './kit_texts';
+export { AddButton } from './add_button';
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';

@@ -124,7 +124,7 @@ function Preview({ images, defaultIndex, color, controller, onGone }: PreviewPro
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 20,
+          bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
           display: 'flex',
           justifyContent: 'center',
         }}
