@@ -6,6 +6,7 @@ import { Nav, useRoute } from '../../platform/navigator';
 import { EntryContext } from '../../platform/navigator/host';
 import { KitTexts } from './kit_texts';
 import { useThemeColor } from '../../utils/provider';
+import { textOn } from '../utils/contrast';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -46,7 +47,7 @@ export function AppBar({
   const navigator = scope?.navigator ?? Nav;
   const back = showBack && hasScreenBelow(navigator, scope?.route ?? route);
   return (
-    <header style={{ ...barStyle, background: color }}>
+    <header style={{ ...barStyle, background: color, color: textOn(color) }}>
       <div style={rowStyle}>
         <div style={titleAlign === 'start' ? startSideStyle : sideStyle}>
           {back && (
@@ -57,7 +58,7 @@ export function AppBar({
               onClick={() => navigator.handleSystemBack()}
             >
               <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" strokeWidth="2.2" />
+                <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" />
               </svg>
             </button>
           )}
@@ -107,7 +108,7 @@ export const iconButton: CSSProperties = {
   border: 0,
   padding: 0,
   background: 'transparent',
-  color: '#fff',
+  color: 'inherit',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -146,7 +147,8 @@ const titleStyle: CSSProperties = {
   flex: 1,
   margin: 0,
   fontSize: 20,
-  fontWeight: 500,
+  // bold makes it large text, readable at 3:1 on the lighter theme colours
+  fontWeight: 700,
   textAlign: 'center',
   whiteSpace: 'nowrap',
   overflow: 'hidden',

@@ -67,7 +67,7 @@ function IosContent({ title, message, buttons, onTap, ids }: ContentProps) {
       <div
         id={ids.message}
         style={{
-          color: '#808080',
+          color: '#737373',
           fontSize: 16,
           marginBottom: 16,
           padding: '0 20px',
@@ -112,7 +112,7 @@ function AndroidContent({ title, message, buttons, onTap, ids }: ContentProps) {
           {title}
         </div>
       )}
-      <div id={ids.message} style={{ color: '#808080', fontSize: 16, margin: '0 23px 16px' }}>
+      <div id={ids.message} style={{ color: '#737373', fontSize: 16, margin: '0 23px 16px' }}>
         {message}
       </div>
       <div

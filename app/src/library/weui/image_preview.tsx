@@ -44,7 +44,7 @@ function PreviewPage({ src, index, count }: { src: string; index: number; count:
       }}
     >
       {failed ? (
-        <span style={{ color: '#999', fontSize: 14 }}>图片加载失败</span>
+        <span style={{ color: '#b3b3b3', fontSize: 14 }}>图片加载失败</span>
       ) : (
         // loaded straight from the address; natural size, shrunk to fit but never enlarged
         <img

@@ -51,7 +51,17 @@ export function SexChoice({ value, onChange }: { value: string; onChange: (v: st
             aria-checked={checked}
             className="we-plain-button"
             onClick={() => onChange(sex)}
-            style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 16, color: '#333' }}
+            // a full 44-unit target around the small circle and its text
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              minHeight: 44,
+              minWidth: 44,
+              padding: '0 4px',
+              fontSize: 16,
+              color: '#333',
+            }}
           >
             <span
               aria-hidden="true"
@@ -60,7 +70,7 @@ export function SexChoice({ value, onChange }: { value: string; onChange: (v: st
                 height: 16,
                 borderRadius: '50%',
                 boxSizing: 'border-box',
-                border: `2px solid ${checked ? color : '#bbb'}`,
+                border: `2px solid ${checked ? color : '#8c8c8c'}`,
                 background: checked ? `radial-gradient(${color} 45%, transparent 50%)` : undefined,
               }}
             />
