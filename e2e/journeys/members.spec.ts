@@ -3,12 +3,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { scanScreen } from '../support/axe';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'screenshots');
 /** A screenshot once the slide-in and the picture fade have ended. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(SHOTS, `members-${name}.png`) });
+  // every screen pictured is also scanned for accessibility
+  await scanScreen(page, name);
 }
 
 // unique per run: the suite may run twice against one server

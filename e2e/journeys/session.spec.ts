@@ -3,6 +3,7 @@
 // sign-out. Runs under an Android and an iOS user agent (the sheet's two styles).
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { scanScreen } from '../support/axe';
 
 const PASSWORD = '123456';
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -12,6 +13,8 @@ const styleOf = (projectName: string) => (projectName === 'ios' ? 'ios' : 'andro
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(450);
   await page.screenshot({ path: `screenshots/session-${test.info().project.name}-${name}.png` });
+  // every screen pictured is also scanned for accessibility
+  await scanScreen(page, name);
 }
 const screenOf = (page: Page, route: string) =>
   page.locator(`.nav-screen[data-route="${route}"]`).last();

@@ -46,7 +46,7 @@ export function WebViewPage() {
     <Scaffold
       title={title}
       titleAlign="start"
-      titleStyle={{ fontSize: 15 }}
+      titleStyle={{ fontSize: 19 }}
       bodyStyle={{ background: '#fff' }}
       actions={
         <button

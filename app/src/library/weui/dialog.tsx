@@ -9,6 +9,7 @@ import {
 import { toTextElement } from './text';
 import { WeUi } from './theme';
 import './weui.css';
+import { readableShade } from '../../core/utils/contrast';
 
 /** 'ios' selects the iOS layout; anything else the Android one */
 export type WeDialogTheme = 'ios' | 'android';
@@ -39,7 +40,9 @@ interface DialogPanelProps {
 const GREY = '#555555';
 
 function IosContent({ title, message, buttons, onTap, ids }: ContentProps) {
-  const { primaryColor, borderColor } = WeUi.getTheme();
+  const { primaryColor: accent, borderColor } = WeUi.getTheme();
+  // the accent as a label: its shade that reads at 4.5:1 on the white panel
+  const primaryColor = readableShade(accent);
   const hairline = 1 / (globalThis.devicePixelRatio || 1);
   const button = (index: 0 | 1): CSSProperties => ({
     flex: 1,
@@ -101,7 +104,7 @@ function IosContent({ title, message, buttons, onTap, ids }: ContentProps) {
 }
 
 function AndroidContent({ title, message, buttons, onTap, ids }: ContentProps) {
-  const { primaryColor } = WeUi.getTheme();
+  const primaryColor = readableShade(WeUi.getTheme().primaryColor);
   return (
     <>
       {title !== '' && (

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Icon, type IconName } from '../../core/widget/icons';
 import { useThemeColor } from '../../utils/provider';
+import { readableShade } from '../../core/utils/contrast';
 
 export interface FieldProps {
   icon: IconName;
@@ -112,7 +113,8 @@ const eyeStyle: CSSProperties = {
   cursor: 'pointer',
 };
 const errorStyle: CSSProperties = {
-  color: '#F44336',
+  // the red darkened just enough for 12-unit text
+  color: readableShade('#F44336'),
   fontSize: 12,
   padding: '6px 0 0 38px',
 };
@@ -124,6 +126,8 @@ const submitStyle: CSSProperties = {
   border: 0,
   borderRadius: 4,
   color: '#fff',
-  fontSize: 16,
+  // large text: white stays readable on the lighter theme colours
+  fontSize: 19,
+  fontWeight: 700,
   cursor: 'pointer',
 };

@@ -195,7 +195,9 @@ export function MemberAddPage() {
             borderRadius: 4,
             background: color,
             color: '#fff',
-            fontSize: 16,
+            // large text: white stays readable on the lighter theme colours
+            fontSize: 19,
+            fontWeight: 700,
             fontFamily: 'inherit',
             cursor: 'pointer',
           }}

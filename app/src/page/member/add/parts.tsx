@@ -2,6 +2,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { WeCell } from '../../../library/weui';
 import { useThemeColor } from '../../../utils/provider';
+import { readableShade } from '../../../core/utils/contrast';
 
 export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) {
   const color = useThemeColor();
@@ -144,4 +145,4 @@ const labelStyle: CSSProperties = {
   lineHeight: '24px',
   color: '#000',
 };
-const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: '#f44336' };
+const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: readableShade('#f44336') };
