@@ -15,9 +15,12 @@ import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { companyRoutes } from './routes/company.js';
 import { fileRoutes } from './routes/file.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { peopleRoutes } from './routes/people.js';
+import { shopRoutes } from './routes/shop.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -106,6 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(companyRoutes);
+      await api.register(shopRoutes);
+      await api.register(peopleRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );
