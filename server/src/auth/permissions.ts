@@ -58,6 +58,30 @@ export const permissions = {
   'User/Query': [Company, Headquarters],
   'Shop/Add': [Company],
   'Shop/Modify': [Headquarters],
+  // A member reads its own shop, bills and logs only (list_scope.ts, org.ts).
+  'Shop/GetItem': ALL_TYPES,
+  'Cashbook/GetList': ALL_TYPES,
+  'MemberLog/GetList': ALL_TYPES,
+  'MemberTag/GetTagList': STAFF_TYPES,
+  'MemberTag/Add': STAFF_TYPES,
+  'MemberTag/Delete': STAFF_TYPES,
+  'MemberTag/GetMemberList': STAFF_TYPES,
+  // Projects: the counter reads those on sale; headquarters keeps the catalogue.
+  'Goods/GetList': STAFF_TYPES,
+  'Goods/GetDetails': [Headquarters],
+  'Goods/Add': [Headquarters],
+  'Goods/Modify': [Headquarters],
+  'Goods/Delete': [Headquarters],
+  'Goods/SetIsEnable': [Headquarters],
+  // Staff accounts: headquarters for the partner, a branch company for its company; only
+  // headquarters opens headquarters accounts.
+  'Account/QueryByPartner': [Headquarters],
+  'Account/QueryByCompany': [Company, Headquarters],
+  'Account/GetItem': [Company, Headquarters],
+  'Account/AddPartner': [Headquarters],
+  'Account/AddWorker': [Company, Headquarters],
+  'Account/AddAS': [Company, Headquarters],
+  'Account/Modify': [Company, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

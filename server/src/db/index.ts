@@ -131,6 +131,8 @@ export async function migrate(database: OpenedDb): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: migrationProvider(database.dialect),
+    // migrations of parallel branches may land in any order; each runs once
+    allowUnorderedMigrations: true,
     ...(database.pgSchema ? { migrationTableSchema: database.pgSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
