@@ -161,7 +161,13 @@ describe.each(backends)('companies, shops and people (%s)', (backend) => {
 
   describe('after-sales account', () => {
     it('sets an enabled after-sales account of the partner', async () => {
-      const res = await post(hq, `/Company/SetASAccount?companyID=${c1}&asid=${asOk.accountId}`);
+      // as the client sends it: a JSON content type and an empty body
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/Company/SetASAccount?companyID=${c1}&asid=${asOk.accountId}`,
+        headers: { ...headers(hq), 'content-type': 'application/json' },
+        payload: '',
+      });
       expect(res.statusCode).toBe(200);
       const list = (await get(hq, '/Company/GetList')).json() as Array<{
         companyID: number;
@@ -182,6 +188,17 @@ describe.each(backends)('companies, shops and people (%s)', (backend) => {
     ])('refuses %s', async (_case, asid) => {
       const res = await post(hq, `/Company/SetASAccount?companyID=${c2}&asid=${asid()}`);
       expect(refusal(res)).toBe(NOT_AFTER_SALES);
+    });
+
+    it('still refuses a malformed JSON body', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/Company/Add',
+        headers: { ...headers(hq), 'content-type': 'application/json' },
+        payload: '{"CompanyID":',
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: '400', msg: '请求格式不正确' });
     });
 
     it("refuses another partner's company", async () => {
