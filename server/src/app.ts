@@ -18,6 +18,7 @@ import { authRoutes, type SignInLimits } from './routes/auth.js';
 import { fileRoutes } from './routes/file.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -105,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(salesRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -49,6 +49,10 @@ export const permissions = {
   'Tag/Query': STAFF_TYPES,
   'Company/GetList': STAFF_TYPES,
   'Shop/GetListByCompany': STAFF_TYPES,
+  // Sales: only a tutor records one, as itself; bills are the caller's own accounts'.
+  'Cashbook/Add': [Tutor],
+  'Cashbook/GetBills': STAFF_TYPES,
+  'Shop/GetListByReferrer': STAFF_TYPES,
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
