@@ -1,17 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authOf, enabledAccounts, requireAccess } from '../auth/access.js';
+import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesShop, type Reach } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { hasAtMostTwoDecimals, toCents } from '../money.js';
-import { ErrorRecord } from '../records.js';
+import {
+  CashbookBillRecord,
+  ErrorRecord,
+  ShopRecord,
+  toCashbookBillRecord,
+  toShopRecord,
+} from '../records.js';
+import { billsRepo } from '../repositories/bills.js';
+import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
 import { recordSale } from '../repositories/sales.js';
-import { formatLocal } from '../time.js';
-import { zId } from './query_params.js';
+import { addDays, formatLocal, parseLocal, startOfDay } from '../time.js';
+import { filterValue, zBodyPaging, zFilterItems, zId } from './query_params.js';
 
 export const NOT_OWN_WORKER = '只能以本人的导师账号记账';
 export const NO_SHOP = '请先选择门店';
@@ -27,6 +35,23 @@ export const GOODS_WITHDRAWN = '项目已下架';
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
 export const BAD_KEY = '参数 Idempotency-Key 不正确';
+export const BAD_FILTER = '参数 FilterItems 不正确';
+
+const BillsBody = z.object({ ...zBodyPaging(10), FilterItems: zFilterItems });
+
+/** A condition's date-time text ("2024-03-01 00:00:00.000"); refuses one that does not read. */
+function filterDate(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  const date = parseLocal(text);
+  if (!date) throw new AppError(BAD_FILTER);
+  return date;
+}
+
+function filterInt(text: string | undefined, re: RegExp): number | undefined {
+  if (text === undefined) return undefined;
+  if (!re.test(text.trim())) throw new AppError(BAD_FILTER);
+  return Number(text.trim());
+}
 
 const MAX_PRICE = 100_000_000;
 const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
@@ -168,6 +193,65 @@ export async function salesRoutes(app: FastifyInstance) {
         return answer;
       });
       return reply.send(result);
+    },
+  );
+
+  r.post(
+    '/Cashbook/GetBills',
+    {
+      schema: {
+        summary:
+          "One page of the commission bills of the caller's own accounts, newest first " +
+          '(FilterItems: BillType, AccountID, BeginDate, EndDate; EndDate counts its whole day)',
+        tags: ['cashbook'],
+        body: BillsBody,
+        response: { 200: z.array(CashbookBillRecord), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const auth = authOf(req);
+      await requireAccess(app.db, req, 'Cashbook/GetBills');
+      const items = req.body.FilterItems;
+      const billType = filterInt(filterValue(items, 'BillType'), /^[1-5]$/);
+      const accountId = filterInt(filterValue(items, 'AccountID'), /^\d{1,10}$/);
+      const begin = filterDate(filterValue(items, 'BeginDate'));
+      const end = filterDate(filterValue(items, 'EndDate'));
+      const own = (await enabledAccounts(app.db, auth)).map((a) => a.id);
+      if (accountId !== undefined && !own.includes(accountId)) throw new AppError(NO_ACCESS);
+      const bills = await billsRepo(app.db).list(
+        {
+          partnerId: auth.partnerId,
+          accountIds: accountId === undefined ? own : [accountId],
+          billType,
+          from: begin && formatLocal(begin),
+          to: end && formatLocal(addDays(startOfDay(end), 1)),
+        },
+        { index: req.body.PageIndex, size: req.body.PageSize },
+      );
+      return bills.map(toCashbookBillRecord);
+    },
+  );
+
+  r.get(
+    '/Shop/GetListByReferrer/:userID',
+    {
+      schema: {
+        summary: "The partner's shops that name the caller (the user) as their referrer",
+        tags: ['org'],
+        params: z.object({ userID: zId }),
+        response: { 200: z.array(ShopRecord), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const auth = authOf(req);
+      await requireAccess(app.db, req, 'Shop/GetListByReferrer');
+      if (req.params.userID !== auth.userId) throw new AppError(NO_ACCESS);
+      const shops = await shopViews(app.db)
+        .where('s.partner_id', '=', auth.partnerId)
+        .where('s.referrer_user_id', '=', auth.userId)
+        .orderBy('s.id')
+        .execute();
+      return shops.map(toShopRecord);
     },
   );
 }
