@@ -17,7 +17,7 @@ import {
 import { billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
-import { recordSale } from '../repositories/sales.js';
+import { OFF_SALE, recordSale } from '../repositories/sales.js';
 import { addDays, formatLocal, parseLocal, startOfDay } from '../time.js';
 import { filterValue, zBodyPaging, zFilterItems, zId } from './query_params.js';
 
@@ -31,7 +31,7 @@ export const SHOP_OUT_OF_REACH = '不能在该门店记账';
 export const COMPANY_MISMATCH = '分公司与门店不符';
 export const MEMBER_NOT_FOUND = '会员不存在';
 export const GOODS_NOT_FOUND = '项目不存在';
-export const GOODS_WITHDRAWN = '项目已下架';
+export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
 export const BAD_KEY = '参数 Idempotency-Key 不正确';
