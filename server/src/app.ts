@@ -10,16 +10,25 @@ import {
 import { hashToken } from './auth/tokens.js';
 import { DEFAULT_LIMITS, normaliseBase, type Settings } from './config.js';
 import type { Db } from './db/index.js';
-import { installErrorHandler, SessionError } from './errors.js';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandler,
+  SessionError,
+} from './errors.js';
+import { refuseUnsafeText } from './text_input.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
+import { memberLogRoutes } from './routes/member_logs.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
@@ -68,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // how often the two timeouts above are checked
       connectionsCheckingInterval: Math.min(5_000, settings.headersTimeoutMs),
     },
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.server.maxConnections = settings.maxConnections;
   app.decorate('db', options.db);
@@ -77,6 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  // Before any route's validation or handler: no text with control characters is ever used.
+  app.addHook('preValidation', refuseUnsafeText);
 
   await app.register(swagger, {
     openapi: {
@@ -107,8 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const token = String(req.headers.authorization ?? '')
           .replace(/^Bearer\s+/i, '')
           .trim();
-        const pid = Number(req.headers.pid);
-        if (!token || !Number.isInteger(pid) || pid <= 0) throw new SessionError();
+        const pidText = String(req.headers.pid ?? '');
+        const pid = /^\d{1,10}$/.test(pidText) ? Number(pidText) : 0;
+        if (!token || pid <= 0) throw new SessionError();
         const session = await sessionsRepo(app.db).findValid(
           hashToken(token),
           formatLocal(app.now()),
@@ -127,7 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(cashbookRoutes);
+      await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
+      await api.register(staffRoutes);
       await api.register(salesRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
