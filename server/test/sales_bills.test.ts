@@ -142,15 +142,16 @@ describe.each(backends)('/Cashbook/GetBills and /Shop/GetListByReferrer (%s)', (
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ code: '400', msg: '无权访问该数据' });
     }
-    for (const item of [
-      { field: 'AccountID', value: '1e3' },
-      { field: 'BillType', value: '6' },
-      { field: 'BeginDate', value: '2026-13-01 00:00:00.000' },
-      { field: 'EndDate', value: 'today' },
-    ]) {
+    for (const [item, msg] of [
+      [{ field: 'AccountID', value: '1e3' }, '查询条件的值不正确：AccountID'],
+      [{ field: 'BillType', value: '6' }, '查询条件的值不正确：BillType'],
+      [{ field: 'BeginDate', value: '2026-13-01 00:00:00.000' }, '查询条件的日期不正确：BeginDate'],
+      [{ field: 'EndDate', value: 'today' }, '查询条件的日期不正确：EndDate'],
+      [{ field: 'WorkerID', value: '1' }, '不支持的查询条件：WorkerID'],
+    ] as const) {
       const res = await bills(t, tutor, [item]);
       expect(res.statusCode, item.value).toBe(400);
-      expect(res.json().msg).toBe('参数 FilterItems 不正确');
+      expect(res.json().msg).toBe(msg);
     }
     const res = await t.app.inject({
       method: 'POST',

@@ -18,8 +18,9 @@ import { billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
 import { OFF_SALE, recordSale } from '../repositories/sales.js';
-import { addDays, formatLocal, parseLocal, startOfDay } from '../time.js';
-import { filterValue, zBodyPaging, zFilterItems, zId } from './query_params.js';
+import { formatLocal } from '../time.js';
+import { BILL_CONDITION_NAMES, readConditions, zListBody } from './filter_items.js';
+import { zId } from './query_params.js';
 
 export const NOT_OWN_WORKER = '只能以本人的导师账号记账';
 export const NO_SHOP = '请先选择门店';
@@ -35,24 +36,6 @@ export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
 export const BAD_KEY = '参数 Idempotency-Key 不正确';
-export const BAD_FILTER = '参数 FilterItems 不正确';
-
-const BillsBody = z.object({ ...zBodyPaging(10), FilterItems: zFilterItems });
-
-/** A condition's date-time text ("2024-03-01 00:00:00.000"); refuses one that does not read. */
-function filterDate(text: string | undefined): Date | undefined {
-  if (text === undefined) return undefined;
-  const date = parseLocal(text);
-  if (!date) throw new AppError(BAD_FILTER);
-  return date;
-}
-
-function filterInt(text: string | undefined, re: RegExp): number | undefined {
-  if (text === undefined) return undefined;
-  if (!re.test(text.trim())) throw new AppError(BAD_FILTER);
-  return Number(text.trim());
-}
-
 const MAX_PRICE = 100_000_000;
 const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
 
@@ -204,18 +187,17 @@ export async function salesRoutes(app: FastifyInstance) {
           "One page of the commission bills of the caller's own accounts, newest first " +
           '(FilterItems: BillType, AccountID, BeginDate, EndDate; EndDate counts its whole day)',
         tags: ['cashbook'],
-        body: BillsBody,
+        body: zListBody(10),
         response: { 200: z.array(CashbookBillRecord), 400: ErrorRecord },
       },
     },
     async (req) => {
       const auth = authOf(req);
       await requireAccess(app.db, req, 'Cashbook/GetBills');
-      const items = req.body.FilterItems;
-      const billType = filterInt(filterValue(items, 'BillType'), /^[1-5]$/);
-      const accountId = filterInt(filterValue(items, 'AccountID'), /^\d{1,10}$/);
-      const begin = filterDate(filterValue(items, 'BeginDate'));
-      const end = filterDate(filterValue(items, 'EndDate'));
+      const { billType, accountId, from, until } = readConditions(
+        req.body.FilterItems,
+        BILL_CONDITION_NAMES,
+      );
       const own = (await enabledAccounts(app.db, auth)).map((a) => a.id);
       if (accountId !== undefined && !own.includes(accountId)) throw new AppError(NO_ACCESS);
       const bills = await billsRepo(app.db).list(
@@ -223,8 +205,8 @@ export async function salesRoutes(app: FastifyInstance) {
           partnerId: auth.partnerId,
           accountIds: accountId === undefined ? own : [accountId],
           billType,
-          from: begin && formatLocal(begin),
-          to: end && formatLocal(addDays(startOfDay(end), 1)),
+          from,
+          to: until,
         },
         { index: req.body.PageIndex, size: req.body.PageSize },
       );
