@@ -61,6 +61,8 @@ export interface PagedListViewProps<T, F> extends Pick<
 > {
   list: PagedListModel<T, F>;
   style?: CSSProperties;
+  /** lists that load everything at once: pull down only */
+  noLoadMore?: boolean;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -121,9 +123,11 @@ export function ListRegion<T>({
  * (e.g. flex: 1 in a column).
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
-  const { list, style, accepts, renderItem, itemKey } = props;
+  const { list, style, accepts, renderItem, itemKey, noLoadMore } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const pull = usePullUp(scroller, () => void list.loadMore());
+  const pull = usePullUp(scroller, () => {
+    if (!noLoadMore) void list.loadMore();
+  });
   const state = list.firstLoad;
 
   if (state.status !== 'done') {
@@ -168,7 +172,13 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           renderItem={renderItem}
           itemKey={itemKey}
         />
-        <PullUpFooter distance={pull.distance} ready={pull.ready} loading={list.loadingMore > 0} />
+        {!noLoadMore && (
+          <PullUpFooter
+            distance={pull.distance}
+            ready={pull.ready}
+            loading={list.loadingMore > 0}
+          />
+        )}
       </PullToRefresh>
     </div>
   );
