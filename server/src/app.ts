@@ -16,7 +16,9 @@ import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
+import { memberLogRoutes } from './routes/member_logs.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
@@ -127,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(cashbookRoutes);
+      await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
     },
