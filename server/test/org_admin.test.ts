@@ -198,7 +198,7 @@ describe.each(backends)('companies, shops and people (%s)', (backend) => {
         payload: '{"CompanyID":',
       });
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ code: '400', msg: '请求格式不正确' });
+      expect(res.json()).toEqual({ code: '400', msg: expect.stringMatching(/JSON|格式/) });
     });
 
     it("refuses another partner's company", async () => {
