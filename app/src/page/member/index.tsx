@@ -12,8 +12,8 @@ import {
 } from '../../core/widget';
 import { SearchBar } from '../../library/plugins/search_bar';
 import { Nav } from '../../platform/navigator';
-import { Bus } from '../../router/bus';
-import { SPUtils } from '../../utils/sputils';
+import { Bus, useBusListener } from '../../router/bus';
+import { useCurrentAccount } from '../../utils/current_account';
 import { AddButton } from './common/add_button';
 import { BusChooser } from './common/bus_chooser';
 import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
@@ -30,14 +30,16 @@ function tagOptions(tags: MemberTag[]): ChooserItem<string>[] {
 }
 
 export function MemberPage() {
-  // the current account, read once when the screen opens
-  const [account] = useState(() => SPUtils.getAccount() ?? new Account());
+  const account = useCurrentAccount();
   const [tags] = useState(() => handled(getTags()));
   const list = usePagedList<Account, MemberFilters>({
     listKey: MemberKeys.member,
     fetchPage: (query) => getMemberList(account, query),
     initialFilters: { sortFlag: 0, lossLevel: 0, tagName: '' },
   });
+
+  // a member added or changed in the form (or from a detail above) shows on return
+  useBusListener(MemberKeys.saved, () => void list.setFilters((filters) => ({ ...filters })));
 
   const choose = <K extends keyof MemberFilters>(
     key: string,

@@ -1,15 +1,18 @@
 // Pieces of the member form: the picture area, the sex choice and a labelled input cell.
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { WeCell } from '../../../library/weui';
 import { useThemeColor } from '../../../utils/provider';
 
+/** The picture, which a member must have: marked as required before anything is sent. */
 export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) {
   const color = useThemeColor();
+  const captionId = useId();
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <button
         type="button"
         aria-label="会员图片"
+        aria-describedby={captionId}
         className="we-plain-button"
         onClick={onTap}
         style={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
@@ -29,6 +32,12 @@ export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) 
           </svg>
         )}
       </button>
+      <div id={captionId} style={captionStyle}>
+        <span aria-hidden="true" style={{ color: '#d32f2f', marginRight: 2 }}>
+          *
+        </span>
+        会员图片（必填）
+      </div>
     </div>
   );
 }
@@ -135,3 +144,4 @@ const labelStyle: CSSProperties = {
   color: '#000',
 };
 const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: '#f44336' };
+const captionStyle: CSSProperties = { marginTop: 6, fontSize: 13, color: '#555' };
