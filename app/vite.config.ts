@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { compressPlugin } from './build/compress';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compressPlugin()],
   server: {
     port: 5173,
     // the API runs beside the dev server; the client's default base address is relative

@@ -8,14 +8,16 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import { hashToken } from './auth/tokens.js';
-import { normaliseBase, type Settings } from './config.js';
+import { DEFAULT_LIMITS, normaliseBase, type Settings } from './config.js';
 import type { Db } from './db/index.js';
 import { installErrorHandler, SessionError } from './errors.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
+import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
 import { fileRoutes } from './routes/file.js';
+import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
 import { staticRoutes } from './routes/static_files.js';
@@ -30,11 +32,10 @@ export interface AppOptions {
   now?: () => Date;
   logger?: LogOptions | false;
   signInLimits?: Partial<SignInLimits>;
-  /** Let the listener's proxy headers set the client address. */
-  trustProxy?: boolean;
 }
 
-const DEFAULT_LIMITS: SignInLimits = { perAddress: 30, perMobile: 10, windowMs: 10 * 60 * 1000 };
+/** Trust the n proxies nearest to us, as a hop count. */
+const trustHops = (n: number) => (_address: string, hop: number) => hop < n;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = {
@@ -45,13 +46,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demo: false,
     appDir: '',
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    trustProxy: false,
+    ...DEFAULT_LIMITS,
+    initialPassword: '',
     ...options.settings,
     apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
   };
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
+    // Slow or idle clients must not hold connections (and file descriptors) for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // how often the two timeouts above are checked
+      connectionsCheckingInterval: Math.min(5_000, settings.headersTimeoutMs),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
@@ -76,7 +93,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(swaggerUi, { routePrefix: '/docs' });
   await app.register(rateLimit, { global: false });
 
-  const limits = { ...DEFAULT_LIMITS, ...options.signInLimits };
+  const attempts = attemptLimiter(
+    () => app.db,
+    { ...DEFAULT_ATTEMPT_LIMITS, ...options.signInLimits },
+    () => app.now(),
+  );
   await app.register(
     async (api) => {
       // Every endpoint needs a live session whose partner is the "pid" header.
@@ -98,13 +119,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           partnerId: session.partner_id,
         };
       });
-      await api.register(authRoutes, { limits });
+      await api.register(authRoutes, { attempts });
       await api.register(appHomeRoutes);
-      await api.register(userRoutes);
+      await api.register(userRoutes, { attempts });
       await api.register(fileRoutes);
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(goodsRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -14,7 +14,58 @@ export interface Settings {
   /** Built client to serve at "/"; missing folder just disables it. */
   appDir: string;
   tokenTtlMs: number;
+  /**
+   * Which proxies' forwarding headers set the client address: false (none, the default),
+   * true (any: only behind a proxy that always overwrites them), a hop count, or addresses/CIDRs.
+   */
+  trustProxy: boolean | number | string[];
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  /** Connections beyond this many are closed at once. */
+  maxConnections: number;
+  /**
+   * Password given to people the server creates for staff and shop accounts. Empty means
+   * unset: such people are then refused until it is set.
+   */
+  initialPassword: string;
 }
+
+/** TRUST_PROXY: empty/0/false off; true/1 any; a number > 1 hops; else addresses or CIDRs. */
+export function parseTrustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || ['0', 'false', 'off', 'no'].includes(v.toLowerCase())) return false;
+  if (['1', 'true', 'on', 'yes'].includes(v.toLowerCase())) return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
+export const DEFAULT_LIMITS = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 1_000,
+} as const;
+
+/** The initial password of the demo data; used only when the demo data is on. */
+export const DEMO_INITIAL_PASSWORD = '123456';
 
 function normaliseBase(base: string): string {
   let b = base.trim() || '/api/';
@@ -34,16 +85,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
   const ttlDays = Number(env.TOKEN_TTL_DAYS ?? 30);
+  const demo = flag(env.DEMO, true);
+  const initialPassword = env.INITIAL_PASSWORD ?? (demo ? DEMO_INITIAL_PASSWORD : '');
+  if (initialPassword !== '' && initialPassword.length < 6) {
+    throw new Error('INITIAL_PASSWORD needs at least 6 characters');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    demo: flag(env.DEMO, true),
+    demo,
     apiBase: normaliseBase(env.API_BASE ?? '/api/'),
     appDir: path.resolve(env.APP_DIR || new URL('../../app/dist', import.meta.url).pathname),
     tokenTtlMs: (Number.isFinite(ttlDays) && ttlDays > 0 ? ttlDays : 30) * 24 * 3600 * 1000,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
+    idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
+    maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
+    initialPassword,
   };
 }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,4 +59,51 @@ export function sendFile(
   reply.header('X-Content-Type-Options', 'nosniff');
   for (const [k, v] of Object.entries(extraHeaders)) reply.header(k, v);
   return reply.send(fs.createReadStream(file));
+}
+
+/** Vite names built assets name-<hash>.ext under assets/: their content never changes. */
+const HASHED_ASSET = /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Encodings the build writes beside each text asset, best first. */
+const ENCODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+] as const;
+
+function accepts(header: string | undefined, encoding: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [token, ...params] = part.trim().split(';');
+    if (token?.trim().toLowerCase() !== encoding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * The built client: hashed assets cached for a year, everything else (index.html) revalidated
+ * by ETag; the build's precompressed sibling is sent where the browser takes it.
+ */
+export async function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: string) {
+  const stat = await fs.promises.stat(file);
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const immutable = HASHED_ASSET.test(file.split(path.sep).join('/'));
+  reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  reply.header('ETag', etag);
+  reply.header('Vary', 'Accept-Encoding');
+  if (req.headers['if-none-match'] === etag) {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.status(304).send();
+  }
+  const acceptEncoding = req.headers['accept-encoding'];
+  for (const encoding of ENCODINGS) {
+    if (!accepts(acceptEncoding, encoding.name)) continue;
+    const sibling = file + encoding.ext;
+    if (!(await isFile(sibling))) continue;
+    reply.header('Content-Type', contentTypeOf(file));
+    reply.header('Content-Encoding', encoding.name);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.send(fs.createReadStream(sibling));
+  }
+  return sendFile(reply, file);
 }

@@ -64,9 +64,16 @@ export async function makeAccount(
     .returning('id')
     .executeTakeFirstOrThrow();
   if (a.type === AccountType.Member) {
+    // The member row starts with what the person shows.
+    const person = await db
+      .selectFrom('users')
+      .select(['true_name', 'sex', 'avatar_url', 'wechat_no'])
+      .where('id', '=', a.userId)
+      .executeTakeFirstOrThrow();
     await db
       .insertInto('members')
       .values({
+        ...person,
         account_id: row.id,
         partner_id: a.partnerId,
         company_id: a.companyId ?? 0,

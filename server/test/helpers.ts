@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
+import type { Settings } from '../src/config.js';
 import { type Db, migrate, openDb } from '../src/db/index.js';
 
 /** Every suite runs on SQLite, and also on PostgreSQL when TEST_DATABASE_URL is set. */
@@ -24,7 +25,10 @@ export interface TestContext {
 /** A fresh database (own SQLite file, or own PostgreSQL schema) and app per suite. */
 export async function startTestApp(
   backend: 'sqlite' | 'postgres',
-  extra: Partial<Pick<AppOptions, 'signInLimits'>> & { captureLogs?: boolean } = {},
+  extra: Partial<Pick<AppOptions, 'signInLimits'>> & {
+    captureLogs?: boolean;
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shopchain-test-'));
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -43,7 +47,7 @@ export async function startTestApp(
   });
   const app = await buildApp({
     db: database.db,
-    settings: { dataDir, appDir: path.join(dataDir, 'app') },
+    settings: { dataDir, appDir: path.join(dataDir, 'app'), ...extra.settings },
     now: () => clock.now,
     logger: extra.captureLogs ? { level: 'info', stream } : false,
     signInLimits: extra.signInLimits ?? { perAddress: 10_000, perMobile: 10_000 },

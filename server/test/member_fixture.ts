@@ -89,6 +89,7 @@ export async function buildMemberChain(t: TestContext) {
     }),
     shop3: await makeStaff(db, { partnerId: p, type: AccountType.Shop, companyId: c2, shopId: s3 }),
     hqQ: await makeStaff(db, { partnerId: q, type: AccountType.Headquarters }),
+    shopQ: await makeStaff(db, { partnerId: q, type: AccountType.Shop, companyId: cq, shopId: sq }),
   };
   await db
     .updateTable('companies')

@@ -112,16 +112,16 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
     expect(isUniqueViolation(await again.catch((e: unknown) => e))).toBe(true);
   });
 
-  it('makes a known person (staff, or a member of another partner) a member, keeping the name', async () => {
+  it('makes a known person (staff, or a member of another partner) a member under the name given', async () => {
     const res = await add(
       c.sessions.shop1,
       body({ mobile: c.staff.tutor1.mobile, trueName: '别名' }),
     );
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toMatchObject({ memberName: '测试用户', mobile: c.staff.tutor1.mobile });
+    expect(res.json()).toMatchObject({ memberName: '别名', mobile: c.staff.tutor1.mobile });
     const other = await add(c.sessions.shop1, body({ mobile: c.mobiles.m11 }));
     expect(other.statusCode, other.body).toBe(200);
-    expect(other.json().memberName).toBe('陈外');
+    expect(other.json().memberName).toBe('新会员');
   });
 
   it('needs a shop the user reaches', async () => {
@@ -199,10 +199,9 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
     const sexOf = async () =>
       (
         await t.db
-          .selectFrom('accounts as a')
-          .innerJoin('users as u', 'u.id', 'a.user_id')
-          .select('u.sex')
-          .where('a.id', '=', id)
+          .selectFrom('members')
+          .select('sex')
+          .where('account_id', '=', id)
           .executeTakeFirstOrThrow()
       ).sex;
     const mobile = (await item(c.sessions.shop1, id)).json().mobile;
@@ -218,13 +217,29 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
     }
   });
 
-  it("refuses to give a member someone else's mobile or to change a sign-in mobile", async () => {
+  it("refuses another member's mobile and a sign-in mobile; a known person takes the member", async () => {
     const m7 = c.ids.m7!;
     const to = (mobile: string, id = m7) => body({ mobile, MemberID: id });
     expect(msg(await modify(c.sessions.shop1, m7, to(c.mobiles.m6!)))).toBe('该手机号已是会员');
-    expect(msg(await modify(c.sessions.shop1, m7, to(c.staff.hq.mobile)))).toBe(
-      '该手机号已被他人使用',
+    // The headquarters person becomes the member's person, as if added with that mobile; the
+    // answer and the person are the same whether or not the mobile was known.
+    const moved = await modify(
+      c.sessions.shop1,
+      m7,
+      body({ trueName: '周九', mobile: c.staff.hq.mobile, MemberID: m7 }),
     );
+    expect(moved.statusCode, moved.body).toBe(200);
+    expect(moved.json()).toMatchObject({
+      memberID: m7,
+      memberName: '周九',
+      mobile: c.staff.hq.mobile,
+    });
+    const hq = await t.db
+      .selectFrom('users')
+      .select(['id', 'true_name'])
+      .where('mobile', '=', c.staff.hq.mobile)
+      .executeTakeFirstOrThrow();
+    expect(hq).toEqual({ id: c.staff.hq.userId, true_name: '测试用户' });
     // m1 signs in with its mobile.
     const m1 = c.ids.m1!;
     expect(msg(await modify(c.sessions.shop1, m1, to('15600000001', m1)))).toBe(
@@ -254,41 +269,5 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
     // A member account reads its own record only.
     expect((await item(c.memberSession, c.ids.m1!)).statusCode).toBe(200);
     expect(msg(await item(c.memberSession, c.ids.m2!))).toBe('无权访问该数据');
-  });
-
-  it('keeps one partner from rewriting a person another partner shares; the remark stays its own', async () => {
-    // Partner Q's headquarters person becomes a member of shop 1 of partner P.
-    const mobile = c.staff.hqQ.mobile;
-    const added = await add(c.sessions.shop1, body({ mobile, wechatNo: '' }));
-    expect(added.statusCode, added.body).toBe(200);
-    const shared = added.json() as {
-      memberID: number;
-      memberName: string;
-      avatarUrl: string;
-      wechatNo: string;
-    };
-    const same = {
-      mobile,
-      trueName: shared.memberName,
-      avatarUrl: shared.avatarUrl,
-      wechatNo: shared.wechatNo,
-      sex: '',
-      MemberID: shared.memberID,
-    };
-    for (const change of [{ trueName: '改名' }, { sex: '男' }, { wechatNo: 'wx-new' }]) {
-      expect(
-        msg(await modify(c.sessions.shop1, shared.memberID, body({ ...same, ...change }))),
-      ).toBe('该会员的资料与其他机构共用，只能修改备注');
-    }
-    const memo = await modify(c.sessions.shop1, shared.memberID, body({ ...same, memo: '新备注' }));
-    expect(memo.statusCode, memo.body).toBe(200);
-    expect(memo.json()).toMatchObject({ memberName: shared.memberName, memo: '新备注' });
-    // Partner Q's person is as it was.
-    const person = await t.db
-      .selectFrom('users')
-      .select(['true_name', 'wechat_no'])
-      .where('mobile', '=', mobile)
-      .executeTakeFirstOrThrow();
-    expect(person).toEqual({ true_name: shared.memberName, wechat_no: shared.wechatNo });
   });
 });

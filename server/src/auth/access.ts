@@ -41,15 +41,26 @@ export function authOf(request: FastifyRequest): AuthContext {
   return request.auth;
 }
 
-export async function enabledAccounts(db: Db, auth: AuthContext): Promise<AccountRow[]> {
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('user_id', '=', auth.userId)
-    .where('partner_id', '=', auth.partnerId)
-    .where('is_enable', '=', 1)
-    .orderBy('id')
-    .execute();
+// One look-up of the caller's accounts per request: the session hook makes one AuthContext per
+// request, so keying on it never carries accounts over to a later request.
+const accountsOfRequest = new WeakMap<AuthContext, Promise<AccountRow[]>>();
+
+export function enabledAccounts(db: Db, auth: AuthContext): Promise<AccountRow[]> {
+  let accounts = accountsOfRequest.get(auth);
+  if (!accounts) {
+    accounts = db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('user_id', '=', auth.userId)
+      .where('partner_id', '=', auth.partnerId)
+      .where('is_enable', '=', 1)
+      .orderBy('id')
+      .execute();
+    accountsOfRequest.set(auth, accounts);
+    // a failed look-up is not kept: the next check asks again
+    accounts.catch(() => accountsOfRequest.delete(auth));
+  }
+  return accounts;
 }
 
 /**

@@ -49,6 +49,13 @@ export const permissions = {
   'Tag/Query': STAFF_TYPES,
   'Company/GetList': STAFF_TYPES,
   'Shop/GetListByCompany': STAFF_TYPES,
+  // Projects: the counter reads those on sale; headquarters keeps the catalogue.
+  'Goods/GetList': STAFF_TYPES,
+  'Goods/GetDetails': [Headquarters],
+  'Goods/Add': [Headquarters],
+  'Goods/Modify': [Headquarters],
+  'Goods/Delete': [Headquarters],
+  'Goods/SetIsEnable': [Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

@@ -1,7 +1,16 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
@@ -42,7 +51,7 @@ export function openDb(options: DbOptions): OpenedDb {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     return {
-      db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) }),
       dialect: 'postgres',
       pgSchema: options.pgSchema,
     };
@@ -55,8 +64,63 @@ export function openDb(options: DbOptions): OpenedDb {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) }),
     dialect: 'sqlite',
+  };
+}
+
+/** At most this many compiled statements are kept per connection. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 compiles the SQL on every prepare(); the query builder produces the same few
+ * hundred texts over and over, so each compiled statement is kept by its text (least recently
+ * used dropped first). SQLite recompiles a kept statement itself after a schema change.
+ */
+export function cachedStatements(sqlite: Database.Database, max = STATEMENT_CACHE): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Data statements go to PostgreSQL as named prepared statements (named by their text's digest),
+ * so each connection plans a query text once. Schema statements stay unnamed: migrations run
+ * before any traffic, and a statement planned before a table changes would fail after it.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query(text: unknown, parameters?: ReadonlyArray<unknown>) {
+          if (typeof text !== 'string') return client.query(text as never);
+          const values = parameters ? [...parameters] : [];
+          if (!DATA_STATEMENT.test(text)) return client.query(text, values);
+          const name = 'q' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+          return client.query({ name, text, values });
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
   };
 }
 
@@ -67,6 +131,8 @@ export async function migrate(database: OpenedDb): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: migrationProvider(database.dialect),
+    // migrations of parallel branches may land in any order; each runs once
+    allowUnorderedMigrations: true,
     ...(database.pgSchema ? { migrationTableSchema: database.pgSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -276,10 +276,70 @@ const oneMemberAccount: Migration = {
   },
 };
 
+// Failed password checks live in the database, so several server processes share the limits.
+function authFailures(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      let t = withId(db.schema.createTable('auth_failures'), dialect);
+      t = t
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'text', (c) => c.notNull());
+      await t.execute();
+      for (const [name, columns] of [
+        ['auth_failures_subject', ['kind', 'subject', 'address', 'failed_at']],
+        ['auth_failures_address', ['kind', 'address', 'failed_at']],
+        ['auth_failures_at', ['failed_at']],
+      ] as const) {
+        await db.schema
+          .createIndex(name)
+          .on('auth_failures')
+          .columns([...columns])
+          .execute();
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('auth_failures').ifExists().execute();
+    },
+  };
+}
+
+// A member's name, sex, picture and WeChat belong to the partner's member record; the person
+// shared across partners keeps only the mobile and the sign-in. Existing members keep what
+// their person showed.
+const MEMBER_FIELDS = ['true_name', 'sex', 'avatar_url', 'wechat_no'] as const;
+const memberData: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const col of MEMBER_FIELDS) {
+      await db.schema
+        .alterTable('members')
+        .addColumn(col, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    }
+    const person = (col: string) =>
+      sql`(select u.${sql.ref(col)} from accounts a join users u on u.id = a.user_id
+           where a.id = members.account_id)`;
+    await sql`update members set ${sql.join(
+      MEMBER_FIELDS.map((col) => sql`${sql.ref(col)} = coalesce(${person(col)}, '')`),
+    )}`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    for (const col of MEMBER_FIELDS) {
+      await db.schema.alterTable('members').dropColumn(col).execute();
+    }
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_one_member_account': oneMemberAccount };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_one_member_account': oneMemberAccount,
+        '0003_member_data': memberData,
+        '0004_auth_failures': authFailures(dialect),
+      };
     },
   };
 }

@@ -84,12 +84,20 @@ export interface AccountTable {
   modified_at: string;
 }
 
-/** Member-only data of a type 1 account; the figures are kept up to date by sales and logs. */
+/**
+ * Member-only data of a type 1 account; the figures are kept up to date by sales and logs.
+ * Name, sex, picture and WeChat are this partner's own (the shared person has only the mobile
+ * and the sign-in), so one partner never sees or changes what another entered.
+ */
 export interface MemberTable {
   account_id: number;
   partner_id: number;
   company_id: number;
   shop_id: number;
+  true_name: DefaultText;
+  sex: DefaultText;
+  avatar_url: DefaultText;
+  wechat_no: DefaultText;
   consume_num: ColumnType<number, number | undefined, number>;
   consume_amount_cents: ColumnType<number, number | undefined, number>;
   last_consume_at: string | null;
@@ -249,6 +257,16 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** Failed password checks, for the attempt limits (auth/attempts.ts). */
+export interface AuthFailureTable {
+  id: Id;
+  /** "signin" (subject: the mobile) or "password" (subject: the user id) */
+  kind: string;
+  subject: string;
+  address: string;
+  failed_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -267,6 +285,7 @@ export interface DB {
   comments: CommentTable;
   files: FileTable;
   sessions: SessionTable;
+  auth_failures: AuthFailureTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,11 +1,17 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { AccountView } from '../records.js';
+
+/** A member account shows its member row's field; every other account its person's. */
+const personal = (col: 'true_name' | 'sex' | 'avatar_url' | 'wechat_no') =>
+  sql<string>`coalesce(${sql.ref(`mm.${col}`)}, ${sql.ref(`u.${col}`)})`.as(col);
 
 /** Accounts joined with the names the Account record carries. */
 export function accountViews(db: Db) {
   return db
     .selectFrom('accounts as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('members as mm', 'mm.account_id', 'a.id')
     .leftJoin('companies as c', 'c.id', 'a.company_id')
     .leftJoin('shops as s', 's.id', 'a.shop_id')
     .select([
@@ -17,11 +23,11 @@ export function accountViews(db: Db) {
       'a.shop_id',
       's.name as shop_name',
       'a.user_id',
-      'u.avatar_url',
-      'u.true_name',
-      'u.sex',
+      personal('avatar_url'),
+      personal('true_name'),
+      personal('sex'),
       'u.mobile',
-      'u.wechat_no',
+      personal('wechat_no'),
       'a.is_admin',
       'a.is_enable',
       'a.created_at',

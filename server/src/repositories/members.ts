@@ -6,8 +6,10 @@ import type { MemberView } from '../records.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 
 // A member is a type 1 account plus its row in "members" (keyed by that account's id), so the
-// member's id is the member account's id. Name, mobile, sex, picture and WeChat are the person's
-// (users); the remark is the account's. The member's company is that of its shop.
+// member's id is the member account's id. Name, sex, picture and WeChat are the member row's
+// (this partner's own); the mobile is the person's (users), shared with the person's other
+// accounts in any partner; the remark is the account's. The member's company is that of its shop.
+// Read a member's fields only through memberViews, never by joining users for them.
 
 export const SORT_FLAGS = [0, 1, 2, 3, 4, 5, 6, 7, 8] as const;
 export type SortFlag = (typeof SORT_FLAGS)[number];
@@ -51,11 +53,11 @@ export function memberViews(db: Db) {
       'm.shop_id',
       's.name as shop_name',
       'a.user_id',
-      'u.avatar_url',
-      'u.true_name',
-      'u.sex',
+      'm.avatar_url',
+      'm.true_name',
+      'm.sex',
       'u.mobile',
-      'u.wechat_no',
+      'm.wechat_no',
       'a.is_admin',
       'a.is_enable',
       'a.created_at',
@@ -99,7 +101,7 @@ export const membersRepo = (db: Db) => {
     const keyword = f.keyword?.trim();
     if (keyword) {
       q = q.where(
-        sql<SqlBool>`(${likeContains('u.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
+        sql<SqlBool>`(${likeContains('m.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
       );
     }
     if (f.tagName) {
@@ -197,10 +199,7 @@ export const membersRepo = (db: Db) => {
     },
 
     /** How many accounts the person holds, in any partner, and whether they can sign in. */
-    async personTies(
-      userId: number,
-      partnerId: number,
-    ): Promise<{ accounts: number; elsewhere: number; canSignIn: boolean }> {
+    async personTies(userId: number): Promise<{ accounts: number; canSignIn: boolean }> {
       const user = await db
         .selectFrom('users')
         .select('password_hash')
@@ -208,14 +207,10 @@ export const membersRepo = (db: Db) => {
         .executeTakeFirstOrThrow();
       const rows = await db
         .selectFrom('accounts')
-        .select('partner_id')
+        .select('id')
         .where('user_id', '=', userId)
         .execute();
-      return {
-        accounts: rows.length,
-        elsewhere: rows.filter((r) => r.partner_id !== partnerId).length,
-        canSignIn: user.password_hash !== null,
-      };
+      return { accounts: rows.length, canSignIn: user.password_hash !== null };
     },
   };
 };
@@ -229,9 +224,53 @@ export interface MemberInput {
   memo: string;
 }
 
+const memberData = (m: MemberInput) => ({
+  true_name: m.trueName,
+  sex: m.sex,
+  avatar_url: m.avatarUrl,
+  wechat_no: m.wechatNo,
+});
+
 /**
- * Creates the member account (type 1) and its member row in a shop. A person already known by
- * the mobile keeps their name; only their empty sex, picture and WeChat are filled in.
+ * The person holding the mobile, created (with only the mobile and a name for their own
+ * sign-in) when nobody does. Two partners adding the same new mobile at once meet on the unique
+ * mobile; the later one then takes the person the first created instead of failing.
+ */
+export async function personByMobile(
+  db: Db,
+  p: { mobile: string; trueName: string; now: string },
+): Promise<number> {
+  const known = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', p.mobile)
+    .executeTakeFirst();
+  if (known) return known.id;
+  const inserted = await db
+    .insertInto('users')
+    .values({
+      mobile: p.mobile,
+      true_name: p.trueName,
+      nickname: null,
+      password_hash: null,
+      created_at: p.now,
+      modified_at: p.now,
+    })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return inserted.id;
+  const raced = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', p.mobile)
+    .executeTakeFirstOrThrow();
+  return raced.id;
+}
+
+/**
+ * Creates the member account (type 1) and its member row in a shop. The member's data goes on
+ * the member row only: a person already known by the mobile is neither shown nor changed.
  * Run inside a transaction.
  */
 export async function createMember(
@@ -239,44 +278,7 @@ export async function createMember(
   m: MemberInput & { partnerId: number; shopId: number; companyId: number; now: string },
 ): Promise<number> {
   const stamp = { created_at: m.now, modified_at: m.now };
-  const known = await db
-    .selectFrom('users')
-    .select(['id', 'sex', 'avatar_url', 'wechat_no'])
-    .where('mobile', '=', m.mobile)
-    .executeTakeFirst();
-  let userId: number;
-  if (known) {
-    userId = known.id;
-    const fill = {
-      ...(known.sex ? {} : { sex: m.sex }),
-      ...(known.avatar_url ? {} : { avatar_url: m.avatarUrl }),
-      ...(known.wechat_no ? {} : { wechat_no: m.wechatNo }),
-    };
-    if (Object.keys(fill).length) {
-      await db
-        .updateTable('users')
-        .set({ ...fill, modified_at: m.now })
-        .where('id', '=', userId)
-        .execute();
-    }
-  } else {
-    userId = (
-      await db
-        .insertInto('users')
-        .values({
-          mobile: m.mobile,
-          true_name: m.trueName,
-          nickname: null,
-          sex: m.sex,
-          avatar_url: m.avatarUrl,
-          wechat_no: m.wechatNo,
-          password_hash: null,
-          ...stamp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  }
+  const userId = await personByMobile(db, m);
   const { id } = await db
     .insertInto('accounts')
     .values({
@@ -297,37 +299,43 @@ export async function createMember(
       partner_id: m.partnerId,
       company_id: m.companyId,
       shop_id: m.shopId,
+      ...memberData(m),
       ...stamp,
     })
     .execute();
   return id;
 }
 
-/** Changes a member's person data and remark; the member stays in its shop. */
+/**
+ * Changes a member's record and remark; the member stays in its shop. The person is touched
+ * only for a new mobile: `mobile: 'rename'` changes the person's own mobile (a person only this
+ * member account holds), `mobile: 'move'` moves the account to the person who holds the new one.
+ */
 export async function updateMember(
   db: Db,
-  m: MemberInput & { memberId: number; userId: number; now: string },
+  m: MemberInput & {
+    memberId: number;
+    userId: number;
+    now: string;
+    mobileChange?: 'rename' | 'move';
+  },
 ): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({
-      true_name: m.trueName,
-      sex: m.sex,
-      mobile: m.mobile,
-      avatar_url: m.avatarUrl,
-      wechat_no: m.wechatNo,
-      modified_at: m.now,
-    })
-    .where('id', '=', m.userId)
-    .execute();
-  await db
-    .updateTable('accounts')
-    .set({ memo: m.memo, modified_at: m.now })
-    .where('id', '=', m.memberId)
-    .execute();
+  if (m.mobileChange === 'rename') {
+    await db
+      .updateTable('users')
+      .set({ mobile: m.mobile, modified_at: m.now })
+      .where('id', '=', m.userId)
+      .execute();
+  }
+  const accountSet: { memo: string; modified_at: string; user_id?: number } = {
+    memo: m.memo,
+    modified_at: m.now,
+  };
+  if (m.mobileChange === 'move') accountSet.user_id = await personByMobile(db, m);
+  await db.updateTable('accounts').set(accountSet).where('id', '=', m.memberId).execute();
   await db
     .updateTable('members')
-    .set({ modified_at: m.now })
+    .set({ ...memberData(m), modified_at: m.now })
     .where('account_id', '=', m.memberId)
     .execute();
 }

@@ -3,6 +3,9 @@ import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
 
+/** A project taken off sale cannot be sold; its past sales stay. */
+export const OFF_SALE = '项目已下架';
+
 export interface SaleLineInput {
   goodsId: number;
   priceCents: number;
@@ -101,6 +104,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
   const lines = input.lines.map((l) => {
     const g = byId.get(l.goodsId);
     if (!g) throw new AppError('项目不存在');
+    if (!g.is_enable) throw new AppError(OFF_SALE);
     const split = splitLine(
       l.priceCents,
       l.num,

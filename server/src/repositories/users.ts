@@ -1,5 +1,9 @@
+import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import type { NewUser } from '../db/schema.js';
+import { AppError } from '../errors.js';
+
+export const NO_INITIAL_PASSWORD = '服务器未设置初始密码，不能开通新用户';
 
 export const usersRepo = (db: Db) => ({
   findByMobile(mobile: string) {
@@ -23,3 +27,45 @@ export const usersRepo = (db: Db) => ({
       .execute();
   },
 });
+
+export interface PersonInput {
+  mobile: string;
+  trueName: string;
+  now: string;
+  /** The server's INITIAL_PASSWORD setting; empty when unset. */
+  initialPassword: string;
+}
+
+/**
+ * The person who will sign in with an account the server opens for them (staff, shop owner):
+ * found by mobile, or created with the initial password. A known person keeps their stored
+ * name and password; one who could not sign in yet (a member) gets the initial password.
+ * Refuses when a password is needed and the setting is unset. Run inside the caller's
+ * transaction.
+ */
+export async function findOrCreatePerson(
+  db: Db,
+  p: PersonInput,
+): Promise<{ userId: number; created: boolean }> {
+  const known = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('mobile', '=', p.mobile)
+    .executeTakeFirst();
+  if (known && known.password_hash !== null) return { userId: known.id, created: false };
+  if (p.initialPassword === '') throw new AppError(NO_INITIAL_PASSWORD);
+  const hash = await hashPasswordDigest(md5Hex(p.initialPassword));
+  if (known) {
+    await usersRepo(db).setPasswordHash(known.id, hash, p.now);
+    return { userId: known.id, created: false };
+  }
+  const userId = await usersRepo(db).create({
+    mobile: p.mobile,
+    true_name: p.trueName,
+    nickname: null,
+    password_hash: hash,
+    created_at: p.now,
+    modified_at: p.now,
+  });
+  return { userId, created: true };
+}

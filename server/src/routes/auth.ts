@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import type { AttemptLimiter } from '../auth/attempts.js';
 import { dummyHash, MD5_HEX, verifyPasswordDigest } from '../auth/password.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { AppError } from '../errors.js';
@@ -11,13 +12,8 @@ import { usersRepo } from '../repositories/users.js';
 import { formatLocal } from '../time.js';
 
 export const WRONG_CREDENTIALS = '用户名或密码错误';
-export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试';
-
-export interface SignInLimits {
-  perAddress: number;
-  perMobile: number;
-  windowMs: number;
-}
+export { TOO_MANY_ATTEMPTS } from '../auth/attempts.js';
+export type { AttemptLimits as SignInLimits } from '../auth/attempts.js';
 
 export const SignInRecord = z.object({
   accessToken: z.string(),
@@ -30,33 +26,14 @@ export const SignInRecord = z.object({
   accountList: z.array(AccountRecord),
 });
 
-export async function authRoutes(app: FastifyInstance, opts: { limits: SignInLimits }) {
+export async function authRoutes(app: FastifyInstance, opts: { attempts: AttemptLimiter }) {
   const r = app.withTypeProvider<ZodTypeProvider>();
-  // Two counters, per address and per mobile; either one running out refuses the attempt.
-  const limiters = [
-    app.createRateLimit({
-      max: opts.limits.perAddress,
-      timeWindow: opts.limits.windowMs,
-      keyGenerator: (req) => `ip:${req.ip}`,
-    }),
-    app.createRateLimit({
-      max: opts.limits.perMobile,
-      timeWindow: opts.limits.windowMs,
-      keyGenerator: (req) => `mobile:${String((req.query as { mobile?: unknown }).mobile ?? '')}`,
-    }),
-  ];
-  const limitSignIn = async (req: FastifyRequest) => {
-    for (const limiter of limiters) {
-      const result = await limiter(req);
-      if (!result.isAllowed && result.isExceeded) throw new AppError(TOO_MANY_ATTEMPTS);
-    }
-  };
+  const { attempts } = opts;
 
   r.get(
     '/Auth/GetToken',
     {
       config: { public: true },
-      onRequest: limitSignIn,
       schema: {
         summary: 'Sign in with a mobile number and the MD5 hex of the password',
         tags: ['auth'],
@@ -70,10 +47,15 @@ export async function authRoutes(app: FastifyInstance, opts: { limits: SignInLim
     async (req) => {
       const { mobile, password } = req.query;
       const db = app.db;
+      await attempts.check('signin', mobile, req.ip);
       const user = await usersRepo(db).findByMobile(mobile);
       // Compare against a dummy hash for unknown mobiles so both answers take as long.
       const ok = await verifyPasswordDigest(password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !user.password_hash || !ok) throw new AppError(WRONG_CREDENTIALS);
+      if (!user || !user.password_hash || !ok) {
+        await attempts.fail('signin', mobile, req.ip);
+        throw new AppError(WRONG_CREDENTIALS);
+      }
+      await attempts.succeed('signin', mobile, req.ip);
 
       const accounts = accountsRepo(db);
       const partnerId = await accounts.homePartner(user.id);

@@ -24,9 +24,7 @@ import { formatLocal } from '../time.js';
 import { page, zId, zKeyword, zPaging } from './query_params.js';
 
 export const ALREADY_MEMBER = '该手机号已是会员';
-export const MOBILE_TAKEN = '该手机号已被他人使用';
 export const MOBILE_FIXED = '该会员的手机号用于登录，不能修改';
-export const SHARED_PERSON = '该会员的资料与其他机构共用，只能修改备注';
 export const CHOOSE_SHOP = '请选择门店';
 export const NO_SUCH_MEMBER = '会员不存在';
 export const SHOP_DISABLED = '该门店已停用';
@@ -247,27 +245,24 @@ export async function memberRoutes(app: FastifyInstance) {
       // The form never shows the stored sex, so "" (none chosen) keeps it rather than erase it.
       if (input.sex === '') input.sex = member.sex;
       const repo = membersRepo(db());
-      const ties = await repo.personTies(member.user_id, partnerId);
-      // Name, sex, picture and WeChat live on the person, who may belong to another partner too:
-      // one partner must not rewrite what another one shows.
-      const personChanged =
-        input.trueName !== member.true_name ||
-        input.sex !== member.sex ||
-        input.avatarUrl !== member.avatar_url ||
-        input.wechatNo !== member.wechat_no;
-      if (ties.elsewhere > 0 && personChanged) throw new AppError(SHARED_PERSON);
+      // Name, sex, picture and WeChat live on this partner's member row, so changing them never
+      // reaches the person's staff accounts or another partner. Only the mobile is the person's.
+      let mobileChange: 'rename' | 'move' | undefined;
       if (input.mobile !== member.mobile) {
+        if (await repo.memberIdByMobile(input.mobile, partnerId)) {
+          throw new AppError(ALREADY_MEMBER);
+        }
+        // The mobile is also the person's sign-in name elsewhere; only they may change it.
+        const ties = await repo.personTies(member.user_id);
+        if (ties.canSignIn || ties.accounts > 1) throw new AppError(MOBILE_FIXED);
+        // Someone already known by the new mobile becomes this member's person, exactly as if
+        // the member had been added with it: nothing tells whether that person exists.
         const holder = await db()
           .selectFrom('users')
           .select('id')
           .where('mobile', '=', input.mobile)
           .executeTakeFirst();
-        if (holder) {
-          const isMember = await repo.memberIdByMobile(input.mobile, partnerId);
-          throw new AppError(isMember ? ALREADY_MEMBER : MOBILE_TAKEN);
-        }
-        // The mobile is also the person's sign-in name elsewhere; only they may change it.
-        if (ties.canSignIn || ties.accounts > 1) throw new AppError(MOBILE_FIXED);
+        mobileChange = holder ? 'move' : 'rename';
       }
       try {
         await db()
@@ -278,10 +273,12 @@ export async function memberRoutes(app: FastifyInstance) {
               memberId: member.id,
               userId: member.user_id,
               now: formatLocal(app.now()),
+              mobileChange,
             }),
           );
       } catch (err) {
-        if (isUniqueViolation(err)) throw new AppError(MOBILE_TAKEN);
+        // A concurrent add or change took the mobile first.
+        if (isUniqueViolation(err)) throw new AppError(ALREADY_MEMBER);
         throw err;
       }
       return record((await repo.findInPartner(member.id, partnerId))!);

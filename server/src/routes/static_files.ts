@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../errors.js';
-import { isFile, resolveInside, sendFile } from '../static.js';
+import { isFile, resolveInside, sendAppFile, sendFile } from '../static.js';
 import { OSS_KEY, ossDir } from './file.js';
 
 /** Stored files at /oss/<key> and the built client at "/" with history fallback. */
@@ -25,11 +25,11 @@ export async function staticRoutes(app: FastifyInstance) {
     const root = app.settings.appDir;
     const file = resolveInside(root, pathname);
     if (!file) return reply.status(404).send(errorBody('请求的地址不存在'));
-    if (await isFile(file)) return sendFile(reply, file);
+    if (await isFile(file)) return sendAppFile(req, reply, file);
     // Client routes have no extension; anything else that is missing is a real 404.
     const index = path.join(root, 'index.html');
     if (!path.extname(pathname) && (await isFile(index))) {
-      return sendFile(reply, index, { 'Cache-Control': 'no-cache' });
+      return sendAppFile(req, reply, index);
     }
     return reply.status(404).send(errorBody('请求的地址不存在'));
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
+import type { AttemptLimiter } from '../auth/attempts.js';
 import { hashPasswordDigest, MD5_HEX, verifyPasswordDigest } from '../auth/password.js';
 import { AppError } from '../errors.js';
 import { ErrorRecord } from '../records.js';
@@ -9,8 +10,12 @@ import { sessionsRepo } from '../repositories/sessions.js';
 import { usersRepo } from '../repositories/users.js';
 import { formatLocal } from '../time.js';
 
-export async function userRoutes(app: FastifyInstance) {
+/** MD5 of the empty text. */
+const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
+
+export async function userRoutes(app: FastifyInstance, opts: { attempts: AttemptLimiter }) {
   const r = app.withTypeProvider<ZodTypeProvider>();
+  const { attempts } = opts;
 
   r.get(
     '/User/ModifyPwd',
@@ -30,11 +35,17 @@ export async function userRoutes(app: FastifyInstance) {
       const auth = authOf(req);
       if (req.query.id !== auth.userId) throw new AppError(NO_ACCESS);
       await requireAccess(app.db, req, 'User/ModifyPwd');
+      // the digest of an empty text would make the empty password valid
+      if (req.query.newPwdMD5.toLowerCase() === EMPTY_MD5) throw new AppError('新密码不能为空');
+      const subject = String(auth.userId);
+      await attempts.check('password', subject, req.ip);
       const users = usersRepo(app.db);
       const user = await users.findById(auth.userId);
       if (!user || !(await verifyPasswordDigest(req.query.oldPwdMD5, user.password_hash))) {
+        await attempts.fail('password', subject, req.ip);
         throw new AppError('旧密码错误');
       }
+      await attempts.succeed('password', subject, req.ip);
       const hash = await hashPasswordDigest(req.query.newPwdMD5);
       await app.db.transaction().execute(async (trx) => {
         await usersRepo(trx).setPasswordHash(user.id, hash, formatLocal(app.now()));

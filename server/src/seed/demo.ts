@@ -231,9 +231,16 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     const members: Array<{ id: number; shop: typeof s1; habit: Habit }> = [];
     const member = async (userId: number, shop: typeof s1, habit: Habit = 'regular') => {
       const id = await account(userId, AccountType.Member, shop.companyId, shop.id);
+      // The member row carries the member's own data; the person keeps the mobile and sign-in.
+      const person = await trx
+        .selectFrom('users')
+        .select(['true_name', 'sex', 'avatar_url', 'wechat_no'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
       await trx
         .insertInto('members')
         .values({
+          ...person,
           account_id: id,
           partner_id: partnerId,
           company_id: shop.companyId,

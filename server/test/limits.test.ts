@@ -1,0 +1,164 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5Hex } from '../src/auth/password.js';
+import { AccountType } from '../src/auth/permissions.js';
+import { parseTrustProxy } from '../src/config.js';
+import { makePartner, makeStaff, signIn } from './factories.js';
+import { backends, headers, startTestApp, type TestContext } from './helpers.js';
+
+const TOO_MANY = { code: '400', msg: '登录尝试过于频繁，请稍后再试' };
+
+describe.each(backends)('password attempt limits (%s)', (backend) => {
+  let t: TestContext;
+  let staff: { mobile: string; password: string; userId: number };
+  beforeAll(async () => {
+    t = await startTestApp(backend, {
+      signInLimits: { perPair: 3, perAddress: 6, perMobile: 3, slowMs: 60_000 },
+    });
+    const partnerId = await makePartner(t.db);
+    staff = await makeStaff(t.db, { partnerId, type: AccountType.Shop });
+  });
+  afterAll(() => t.close());
+  const later = (ms: number) => (t.clock.now = new Date(t.clock.now.getTime() + ms));
+
+  const attempt = (mobile: string, password: string, remoteAddress: string) =>
+    t.app.inject({
+      url: '/api/Auth/GetToken',
+      query: { mobile, password: md5Hex(password) },
+      remoteAddress,
+    });
+
+  it('failures from one address never lock the owner out at another', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt(staff.mobile, 'wrong', '10.0.0.1')).json().msg).toBe(
+        '用户名或密码错误',
+      );
+    }
+    // that address is done for this mobile, even with the right password
+    expect((await attempt(staff.mobile, staff.password, '10.0.0.1')).json()).toEqual(TOO_MANY);
+    // the owner elsewhere still gets in, though the mobile is now slowed down everywhere
+    expect((await attempt(staff.mobile, staff.password, '10.0.0.2')).statusCode).toBe(200);
+    // slowed: one try a minute per address
+    expect((await attempt(staff.mobile, 'typo', '10.0.0.3')).json().msg).toBe('用户名或密码错误');
+    expect((await attempt(staff.mobile, staff.password, '10.0.0.3')).json()).toEqual(TOO_MANY);
+    later(61_000);
+    expect((await attempt(staff.mobile, staff.password, '10.0.0.3')).statusCode).toBe(200);
+    later(11 * 60_000);
+  });
+
+  it('one address trying many mobiles runs out of its own allowance', async () => {
+    for (let i = 0; i < 6; i++) {
+      const res = await attempt(`1390000${String(i).padStart(4, '0')}`, 'x', '10.0.1.1');
+      expect(res.json().msg).toBe('用户名或密码错误');
+    }
+    expect((await attempt('13900009999', 'x', '10.0.1.1')).json()).toEqual(TOO_MANY);
+    expect((await attempt('13900009999', 'x', '10.0.1.2')).json().msg).toBe('用户名或密码错误');
+    later(11 * 60_000);
+    expect((await attempt('13900009999', 'x', '10.0.1.1')).json().msg).toBe('用户名或密码错误');
+  });
+
+  it('password change: limited like sign-in, and the empty password is refused', async () => {
+    later(11 * 60_000);
+    const session = await signIn(t.app, staff.mobile, staff.password);
+    const change = (oldPassword: string, newDigest: string) =>
+      t.app.inject({
+        url: '/api/User/ModifyPwd',
+        headers: headers(session),
+        query: { id: String(session.userID), oldPwdMD5: md5Hex(oldPassword), newPwdMD5: newDigest },
+      });
+    expect((await change(staff.password, md5Hex(''))).json()).toEqual({
+      code: '400',
+      msg: '新密码不能为空',
+    });
+    for (let i = 0; i < 3; i++) {
+      expect((await change('guess', md5Hex('new-pass'))).json().msg).toBe('旧密码错误');
+    }
+    expect((await change(staff.password, md5Hex('new-pass'))).json()).toEqual(TOO_MANY);
+    later(11 * 60_000);
+    expect((await change(staff.password, md5Hex('new-pass'))).json()).toBe(true);
+  });
+});
+
+describe('client address behind a proxy', () => {
+  const failFrom = (t: TestContext, forwardedFor: string) =>
+    t.app.inject({
+      url: '/api/Auth/GetToken',
+      query: { mobile: '13900000000', password: md5Hex('x') },
+      headers: { 'x-forwarded-for': forwardedFor },
+      remoteAddress: '127.0.0.1',
+    });
+
+  it.each([
+    [false, 'all users behind the proxy share one address'],
+    [true, 'each forwarded address counts on its own'],
+  ])('TRUST_PROXY %s: %s', async (trust) => {
+    const t = await startTestApp('sqlite', {
+      settings: { trustProxy: trust },
+      signInLimits: { perPair: 2, perAddress: 100, perMobile: 100 },
+    });
+    try {
+      await failFrom(t, '203.0.113.1');
+      await failFrom(t, '203.0.113.1');
+      const other = await failFrom(t, '203.0.113.2');
+      expect(other.json().msg).toBe(trust ? '用户名或密码错误' : TOO_MANY.msg);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['true', true],
+    ['1', true],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+  ])('TRUST_PROXY=%j reads as %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+});
+
+describe('slow and surplus connections', () => {
+  let t: TestContext;
+  let port: number;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', {
+      settings: { headersTimeoutMs: 300, requestTimeoutMs: 600, maxConnections: 3 },
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  /** Resolves with how long the server kept the socket open (capped by the wait). */
+  const openFor = (socket: net.Socket, waitMs: number) =>
+    new Promise<number>((resolve) => {
+      const started = Date.now();
+      const timer = setTimeout(() => resolve(Number.POSITIVE_INFINITY), waitMs);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(Date.now() - started);
+      });
+      socket.on('error', () => {});
+    });
+
+  it('a client trickling its headers is cut off', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.write('GET /api/AppHome/GetAppSettings HTTP/1.1\r\nHost: x\r\n');
+    const trickle = setInterval(() => socket.write('X-A: b\r\n'), 100);
+    const kept = await openFor(socket, 8_000);
+    clearInterval(trickle);
+    socket.destroy();
+    expect(kept).toBeLessThan(8_000);
+  });
+
+  it('connections beyond the cap are closed at once', async () => {
+    const sockets = Array.from({ length: 3 }, () => net.connect(port, '127.0.0.1'));
+    await Promise.all(sockets.map((s) => new Promise((r) => s.once('connect', r))));
+    const extra = net.connect(port, '127.0.0.1');
+    const kept = await openFor(extra, 2_000);
+    for (const s of [...sockets, extra]) s.destroy();
+    expect(kept).toBeLessThan(2_000);
+  });
+});
