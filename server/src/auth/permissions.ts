@@ -49,6 +49,14 @@ export const permissions = {
   'Tag/Query': STAFF_TYPES,
   'Company/GetList': STAFF_TYPES,
   'Shop/GetListByCompany': STAFF_TYPES,
+  // A member reads its own shop, bills and logs only (list_scope.ts, org.ts).
+  'Shop/GetItem': ALL_TYPES,
+  'Cashbook/GetList': ALL_TYPES,
+  'MemberLog/GetList': ALL_TYPES,
+  'MemberTag/GetTagList': STAFF_TYPES,
+  'MemberTag/Add': STAFF_TYPES,
+  'MemberTag/Delete': STAFF_TYPES,
+  'MemberTag/GetMemberList': STAFF_TYPES,
   // Projects: the counter reads those on sale; headquarters keeps the catalogue.
   'Goods/GetList': STAFF_TYPES,
   'Goods/GetDetails': [Headquarters],
@@ -56,6 +64,15 @@ export const permissions = {
   'Goods/Modify': [Headquarters],
   'Goods/Delete': [Headquarters],
   'Goods/SetIsEnable': [Headquarters],
+  // Staff accounts: headquarters for the partner, a branch company for its company; only
+  // headquarters opens headquarters accounts.
+  'Account/QueryByPartner': [Headquarters],
+  'Account/QueryByCompany': [Company, Headquarters],
+  'Account/GetItem': [Company, Headquarters],
+  'Account/AddPartner': [Headquarters],
+  'Account/AddWorker': [Company, Headquarters],
+  'Account/AddAS': [Company, Headquarters],
+  'Account/Modify': [Company, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
