@@ -1,5 +1,4 @@
 // The member list: ten members a page with loss-level, sort and tag filters and a search.
-import { useState } from 'react';
 import { Account } from '../../core/entry/account';
 import type { MemberTag } from '../../core/entry/member_tag';
 import {
