@@ -143,7 +143,7 @@ export function MemberAddPage() {
         onClick={(e) => blurOnOutsideTap(e.target)}
         style={{ padding: '16px 24px', minHeight: '100%', boxSizing: 'border-box' }}
       >
-        <PictureArea url={avatarUrl} onTap={() => void pickPicture()} />
+        <PictureArea url={avatarUrl} onTap={() => void pickPicture()} required />
         <div style={{ height: 16 }} />
         <WeCells>
           <FieldRow label="会员姓名" htmlFor={id + 'name'} error={errors.trueName}>

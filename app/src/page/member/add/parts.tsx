@@ -3,16 +3,27 @@ import { useId, type CSSProperties, type ReactNode } from 'react';
 import { WeCell } from '../../../library/weui';
 import { useThemeColor } from '../../../utils/provider';
 
-/** The picture, which a member must have: marked as required before anything is sent. */
-export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) {
+/** The picture to tap and pick; a required one is marked so before anything is sent. */
+export function PictureArea({
+  url,
+  onTap,
+  label = '会员图片',
+  required = false,
+}: {
+  url: string;
+  onTap: () => void;
+  /** what the picture is, for screen readers */
+  label?: string;
+  required?: boolean;
+}) {
   const color = useThemeColor();
   const captionId = useId();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <button
         type="button"
-        aria-label="会员图片"
-        aria-describedby={captionId}
+        aria-label={label}
+        aria-describedby={required ? captionId : undefined}
         className="we-plain-button"
         onClick={onTap}
         style={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
@@ -20,7 +31,7 @@ export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) 
         {url !== '' ? (
           <img
             src={url}
-            alt="会员图片"
+            alt={label}
             style={{ width: 100, height: 100, objectFit: 'cover', background: '#e8e8e8' }}
           />
         ) : (
@@ -32,12 +43,14 @@ export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) 
           </svg>
         )}
       </button>
-      <div id={captionId} style={captionStyle}>
-        <span aria-hidden="true" style={{ color: '#d32f2f', marginRight: 2 }}>
-          *
-        </span>
-        会员图片（必填）
-      </div>
+      {required && (
+        <div id={captionId} style={captionStyle}>
+          <span aria-hidden="true" style={{ color: '#d32f2f', marginRight: 2 }}>
+            *
+          </span>
+          {label}（必填）
+        </div>
+      )}
     </div>
   );
 }

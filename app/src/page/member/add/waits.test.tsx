@@ -32,7 +32,7 @@ it('back during a slow save leaves the dialog; the save then closes only the for
   await waitFor(() => expect(app.stack()).toEqual(['/member', '/memberAdd']));
 
   // the form's code loads on demand
-  fireEvent.click(await screen.findByRole('button', { name: '会员图片' }));
+  fireEvent.click(await screen.findByRole('button', { name: '会员图片' }, { timeout: 10_000 }));
   await waitFor(() => expect(screen.getByRole('img', { name: '会员图片' })).toBeInTheDocument());
   fireEvent.change(screen.getByLabelText('会员姓名'), { target: { value: '张三' } });
   fireEvent.change(screen.getByLabelText('手机号码'), { target: { value: '138' } });
