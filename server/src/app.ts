@@ -64,6 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...DEFAULT_LIMITS,
     initialPassword: '',
     storage: 'local',
+    workers: 1,
+    orphanGraceMs: 10 * 60_000,
     s3: {
       bucket: '',
       endpoint: '',
