@@ -14,8 +14,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    // the first test of a file pays for importing its screens; on a busy machine that alone
-    // can pass the default 5 s
-    testTimeout: 15_000,
+    // a file's first boot of the whole app may take seconds on a busy machine; tests measure
+    // behaviour, never speed
+    testTimeout: 20_000,
   },
 });

@@ -8,6 +8,8 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import { hashToken } from './auth/tokens.js';
+import { fileStoreFor } from './storage/choose.js';
+import type { FileStore } from './storage/index.js';
 import { DEFAULT_LIMITS, normaliseBase, type Settings } from './config.js';
 import type { Db } from './db/index.js';
 import {
@@ -22,13 +24,17 @@ import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { companyRoutes } from './routes/company.js';
 import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
 import { memberLogRoutes } from './routes/member_logs.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { peopleRoutes } from './routes/people.js';
+import { shopRoutes } from './routes/shop.js';
 import { staffRoutes } from './routes/staff.js';
+import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -39,6 +45,8 @@ export interface AppOptions {
   db: Db;
   settings: Pick<Settings, 'dataDir'> & Partial<Settings>;
   now?: () => Date;
+  /** The file store; by default the one the settings choose. */
+  files?: FileStore;
   logger?: LogOptions | false;
   signInLimits?: Partial<SignInLimits>;
 }
@@ -58,6 +66,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     ...DEFAULT_LIMITS,
     initialPassword: '',
+    storage: 'local',
+    workers: 1,
+    orphanGraceMs: 10 * 60_000,
+    s3: {
+      bucket: '',
+      endpoint: '',
+      region: '',
+      accessKeyId: '',
+      secretAccessKey: '',
+      forcePathStyle: true,
+      prefix: '',
+    },
     ...options.settings,
     apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
   };
@@ -83,10 +103,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('files', options.files ?? fileStoreFor(settings));
   app.decorateRequest('auth', null);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  // The client sends "Content-Type: application/json" on every request, also on POSTs that
+  // carry everything in the query: an empty body there means no body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (text === '') return done(null, undefined);
+    json(req, text, done);
+  });
   // Before any route's validation or handler: no text with control characters is ever used.
   app.addHook('preValidation', refuseUnsafeText);
 
@@ -140,10 +170,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(companyRoutes);
+      await api.register(shopRoutes);
+      await api.register(peopleRoutes);
       await api.register(cashbookRoutes);
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
+      await api.register(salesRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

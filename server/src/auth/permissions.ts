@@ -49,6 +49,15 @@ export const permissions = {
   'Tag/Query': STAFF_TYPES,
   'Company/GetList': STAFF_TYPES,
   'Shop/GetListByCompany': STAFF_TYPES,
+  'Company/GetItem': [Headquarters],
+  'Company/Add': [Headquarters],
+  'Company/Modify': [Headquarters],
+  'Company/SetASAccount': [Headquarters],
+  'Account/GetListByUser': [Headquarters],
+  // the people pickers: after-sales person (headquarters), shop referrer (both shop forms)
+  'User/Query': [Company, Headquarters],
+  'Shop/Add': [Company],
+  'Shop/Modify': [Headquarters],
   // A member reads its own shop, bills and logs only (list_scope.ts, org.ts).
   'Shop/GetItem': ALL_TYPES,
   'Cashbook/GetList': ALL_TYPES,
@@ -73,6 +82,10 @@ export const permissions = {
   'Account/AddWorker': [Company, Headquarters],
   'Account/AddAS': [Company, Headquarters],
   'Account/Modify': [Company, Headquarters],
+  // Sales: only a tutor records one, as itself; bills are the caller's own accounts'.
+  'Cashbook/Add': [Tutor],
+  'Cashbook/GetBills': STAFF_TYPES,
+  'Shop/GetListByReferrer': STAFF_TYPES,
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

@@ -1,6 +1,6 @@
 // Parts shared by the sign-in and password screens: an underlined input with a leading icon,
-// an optional eye button, and its check message below; the full-width submit button.
-import type { CSSProperties, ReactNode } from 'react';
+// an optional eye button, and its check message below.
+import type { CSSProperties, HTMLAttributes } from 'react';
 import { Icon, type IconName } from '../../core/widget/icons';
 import { useThemeColor } from '../../utils/provider';
 import { readableShade } from '../../core/utils/contrast';
@@ -16,6 +16,10 @@ export interface FieldProps {
   onToggleHidden?: () => void;
   error?: string | null;
   name: string;
+  /** the keyboard to open (numeric for a mobile number) */
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** what the platform may fill in (username, current-password, new-password) */
+  autoComplete?: string;
 }
 
 export function Field(props: FieldProps) {
@@ -37,7 +41,8 @@ export function Field(props: FieldProps) {
           aria-label={props.placeholder}
           aria-invalid={failed || undefined}
           type={props.hidden ? 'password' : 'text'}
-          autoComplete="off"
+          autoComplete={props.autoComplete ?? 'off'}
+          inputMode={props.inputMode}
           placeholder={props.placeholder}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
@@ -58,27 +63,6 @@ export function Field(props: FieldProps) {
       {failed && <div style={errorStyle}>{props.error}</div>}
     </div>
   );
-}
-
-export function SubmitButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
-  const color = useThemeColor();
-  return (
-    <button type="button" onClick={onClick} style={{ ...submitStyle, background: color }}>
-      {children}
-    </button>
-  );
-}
-
-/** Moves focus off the fields (the keyboard closes) on a tap outside them. */
-export function blurOnOutsideTap(target: EventTarget): void {
-  if (target instanceof HTMLInputElement) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
-}
-
-export function closeKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export const formStyle: CSSProperties = {
@@ -117,17 +101,4 @@ const errorStyle: CSSProperties = {
   color: readableShade('#F44336'),
   fontSize: 12,
   padding: '6px 0 0 38px',
-};
-const submitStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  marginTop: 28,
-  height: 46,
-  border: 0,
-  borderRadius: 4,
-  color: '#fff',
-  // large text: white stays readable on the lighter theme colours
-  fontSize: 19,
-  fontWeight: 700,
-  cursor: 'pointer',
 };
