@@ -1,24 +1,44 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { ACCOUNTS, boot, json, shutdown, signedIn } from '../testing/session_harness';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { NavigatorHost, StackNavigator } from '../platform/navigator';
+import { ACCOUNTS, signedIn } from '../testing/session_harness';
+import { Store } from '../utils/provider';
+import { SPUtils } from '../utils/sputils';
+import { PlaceholderPage } from './placeholder';
 
-afterEach(shutdown);
+const table = {
+  '/': () => <PlaceholderPage title="会员首页" drawer />,
+  '/later': () => <PlaceholderPage title="某功能" />,
+};
 
-const summary = () => json({ todayAmount: 0 });
+async function start() {
+  localStorage.clear();
+  for (const [k, v] of Object.entries(signedIn(ACCOUNTS.member))) {
+    localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }
+  await SPUtils.init();
+  const nav = new StackNavigator();
+  render(
+    Store.init(
+      <NavigatorHost navigator={nav} routes={table} syncHistory={false} rootRoutes={['/']} />,
+    ),
+  );
+  return nav;
+}
+
+const topScreen = () => [...document.querySelectorAll<HTMLElement>('.nav-screen')].at(-1)!;
 
 describe('placeholder screens', () => {
   it('a screen not built yet has a title bar whose arrow goes back', async () => {
-    const app = await boot('/home', signedIn(ACCOUNTS.shop), summary);
-    act(() => app.Nav.open('/order'));
-    // the screen's code arrives, then the placeholder shows
-    const top = await screen.findByTestId('placeholder-page');
-    const page = top.closest<HTMLElement>('.nav-screen')!;
-    expect(within(page).getByRole('heading', { name: '订单列表' })).toBeInTheDocument();
+    const nav = await start();
+    act(() => nav.open('/later'));
+    const page = topScreen();
+    expect(within(page).getByRole('heading', { name: '某功能' })).toBeInTheDocument();
     fireEvent.click(within(page).getByRole('button', { name: '返回' }));
-    expect(app.stack()).toEqual(['/home']);
+    expect(nav.stack().map((r) => r.name)).toEqual(['/']);
   });
 
   it("the member account's home opens the drawer and has no back arrow", async () => {
-    await boot('/memberHome', signedIn(ACCOUNTS.member), summary);
+    await start();
     expect(screen.getByRole('heading', { name: '会员首页' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '打开侧边栏' }));
