@@ -1,6 +1,7 @@
 import { useRoute } from '../../platform/navigator';
 import { share } from '../../platform/share';
 import { Scaffold, iconButton } from './app_bar';
+import { KitTexts } from './kit_texts';
 
 /**
  * Only web addresses may be framed: a "javascript:" or "data:" address from a route
@@ -51,7 +52,7 @@ export function WebViewPage() {
       actions={
         <button
           type="button"
-          aria-label="分享"
+          aria-label={KitTexts.share}
           style={iconButton}
           onClick={() => void share({ text: url })}
         >
@@ -61,13 +62,13 @@ export function WebViewPage() {
     >
       {address ? (
         <iframe
-          title={title || '网页'}
+          title={title || KitTexts.webPage}
           src={address}
           sandbox={sandboxFor(address)}
           style={{ flex: 1, width: '100%', border: 0 }}
         />
       ) : (
-        <div style={{ padding: 24, textAlign: 'center', color: '#666' }}>无法打开该地址</div>
+        <div style={{ padding: 24, textAlign: 'center', color: '#666' }}>{KitTexts.cannotOpen}</div>
       )}
     </Scaffold>
   );

@@ -10,6 +10,7 @@ import { toTextElement } from './text';
 import { WeUi } from './theme';
 import './weui.css';
 import { readableShade } from '../../core/utils/contrast';
+import { KitTexts } from '../../core/widget/kit_texts';
 
 /** 'ios' selects the iOS layout; anything else the Android one */
 export type WeDialogTheme = 'ios' | 'android';
@@ -221,8 +222,8 @@ export function _createAndroidLayout(settings: ConfirmDialogSettings): void {
   const title = toTextElement(settings.title, 'title');
   const message = toTextElement(settings.message, 'message');
   const buttons: [ReactNode, ReactNode] = [
-    toTextElement(settings.cancelLabel ?? '取消', 'button'),
-    toTextElement(settings.confirmLabel ?? '确定', 'button'),
+    toTextElement(settings.cancelLabel ?? KitTexts.cancel, 'button'),
+    toTextElement(settings.confirmLabel ?? KitTexts.confirm, 'button'),
   ];
   const controller = createController();
   let remove = () => {};
