@@ -114,7 +114,8 @@ test('a shop owner works the member list and adds a member with a photo', async 
 
   // pull up past the end: ten more
   const box = (await list.locator('.we-paged-list').boundingBox())!;
-  await cards.last().scrollIntoViewIfNeeded();
+  // to the very end (below the last card lies the room kept for the "+")
+  await list.locator('.we-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await touchDrag(page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 240);
   await expect(cards).toHaveCount(20, { timeout: 5_000 });
 

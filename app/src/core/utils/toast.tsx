@@ -83,6 +83,7 @@ function ToastHost() {
       <div
         key={toast.id}
         role="status"
+        data-toast
         aria-live="polite"
         data-kind={toast.kind}
         data-leaving={toast.leaving ? 'true' : undefined}
