@@ -23,7 +23,7 @@ describe.each(backends)('JSON labelled as text on request (%s)', (backend) => {
     ['a refusal', '/api/Member/GetItem/999999', 400],
     ['no session', '/api/AppHome/GetAppSettings', 401],
   ])('%s keeps its body and is labelled text only when asked', async (_n, url, status) => {
-    const extra = status === 401 ? { Authorization: 'nobody' } : {};
+    const extra: Record<string, string> = status === 401 ? { Authorization: 'nobody' } : {};
     const plain = await ask(url, extra);
     const asText = await ask(url, { ...extra, 'x-json-as-text': '1' });
     expect([plain.statusCode, asText.statusCode]).toEqual([status, status]);

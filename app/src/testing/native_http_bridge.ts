@@ -12,12 +12,12 @@ import type { NativeHttp } from '../platform/http/native_transport';
 /** What the bridge does to a value: only its JSON form crosses. */
 const acrossBridge = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
 
-function bodyOf(options: HttpOptions): Buffer | undefined {
+function bodyOf(options: HttpOptions): Uint8Array<ArrayBuffer> | undefined {
   const { data, dataType } = options;
   if (data === undefined || data === null) return undefined;
-  if (dataType === 'file') return Buffer.from(String(data), 'base64');
+  if (dataType === 'file') return new Uint8Array(Buffer.from(String(data), 'base64'));
   if (dataType === 'formData') throw new Error('stand-in: formData entries are not modelled');
-  return Buffer.from(typeof data === 'string' ? data : JSON.stringify(data), 'utf8');
+  return new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
 }
 
 export function nativeHttpBridge(): NativeHttp & { sent: HttpOptions[] } {
