@@ -225,6 +225,26 @@ describe.each(backends)('service projects (%s)', (backend) => {
     expect(row!.isEnable).toBe(false);
   });
 
+  it('takes query-only requests as the client sends them: JSON content type, empty body', async () => {
+    const id = await add();
+    const asClient = (url: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: { ...headers(s.hq), 'content-type': 'application/json' },
+        payload: '',
+      });
+    expect((await asClient(`/Goods/SetIsEnable?goodsID=${id}&isEnable=false`)).statusCode).toBe(
+      200,
+    );
+    expect((await get(s.hq, `/Goods/GetDetails/${id}`)).json().isEnable).toBe(false);
+    expect((await asClient(`/Goods/Delete?goodsID=${id}`)).statusCode).toBe(200);
+    // a body that is required stays required
+    const res = await asClient('/Goods/Add');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(/^参数 /);
+  });
+
   it('refuses a project off sale at the counter and sells it again once back on sale', async () => {
     const id = await add();
     await post(s.hq, `/Goods/SetIsEnable?goodsID=${id}&isEnable=false`);
