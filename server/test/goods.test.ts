@@ -21,6 +21,7 @@ describe.each(backends)('service projects (%s)', (backend) => {
   let t: TestContext;
   let p: number;
   let shop: number;
+  let company: number;
   let member: number;
   let tutorAccount: number;
   let s: Record<'hq' | 'tutor' | 'member' | 'hqQ', Session>;
@@ -30,6 +31,7 @@ describe.each(backends)('service projects (%s)', (backend) => {
     p = await makePartner(t.db);
     const q = await makePartner(t.db, '别家总部');
     const c = await makeCompany(t.db, p);
+    company = c;
     shop = await makeShop(t.db, { partnerId: p, companyId: c });
     const hq = await makeStaff(t.db, { partnerId: p, type: AccountType.Headquarters });
     const tutor = await makeStaff(t.db, {
@@ -247,10 +249,22 @@ describe.each(backends)('service projects (%s)', (backend) => {
 
   it('refuses a project off sale at the counter and sells it again once back on sale', async () => {
     const id = await add();
+    const counter = () =>
+      post(s.tutor, '/Cashbook/Add', {
+        shopID: shop,
+        memberID: member,
+        workerID: tutorAccount,
+        companyID: company,
+        creatorID: tutorAccount,
+        memo: '',
+        entries: [{ goodsID: id, price: 99, num: 1 }],
+      });
     await post(s.hq, `/Goods/SetIsEnable?goodsID=${id}&isEnable=false`);
+    expect(refusal(await counter())).toBe(OFF_SALE);
     await expect(sell(id)).rejects.toThrow(OFF_SALE);
     await post(s.hq, `/Goods/SetIsEnable?goodsID=${id}&isEnable=true`);
-    await expect(sell(id)).resolves.toBeGreaterThan(0);
+    const res = await counter();
+    expect(res.statusCode, res.body).toBe(200);
   });
 
   it('deletes softly: past sales keep their lines, bills and summaries', async () => {
