@@ -8,6 +8,8 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import { hashToken } from './auth/tokens.js';
+import { fileStoreFor } from './storage/choose.js';
+import type { FileStore } from './storage/index.js';
 import { DEFAULT_LIMITS, normaliseBase, type Settings } from './config.js';
 import type { Db } from './db/index.js';
 import {
@@ -39,6 +41,8 @@ export interface AppOptions {
   db: Db;
   settings: Pick<Settings, 'dataDir'> & Partial<Settings>;
   now?: () => Date;
+  /** The file store; by default the one the settings choose. */
+  files?: FileStore;
   logger?: LogOptions | false;
   signInLimits?: Partial<SignInLimits>;
 }
@@ -58,6 +62,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     ...DEFAULT_LIMITS,
     initialPassword: '',
+    storage: 'local',
+    s3: {
+      bucket: '',
+      endpoint: '',
+      region: '',
+      accessKeyId: '',
+      secretAccessKey: '',
+      forcePathStyle: true,
+      prefix: '',
+    },
     ...options.settings,
     apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
   };
@@ -83,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('files', options.files ?? fileStoreFor(settings));
   app.decorateRequest('auth', null);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);

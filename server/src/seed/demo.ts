@@ -4,6 +4,7 @@ import { AccountType } from '../auth/permissions.js';
 import { ratioToParts, toCents } from '../money.js';
 import { recordSale } from '../repositories/sales.js';
 import { storeImage } from '../routes/file.js';
+import type { FileStore } from '../storage/index.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { demoPhoto } from './png.js';
 import { prng } from './prng.js';
@@ -77,7 +78,10 @@ const GOODS: Array<[string, number, number, number, number, number, number]> = [
   ['手部护理', 68, 88, 0.03, 0.03, 0.2, 0.3],
 ];
 
-export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  opts: { dataDir: string; now: Date; files?: FileStore },
+): Promise<void> {
   const rnd = prng(20240601);
   const now = opts.now;
   const at = (d: Date) => formatLocal(d);
@@ -86,7 +90,8 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
 
   // Pictures first: files live outside the transaction, so write them before it starts.
   const photos: string[] = [];
-  for (let i = 0; i < 12; i++) photos.push(await storeImage(opts.dataDir, demoPhoto(i + 1), 'png'));
+  for (let i = 0; i < 12; i++)
+    photos.push(await storeImage(opts.files ?? opts.dataDir, demoPhoto(i + 1), 'png'));
 
   await db.transaction().execute(async (trx) => {
     const stamp = { created_at: created, modified_at: created };
