@@ -31,6 +31,7 @@ import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
 import { staffRoutes } from './routes/staff.js';
+import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -63,6 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...DEFAULT_LIMITS,
     initialPassword: '',
     storage: 'local',
+    workers: 1,
+    orphanGraceMs: 10 * 60_000,
     s3: {
       bucket: '',
       endpoint: '',
@@ -159,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
+      await api.register(salesRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

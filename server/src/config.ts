@@ -39,6 +39,13 @@ export interface Settings {
   uploadsPerMinute: number;
   /** Bytes of stored files per partner. */
   uploadQuotaBytes: number;
+  /** Server processes sharing the port (above 1 only with PostgreSQL). */
+  workers: number;
+  /**
+   * Leftover upload files older than this are removed; longer than any upload in flight may
+   * take between storing the file and writing its row.
+   */
+  orphanGraceMs: number;
   /** Where uploaded files live. */
   storage: 'local' | 's3';
   s3: S3Settings;
@@ -61,6 +68,14 @@ function storageKind(value: string | undefined): 'local' | 's3' {
   if (v === '' || v === 'local') return 'local';
   if (v === 's3') return 's3';
   throw new Error(`STORAGE must be "local" or "s3", got "${value}"`);
+}
+
+function nonNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -126,6 +141,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerMinute: positive(env, 'UPLOADS_PER_MINUTE', DEFAULT_LIMITS.uploadsPerMinute),
     uploadQuotaBytes:
       positive(env, 'UPLOAD_QUOTA_MB', DEFAULT_LIMITS.uploadQuotaBytes / 1024 ** 2) * 1024 ** 2,
+    workers: positive(env, 'WORKERS', 1),
+    orphanGraceMs: nonNegative(env, 'ORPHAN_GRACE_MS', 10 * 60_000),
     storage: storageKind(env.STORAGE),
     s3: {
       bucket: env.S3_BUCKET ?? '',

@@ -104,6 +104,7 @@ export const MemberRecord = z.object({
   shopName: str,
   memberName: str,
   mobile: str,
+  sex: str,
   avatarUrl: str,
   consumeNum: int,
   consumeAmount: num,
@@ -335,6 +336,7 @@ export function toMemberRecord(m: MemberView, recentTags: string[]): MemberRecor
     shopName: m.shop_name ?? '',
     memberName: m.true_name,
     mobile: m.mobile,
+    sex: m.sex,
     avatarUrl: m.avatar_url,
     consumeNum: m.consume_num,
     consumeAmount: fromCents(m.consume_amount_cents),
@@ -450,6 +452,42 @@ export function toShopRecord(s: ShopView): ShopRecord {
     createTime: s.created_at,
     modifyTime: s.modified_at,
     memo: s.memo,
+  };
+}
+
+export function toCashbookBillRecord(b: {
+  id: number;
+  bill_type: number;
+  partner_id: number;
+  shop_id: number;
+  shop_name: string;
+  cashbook_id: number;
+  account_id: number;
+  true_name: string;
+  goods_id: number;
+  goods_name: string;
+  num: number;
+  price_cents: number;
+  amount_cents: number;
+  commission_cents: number;
+  bill_date: string;
+}): z.infer<typeof CashbookBillRecord> {
+  return {
+    billID: b.id,
+    billType: b.bill_type,
+    partnerID: b.partner_id,
+    shopID: b.shop_id,
+    shopName: b.shop_name,
+    cashbookID: b.cashbook_id,
+    accountID: b.account_id,
+    trueName: b.true_name,
+    goodsID: b.goods_id,
+    goodsName: b.goods_name,
+    num: b.num,
+    price: fromCents(b.price_cents),
+    amount: fromCents(b.amount_cents),
+    commission: fromCents(b.commission_cents),
+    billDate: b.bill_date,
   };
 }
 

@@ -203,7 +203,7 @@ export async function seedDemo(
     const shopDefs: Array<[number, string, number, number, string, string]> = [
       [c1, '静安店', u.tutor2, u.owner1, '上海市静安区愚园路8号', '王店长'],
       [c1, '徐汇店', u.manager1, u.owner2, '上海市徐汇区衡山路66号', '冯店长'],
-      [c2, '天河店', u.manager2, u.owner3, '广州市天河区天河路3号', '许店长'],
+      [c2, '天河店', u.boss, u.owner3, '广州市天河区天河路3号', '许店长'],
       [c2, '南山店', u.owner1, u.owner4, '深圳市南山区科技园1号', '何店长'],
     ];
     const ownerMobiles = ['13800000002', '13800000010', '13800000011', '13800000012'];
@@ -219,6 +219,8 @@ export async function seedDemo(
           company_id: companyId,
           name,
           referrer_user_id: referrer,
+          // a stored picture's key (the shop form stores full addresses; clients take both)
+          image_url: photos[(i + 4) % photos.length]!,
           manager_user_id: manager,
           manager_name: managerName,
           manager_mobile: ownerMobiles[i]!,

@@ -63,6 +63,10 @@ export interface PagedListViewProps<T, F> extends Pick<
 > {
   list: PagedListModel<T, F>;
   style?: CSSProperties;
+  /** lists that load everything at once: pull down only */
+  noLoadMore?: boolean;
+  /** what a failed first load shows in place of "Error: " and the failure */
+  failedText?: string;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -117,9 +121,11 @@ export function ListRegion<T>({
  * (e.g. flex: 1 in a column).
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
-  const { list, style, accepts, renderItem, itemKey } = props;
+  const { list, style, accepts, renderItem, itemKey, noLoadMore, failedText } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const pullUp = usePullUp(scroller, () => void list.loadMore());
+  const pullUp = usePullUp(scroller, () => {
+    if (!noLoadMore) void list.loadMore();
+  });
   const pullDown = usePullDown(scroller, () => list.refresh().then(() => !list.lastChangeFailed));
   const state = list.firstLoad;
 
@@ -133,7 +139,7 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           </Centered>
         )}
         {state.status === 'failed' && (
-          <Centered>{KitTexts.errorPrefix + describe(state.error)}</Centered>
+          <Centered>{failedText ?? KitTexts.errorPrefix + describe(state.error)}</Centered>
         )}
       </div>
     );
@@ -154,11 +160,13 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           renderItem={renderItem}
           itemKey={itemKey}
         />
-        <PullUpFooter
-          distance={pullUp.distance}
-          ready={pullUp.ready}
-          loading={list.loadingMore > 0}
-        />
+        {!noLoadMore && (
+          <PullUpFooter
+            distance={pullUp.distance}
+            ready={pullUp.ready}
+            loading={list.loadingMore > 0}
+          />
+        )}
         <div className="we-list-end" />
       </PullDownTrack>
     </div>
