@@ -217,11 +217,49 @@ export const ENDPOINTS: EndpointRow[] = [
     request: (_w, to) => ({ params: { id: to.shopId } }),
   },
   {
+    action: 'Shop/GetListByReferrer',
+    method: 'GET',
+    path: '/Shop/GetListByReferrer/:userID',
+    reach: 'self',
+    request: (_w, to, as) => ({ params: { userID: to.name === 'own' ? as.userId : to.userId } }),
+  },
+  {
     action: 'Cashbook/GetList',
     method: 'POST',
     path: '/Cashbook/GetList',
     reach: 'shop',
     request: (_w, to) => ({ body: forMember(to) }),
+  },
+  {
+    action: 'Cashbook/Add',
+    method: 'POST',
+    path: '/Cashbook/Add',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to, as) => ({
+      body: {
+        shopID: to.shopId,
+        companyID: to.companyId,
+        memberID: to.memberId,
+        workerID: as.accountId,
+        creatorID: as.accountId,
+        memo: '',
+        entries: [{ goodsID: await w.goodsOf(to), price: 10, num: 1 }],
+      },
+    }),
+  },
+  {
+    action: 'Cashbook/GetBills',
+    method: 'POST',
+    path: '/Cashbook/GetBills',
+    reach: 'self',
+    request: (_w, to, as) => ({
+      body: {
+        PageIndex: 1,
+        PageSize: 10,
+        FilterItems: [{ Field: 'AccountID', Value: to.name === 'own' ? as.accountId : to.tutorId }],
+      },
+    }),
   },
   {
     action: 'MemberLog/GetList',
