@@ -64,6 +64,26 @@ const forMember = (to: Target) => ({
   FilterItems: [{ Field: 'MemberID', Value: to.memberId }],
 });
 
+/** Company codes are three digits: each Add takes the next one. */
+let companyCode = 100;
+const nextCompanyCode = () => String(++companyCode);
+const companyFields = (w: World) => ({
+  CompanyName: w.fresh('分公司'),
+  Linkman: '联系人',
+  Mobile: '13900000000',
+  Address: '地址',
+  Memo: '',
+  IsEnable: true,
+});
+const shopFields = (w: World) => ({
+  ShopName: w.fresh('门店'),
+  ReferrerID: 0,
+  ManagerName: '店主',
+  ManagerMobile: w.freshMobile(),
+  Address: '地址',
+  ImageUrl: '',
+});
+
 export const ENDPOINTS: EndpointRow[] = [
   {
     public: true,
@@ -201,6 +221,84 @@ export const ENDPOINTS: EndpointRow[] = [
     path: '/Company/GetList',
     reach: 'none',
     request: () => ({}),
+  },
+  {
+    action: 'Company/GetItem',
+    method: 'GET',
+    path: '/Company/GetItem/:id',
+    reach: 'company',
+    request: (_w, to) => ({ params: { id: to.companyId } }),
+  },
+  {
+    action: 'Company/Add',
+    method: 'POST',
+    path: '/Company/Add',
+    reach: 'partner',
+    writes: true,
+    request: (w, to) => ({
+      body: {
+        ...companyFields(w),
+        CompanyID: `${to.partnerId}${nextCompanyCode()}`,
+        PartnerID: to.partnerId,
+      },
+    }),
+  },
+  {
+    action: 'Company/Modify',
+    method: 'POST',
+    path: '/Company/Modify',
+    reach: 'company',
+    writes: true,
+    request: (w, to) => ({
+      query: { id: to.companyId },
+      body: {
+        ...companyFields(w),
+        CompanyID: String(to.companyId),
+        PartnerID: to.partnerId,
+        companyID: to.companyId,
+      },
+    }),
+  },
+  {
+    action: 'Company/SetASAccount',
+    method: 'POST',
+    path: '/Company/SetASAccount',
+    reach: 'company',
+    writes: true,
+    request: (_w, to) => ({ query: { companyID: to.companyId, asid: to.asId } }),
+  },
+  {
+    action: 'Account/GetListByUser',
+    method: 'GET',
+    path: '/Account/GetListByUser/:userID',
+    reach: 'partner',
+    request: (_w, to, as) => ({ params: { userID: to.userId || as.userId } }),
+  },
+  {
+    action: 'User/Query',
+    method: 'GET',
+    path: '/User/Query',
+    reach: 'none',
+    request: () => ({ query: { keyword: '' } }),
+  },
+  {
+    action: 'Shop/Add',
+    method: 'POST',
+    path: '/Shop/Add',
+    reach: 'company',
+    writes: true,
+    request: (w, to) => ({ body: { ...shopFields(w), CompanyID: to.companyId } }),
+  },
+  {
+    action: 'Shop/Modify',
+    method: 'POST',
+    path: '/Shop/Modify',
+    reach: 'shop',
+    writes: true,
+    request: (w, to) => ({
+      query: { shopID: to.shopId },
+      body: { ...shopFields(w), CompanyID: to.companyId, ShopID: to.shopId },
+    }),
   },
   {
     action: 'Shop/GetListByCompany',
