@@ -39,8 +39,13 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session and organisation journeys run under both user agents, for the two sheet styles
-      testMatch: ['journeys/*.ios.spec.ts', 'journeys/session*.spec.ts', 'journeys/org*.spec.ts'],
+      // the session, organisation and administration journeys run under both user agents
+      testMatch: [
+        'journeys/*.ios.spec.ts',
+        'journeys/session*.spec.ts',
+        'journeys/org*.spec.ts',
+        'journeys/admin*.spec.ts',
+      ],
       use: {
         ...devices['iPhone 14'],
         browserName: 'chromium',

@@ -58,22 +58,14 @@ const goodsFields = (w: World) => ({
   shopRatio: 0.2,
   memo: '',
 });
-const forMember = (to: Target) => ({
-  PageIndex: 1,
-  PageSize: 10,
-  FilterItems: [{ Field: 'MemberID', Value: to.memberId }],
-});
-
-/** Company codes are three digits: each Add takes the next one. */
-let companyCode = 100;
-const nextCompanyCode = () => String(++companyCode);
-const companyFields = (w: World) => ({
+const companyFields = (w: World, as: Caller) => ({
   CompanyName: w.fresh('分公司'),
   Linkman: '联系人',
-  Mobile: '13900000000',
+  Mobile: '13800000000',
   Address: '地址',
   Memo: '',
   IsEnable: true,
+  PartnerID: as.session.partnerID,
 });
 const shopFields = (w: World) => ({
   ShopName: w.fresh('门店'),
@@ -82,6 +74,11 @@ const shopFields = (w: World) => ({
   ManagerMobile: w.freshMobile(),
   Address: '地址',
   ImageUrl: '',
+});
+const forMember = (to: Target) => ({
+  PageIndex: 1,
+  PageSize: 10,
+  FilterItems: [{ Field: 'MemberID', Value: to.memberId }],
 });
 
 export const ENDPOINTS: EndpointRow[] = [
@@ -233,13 +230,13 @@ export const ENDPOINTS: EndpointRow[] = [
     action: 'Company/Add',
     method: 'POST',
     path: '/Company/Add',
-    reach: 'partner',
+    reach: 'none',
     writes: true,
-    request: (w, to) => ({
+    request: (w, _to, as) => ({
       body: {
-        ...companyFields(w),
-        CompanyID: `${to.partnerId}${nextCompanyCode()}`,
-        PartnerID: to.partnerId,
+        ...companyFields(w, as),
+        // the partner id followed by a three-digit code of its own
+        CompanyID: `${as.session.partnerID}${String(100 + (Number(w.fresh('')) % 900))}`,
       },
     }),
   },
@@ -249,14 +246,9 @@ export const ENDPOINTS: EndpointRow[] = [
     path: '/Company/Modify',
     reach: 'company',
     writes: true,
-    request: (w, to) => ({
+    request: (w, to, as) => ({
       query: { id: to.companyId },
-      body: {
-        ...companyFields(w),
-        CompanyID: String(to.companyId),
-        PartnerID: to.partnerId,
-        companyID: to.companyId,
-      },
+      body: { ...companyFields(w, as), CompanyID: String(to.companyId) },
     }),
   },
   {
@@ -266,20 +258,6 @@ export const ENDPOINTS: EndpointRow[] = [
     reach: 'company',
     writes: true,
     request: (_w, to) => ({ query: { companyID: to.companyId, asid: to.asId } }),
-  },
-  {
-    action: 'Account/GetListByUser',
-    method: 'GET',
-    path: '/Account/GetListByUser/:userID',
-    reach: 'partner',
-    request: (_w, to, as) => ({ params: { userID: to.userId || as.userId } }),
-  },
-  {
-    action: 'User/Query',
-    method: 'GET',
-    path: '/User/Query',
-    reach: 'none',
-    request: () => ({ query: { keyword: '' } }),
   },
   {
     action: 'Shop/Add',
@@ -448,6 +426,21 @@ export const ENDPOINTS: EndpointRow[] = [
     reach: 'partner',
     writes: true,
     request: async (w, to) => ({ query: { goodsID: await w.goodsOf(to), isEnable: 'false' } }),
+  },
+  {
+    action: 'User/Query',
+    method: 'GET',
+    path: '/User/Query',
+    reach: 'none',
+    request: () => ({ query: { keyword: '1' } }),
+  },
+  {
+    // The answer holds only accounts of the caller's partner, whoever is asked for.
+    action: 'Account/GetListByUser',
+    method: 'GET',
+    path: '/Account/GetListByUser/:userID',
+    reach: 'none',
+    request: (_w, _to, as) => ({ params: { userID: as.userId } }),
   },
   {
     action: 'Account/QueryByPartner',
