@@ -39,8 +39,9 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session journey runs under both user agents, for the two sheet styles
-      testMatch: ['journeys/*.ios.spec.ts', 'journeys/session*.spec.ts'],
+      // the session journey runs under both user agents, for the two sheet styles; the sales
+      // journey too, for the booking sheets
+      testMatch: ['journeys/*.ios.spec.ts', 'journeys/session*.spec.ts', 'journeys/sales.spec.ts'],
       use: {
         ...devices['iPhone 14'],
         browserName: 'chromium',
