@@ -39,9 +39,14 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session journey runs under both user agents, for the two sheet styles; the sales
-      // journey too, for the booking sheets
-      testMatch: ['journeys/*.ios.spec.ts', 'journeys/session*.spec.ts', 'journeys/sales.spec.ts'],
+      // the session, organisation, administration and sales journeys run under both user agents
+      testMatch: [
+        'journeys/*.ios.spec.ts',
+        'journeys/session*.spec.ts',
+        'journeys/org*.spec.ts',
+        'journeys/admin*.spec.ts',
+        'journeys/sales.spec.ts',
+      ],
       use: {
         ...devices['iPhone 14'],
         browserName: 'chromium',
