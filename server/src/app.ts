@@ -17,6 +17,7 @@ import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
 import { fileRoutes } from './routes/file.js';
+import { followUpRoutes } from './routes/follow_up.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
@@ -127,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(tagRoutes);
       await api.register(orgRoutes);
       await api.register(goodsRoutes);
+      await api.register(followUpRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -52,7 +52,7 @@ describe.each(backends)('demo chain (%s)', (backend) => {
         ),
       ),
     );
-    expect(counts).toEqual([120, 400, 12, 80, expect.any(Number), 4, 2]);
+    expect(counts).toEqual([120, 400, 12, 87, expect.any(Number), 4, 2]);
   });
 
   it('gives every staff dashboard six non-zero figures', async () => {

@@ -232,3 +232,22 @@ export async function tagMember(db: Db, partnerId: number, memberId: number, tag
     .values({ partner_id: partnerId, member_id: memberId, tag_name: tagName, created_at: T })
     .execute();
 }
+
+let fileSeq = 0;
+
+/** A stored file row of the partner (no bytes on disk); an image unless told otherwise. */
+export async function makeFile(db: Db, partnerId: number, fileType = 'image/png') {
+  const row = await db
+    .insertInto('files')
+    .values({
+      partner_id: partnerId,
+      uploader_user_id: null,
+      file_type: fileType,
+      oss_key: `${String(++fileSeq).padStart(32, '0')}.${fileType === 'image/png' ? 'png' : 'bin'}`,
+      size: 1,
+      created_at: T,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

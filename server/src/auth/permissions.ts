@@ -49,6 +49,11 @@ export const permissions = {
   'Tag/Query': STAFF_TYPES,
   'Company/GetList': STAFF_TYPES,
   'Shop/GetListByCompany': STAFF_TYPES,
+  // Check-ins: a member records its own, staff those of the members they reach; replies and
+  // reminders are for staff, within their reach.
+  'MemberLog/Add': ALL_TYPES,
+  'MemberLog/Reply': STAFF_TYPES,
+  'MemberLog/GetWarningMembers': STAFF_TYPES,
   // Projects: the counter reads those on sale; headquarters keeps the catalogue.
   'Goods/GetList': STAFF_TYPES,
   'Goods/GetDetails': [Headquarters],
