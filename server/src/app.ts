@@ -16,11 +16,14 @@ import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
+import { memberLogRoutes } from './routes/member_logs.js';
 import { followUpRoutes } from './routes/follow_up.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { staffRoutes } from './routes/staff.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -127,7 +130,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(cashbookRoutes);
+      await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
+      await api.register(staffRoutes);
       await api.register(followUpRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },

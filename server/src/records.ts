@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { fromCents } from './money.js';
+import type { CashbookView, EntryView } from './repositories/cashbooks.js';
+import type { MemberLogView } from './repositories/member_logs.js';
 
 // The JSON shapes the client reads. Keys and order follow the record tables; a field the
 // server has nothing for is sent as null. Money is yuan with at most two decimals.
@@ -470,5 +472,89 @@ export function toSummaryRecord(s: {
     salesAmountOfToday: fromCents(s.todayAmountCents),
     orderNumOfToday: s.todayOrders,
     commissionOfToday: fromCents(s.todayCommissionCents),
+  };
+}
+
+type CashbookRecordT = z.infer<typeof CashbookRecord>;
+type CashbookEntryRecordT = z.infer<typeof CashbookEntryRecord>;
+type MemberLogRecordT = z.infer<typeof MemberLogRecord>;
+
+/** A sale as recorded, with its lines and their split; vacant roles are 0 with no name. */
+export function toCashbookRecord(b: CashbookView): CashbookRecordT {
+  return {
+    cashbookID: b.id,
+    partnerID: b.partner_id,
+    companyID: b.company_id,
+    shopID: b.shop_id,
+    shopName: b.shop_name,
+    memberID: b.member_id,
+    memberName: b.member_name,
+    memberSex: b.member_sex,
+    totalNum: b.total_num,
+    totalAmount: fromCents(b.total_amount_cents),
+    bookDate: b.book_date,
+    workerID: b.worker_id,
+    workerName: b.worker_name,
+    creatorID: b.creator_id,
+    creatorName: b.creator_name,
+    createTime: b.created_at,
+    memo: b.memo,
+    entries: b.entries.map(toCashbookEntryRecord),
+  };
+}
+
+function toCashbookEntryRecord(e: EntryView): CashbookEntryRecordT {
+  return {
+    entryID: e.id,
+    partnerID: e.partner_id,
+    companyID: e.company_id,
+    shopID: e.shop_id,
+    memberID: e.member_id,
+    cashbookID: e.cashbook_id,
+    goodsID: e.goods_id,
+    goodsName: e.goods_name,
+    goodsPrice: fromCents(e.goods_price_cents),
+    price: fromCents(e.price_cents),
+    num: e.num,
+    amount: fromCents(e.amount_cents),
+    recoID: e.reco_id ?? 0,
+    recoName: e.reco_name,
+    asID: e.as_id ?? 0,
+    asName: e.as_name,
+    workerID: e.worker_id ?? 0,
+    workerName: e.worker_name,
+    shopownerID: e.shopowner_id ?? 0,
+    shopownerName: e.shopowner_name,
+    recoFee: fromCents(e.reco_fee_cents),
+    asFee: fromCents(e.as_fee_cents),
+    workFee: fromCents(e.work_fee_cents),
+    shopFee: fromCents(e.shop_fee_cents),
+    profit: fromCents(e.profit_cents),
+    bookDate: e.book_date,
+    createTime: e.created_at,
+  };
+}
+
+export function toMemberLogRecord(l: MemberLogView): MemberLogRecordT {
+  return {
+    id: l.id,
+    memberID: l.member_id,
+    memberName: l.member_name,
+    isVideo: l.is_video === 1,
+    logFiles: l.log_files,
+    logDate: l.log_date,
+    creatorID: l.creator_id,
+    creatorName: l.creator_name,
+    createTime: l.created_at,
+    memo: l.memo,
+    logFileList: l.files.map(toFileRecord),
+    commentList: l.comments.map((c) => ({
+      id: c.id,
+      logID: c.log_id,
+      content: c.content,
+      creatorID: c.creator_id,
+      creatorName: c.creator_name,
+      createTime: c.created_at,
+    })),
   };
 }

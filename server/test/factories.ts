@@ -233,6 +233,76 @@ export async function tagMember(db: Db, partnerId: number, memberId: number, tag
     .execute();
 }
 
+let ossSeq = 0;
+
+/** A follow-up log of a member with stored files (in this order) and replies. */
+export async function makeLog(
+  db: Db,
+  l: {
+    memberId: number;
+    creatorId: number;
+    when: string;
+    memo?: string;
+    files?: number;
+    replies?: Array<{ creatorId: number; content: string; when?: string }>;
+  },
+) {
+  const member = await db
+    .selectFrom('members')
+    .select(['partner_id', 'company_id', 'shop_id'])
+    .where('account_id', '=', l.memberId)
+    .executeTakeFirstOrThrow();
+  const fileIds: number[] = [];
+  for (let i = 0; i < (l.files ?? 0); i++) {
+    const row = await db
+      .insertInto('files')
+      .values({
+        partner_id: member.partner_id,
+        uploader_user_id: null,
+        file_type: 'image/png',
+        oss_key: `test/${++ossSeq}.png`,
+        size: 1,
+        created_at: T,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    fileIds.push(row.id);
+  }
+  const { id } = await db
+    .insertInto('member_logs')
+    .values({
+      partner_id: member.partner_id,
+      company_id: member.company_id,
+      shop_id: member.shop_id,
+      member_id: l.memberId,
+      log_files: fileIds.join(','),
+      log_date: l.when,
+      creator_id: l.creatorId,
+      memo: l.memo ?? '',
+      created_at: l.when,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [position, fileId] of fileIds.entries()) {
+    await db
+      .insertInto('member_log_files')
+      .values({ log_id: id, file_id: fileId, position })
+      .execute();
+  }
+  for (const r of l.replies ?? []) {
+    await db
+      .insertInto('comments')
+      .values({
+        log_id: id,
+        content: r.content,
+        creator_id: r.creatorId,
+        created_at: r.when ?? l.when,
+      })
+      .execute();
+  }
+  return { id, fileIds };
+}
+
 let fileSeq = 0;
 
 /** A stored file row of the partner (no bytes on disk); an image unless told otherwise. */

@@ -49,6 +49,14 @@ export const permissions = {
   'Tag/Query': STAFF_TYPES,
   'Company/GetList': STAFF_TYPES,
   'Shop/GetListByCompany': STAFF_TYPES,
+  // A member reads its own shop, bills and logs only (list_scope.ts, org.ts).
+  'Shop/GetItem': ALL_TYPES,
+  'Cashbook/GetList': ALL_TYPES,
+  'MemberLog/GetList': ALL_TYPES,
+  'MemberTag/GetTagList': STAFF_TYPES,
+  'MemberTag/Add': STAFF_TYPES,
+  'MemberTag/Delete': STAFF_TYPES,
+  'MemberTag/GetMemberList': STAFF_TYPES,
   // Check-ins: a member records its own, staff those of the members they reach; replies and
   // reminders are for staff, within their reach.
   'MemberLog/Add': ALL_TYPES,
@@ -61,6 +69,15 @@ export const permissions = {
   'Goods/Modify': [Headquarters],
   'Goods/Delete': [Headquarters],
   'Goods/SetIsEnable': [Headquarters],
+  // Staff accounts: headquarters for the partner, a branch company for its company; only
+  // headquarters opens headquarters accounts.
+  'Account/QueryByPartner': [Headquarters],
+  'Account/QueryByCompany': [Company, Headquarters],
+  'Account/GetItem': [Company, Headquarters],
+  'Account/AddPartner': [Headquarters],
+  'Account/AddWorker': [Company, Headquarters],
+  'Account/AddAS': [Company, Headquarters],
+  'Account/Modify': [Company, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

@@ -6,8 +6,10 @@ import { authOf, enabledAccounts, NO_ACCESS } from './access.js';
 import { AccountType, type Action, allowedTypes } from './permissions.js';
 
 // How far an account sees into the organisation (members, shops, companies): headquarters the
-// whole partner, a branch company or after-sales account its company, a shop or tutor account
-// its shop. A user with several accounts sees what any of them sees.
+// whole partner, a branch company its company, an after-sales account its company and those
+// naming it as their after-sales account, a shop account its shop, a tutor its shop (or, opened
+// without one, its company or the partner). A user with several accounts sees what any of
+// them sees.
 
 export type Reach =
   | { kind: 'partner' }
@@ -42,6 +44,18 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
         .execute()
     : [];
   const companyOfShop = new Map(shops.map((s) => [s.id, s.company_id]));
+  // An after-sales account also serves every company that names it as its after-sales account.
+  const afterSalesIds = accounts
+    .filter((a) => a.account_type === AccountType.AfterSales)
+    .map((a) => a.id);
+  const served = afterSalesIds.length
+    ? await db
+        .selectFrom('companies')
+        .select(['id', 'as_account_id'])
+        .where('partner_id', '=', auth.partnerId)
+        .where('as_account_id', 'in', afterSalesIds)
+        .execute()
+    : [];
   const reaches: Reach[] = [];
   for (const a of accounts) {
     switch (a.account_type) {
@@ -49,15 +63,35 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
         reaches.push({ kind: 'partner' });
         break;
       case AccountType.Company:
-      case AccountType.AfterSales:
         if (a.company_id) reaches.push({ kind: 'company', companyId: a.company_id });
         break;
-      case AccountType.Shop:
-      case AccountType.Tutor: {
-        const companyId = a.shop_id == null ? undefined : companyOfShop.get(a.shop_id);
-        if (companyId !== undefined) reaches.push({ kind: 'shop', shopId: a.shop_id!, companyId });
+      case AccountType.AfterSales:
+        if (a.company_id) reaches.push({ kind: 'company', companyId: a.company_id });
+        for (const c of served) {
+          if (c.as_account_id === a.id) reaches.push({ kind: 'company', companyId: c.id });
+        }
         break;
-      }
+      case AccountType.Shop:
+        if (a.shop_id != null && companyOfShop.has(a.shop_id)) {
+          reaches.push({
+            kind: 'shop',
+            shopId: a.shop_id,
+            companyId: companyOfShop.get(a.shop_id)!,
+          });
+        }
+        break;
+      case AccountType.Tutor:
+        // A tutor opened without a shop works at every shop of where it was opened: its
+        // company (opened by a branch company) or the whole partner (opened by headquarters).
+        if (a.shop_id) {
+          const companyId = companyOfShop.get(a.shop_id);
+          if (companyId !== undefined) reaches.push({ kind: 'shop', shopId: a.shop_id, companyId });
+        } else if (a.company_id) {
+          reaches.push({ kind: 'company', companyId: a.company_id });
+        } else {
+          reaches.push({ kind: 'partner' });
+        }
+        break;
     }
   }
   if (!reaches.length) throw new AppError(NO_ACCESS);

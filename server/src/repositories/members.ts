@@ -347,3 +347,35 @@ export function isUniqueViolation(err: unknown): boolean {
     code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE'))
   );
 }
+
+/** Name and sex of members by id, as their member records show them. */
+export async function memberNames(
+  db: Db,
+  memberIds: number[],
+): Promise<Map<number, { name: string; sex: string }>> {
+  const ids = [...new Set(memberIds)];
+  if (!ids.length) return new Map();
+  const rows = await memberViews(db).where('m.account_id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, { name: r.true_name, sex: r.sex }]));
+}
+
+/** Display names of accounts: a member account's as its member record shows it, staff's own. */
+export async function accountNames(db: Db, accountIds: number[]): Promise<Map<number, string>> {
+  const ids = [...new Set(accountIds)].filter((id) => id > 0);
+  if (!ids.length) return new Map();
+  const names = new Map(
+    [...(await memberNames(db, ids))].map(([id, m]) => [id, m.name] as [number, string]),
+  );
+  const staff = ids.filter((id) => !names.has(id));
+  if (staff.length) {
+    const rows = await db
+      .selectFrom('accounts as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.id', 'u.true_name'])
+      .where('a.id', 'in', staff)
+      .where('a.account_type', '<>', AccountType.Member)
+      .execute();
+    for (const r of rows) names.set(r.id, r.true_name);
+  }
+  return names;
+}

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authOf } from '../auth/access.js';
-import { inArea, reachesFor, resolveArea } from '../auth/reach.js';
+import { authOf, enabledAccounts, NO_ACCESS } from '../auth/access.js';
+import { AccountType } from '../auth/permissions.js';
+import { inArea, reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
+import { AppError } from '../errors.js';
 import {
   CompanyRecord,
   ErrorRecord,
@@ -10,7 +12,7 @@ import {
   toCompanyRecord,
   toShopRecord,
 } from '../records.js';
-import { orgListsRepo } from '../repositories/org_views.js';
+import { orgListsRepo, shopViews } from '../repositories/org_views.js';
 import { page, zId, zKeyword, zPaging } from './query_params.js';
 
 export async function orgRoutes(app: FastifyInstance) {
@@ -63,6 +65,35 @@ export async function orgRoutes(app: FastifyInstance) {
       });
       const shops = await orgListsRepo(app.db).shops(where, req.query.keyword, page(req.query));
       return shops.map(toShopRecord);
+    },
+  );
+
+  r.get(
+    '/Shop/GetItem/:id',
+    {
+      schema: {
+        summary: 'One shop the user reaches (a member: its own shop)',
+        tags: ['org'],
+        params: z.object({ id: zId }),
+        response: { 200: ShopRecord, 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const auth = authOf(req);
+      const shop = await shopViews(app.db)
+        .where('s.id', '=', req.params.id)
+        .where('s.partner_id', '=', auth.partnerId)
+        .executeTakeFirst();
+      if (!shop) throw new AppError('门店不存在');
+      const accounts = await enabledAccounts(app.db, auth);
+      const ownShop = accounts.some(
+        (a) => a.account_type === AccountType.Member && a.shop_id === shop.id,
+      );
+      if (!ownShop) {
+        const reaches = await reachesFor(app.db, req, 'Shop/GetItem');
+        if (!reachesShop(reaches, shop.id, shop.company_id)) throw new AppError(NO_ACCESS);
+      }
+      return toShopRecord(shop);
     },
   );
 }

@@ -251,12 +251,12 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
       members.push({ id, shop, habit });
       return id;
     };
-    await member(u.boss, s1);
+    const bossMember = await member(u.boss, s1);
     await account(u.owner1, AccountType.Shop, c1, s1.id, 1);
     await account(u.manager1, AccountType.Company, c1, null, 1);
     const tutor2 = await account(u.tutor2, AccountType.Tutor, c1, s1.id);
     const as1 = await account(u.as1, AccountType.AfterSales, c1, null);
-    await member(u.member6, s1);
+    const member6 = await member(u.member6, s1);
     const tutor3 = await account(u.tutor3, AccountType.Tutor, c2, s3.id);
     const as2 = await account(u.as2, AccountType.AfterSales, c2, null);
     await account(u.manager2, AccountType.Company, c2, null, 1);
@@ -385,14 +385,21 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
       });
     }
 
+    // The first logs belong to the two members who sign in (周会员, 陈总), each with three
+    // pictures and two replies, so the member home and the member detail show both.
+    const signedIn = [member6, bossMember, member6, bossMember];
     for (let i = 0; i < 80; i++) {
-      const m = rnd.pick(members);
+      const own = signedIn[i];
+      const m = own === undefined ? rnd.pick(members) : members.find((x) => x.id === own)!;
       const creator = m.shop.companyId === c1 ? as1 : as2;
       const when = new Date(
         addDays(today, -rnd.int(0, 59)).getTime() + rnd.int(9 * 60, 20 * 60) * 60000,
       );
       const logDate = at(when > now ? now : when);
-      const files = [rnd.pick(fileIds), ...(rnd.chance(0.5) ? [rnd.pick(fileIds)] : [])];
+      const files =
+        own === undefined
+          ? [rnd.pick(fileIds), ...(rnd.chance(0.5) ? [rnd.pick(fileIds)] : [])]
+          : [0, 1, 2].map((k) => fileIds[(i * 3 + k) % fileIds.length]!);
       const { id: logId } = await trx
         .insertInto('member_logs')
         .values({
@@ -414,7 +421,7 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
           .values({ log_id: logId, file_id: fileId, position })
           .execute();
       }
-      const replies = rnd.int(0, 2);
+      const replies = own === undefined ? rnd.int(0, 2) : 2;
       for (let k = 0; k < replies; k++) {
         await trx
           .insertInto('comments')
