@@ -108,6 +108,27 @@ describe.each(backends)('check-ins, replies and reminders (%s)', (backend) => {
         .where('id', '=', log.id)
         .executeTakeFirstOrThrow();
       expect(row).toMatchObject({ shop_id: c.shops.s1, company_id: c.companies.c1 });
+
+      // a check-in taken now heads the logs
+      await add(s().as1, {
+        memberID: c.ids.m3,
+        creatorID: own('as1'),
+        logDate: '2026-12-19 10:00:00',
+      });
+      const list = await t.app.inject({
+        method: 'POST',
+        url: '/api/MemberLog/GetList',
+        headers: headers(s().as1),
+        payload: {
+          FilterItems: [{ field: 'ShopID', value: String(c.shops.s1) }],
+          PageIndex: 1,
+          PageSize: 10,
+        },
+      });
+      expect(list.json().map((l: { memberName: string }) => l.memberName)).toEqual([
+        '王五',
+        '李四',
+      ]);
     });
 
     it('keeps the latest check-in when an older one is recorded after it', async () => {

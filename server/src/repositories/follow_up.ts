@@ -4,12 +4,11 @@ import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import type { MemberView } from '../records.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
-import { accountViews } from './accounts.js';
-import { memberViews } from './members.js';
+import type { MemberLogView } from './member_logs.js';
+import { accountNames, memberNames, memberViews } from './members.js';
 
 // Check-ins (member logs with their photos), replies to them, and the members who have not
-// checked in for a while. Names come from memberViews (the member) and accountViews (whoever
-// wrote a log or a reply), never from users directly.
+// checked in for a while. Names come from the member helpers (memberViews, accountNames).
 
 /** The day choices of the reminders. */
 export const WARNING_DAYS = [3, 5, 7, 10, 15, 30] as const;
@@ -101,41 +100,22 @@ export const followUpRepo = (db: Db) => ({
   },
 
   /** A reply with its writer's name. */
-  reply(id: number) {
-    return db
-      .selectFrom('comments as k')
-      .innerJoin(accountViews(db).as('w'), 'w.id', 'k.creator_id')
-      .select([
-        'k.id',
-        'k.log_id',
-        'k.content',
-        'k.creator_id',
-        'w.true_name as creator_name',
-        'k.created_at',
-      ])
-      .where('k.id', '=', id)
+  async reply(id: number) {
+    const r = await db
+      .selectFrom('comments')
+      .select(['id', 'log_id', 'content', 'creator_id', 'created_at'])
+      .where('id', '=', id)
       .executeTakeFirstOrThrow();
+    const names = await accountNames(db, [r.creator_id]);
+    return { ...r, creator_name: names.get(r.creator_id) ?? '' };
   },
 
   /** A log with the member's and the writer's names, its files in order and its replies. */
-  async log(id: number) {
+  async log(id: number): Promise<MemberLogView> {
     const log = await db
-      .selectFrom('member_logs as l')
-      .innerJoin(memberViews(db).as('m'), 'm.id', 'l.member_id')
-      .innerJoin(accountViews(db).as('w'), 'w.id', 'l.creator_id')
-      .select([
-        'l.id',
-        'l.member_id',
-        'm.true_name as member_name',
-        'l.is_video',
-        'l.log_files',
-        'l.log_date',
-        'l.creator_id',
-        'w.true_name as creator_name',
-        'l.created_at',
-        'l.memo',
-      ])
-      .where('l.id', '=', id)
+      .selectFrom('member_logs')
+      .selectAll()
+      .where('id', '=', id)
       .executeTakeFirstOrThrow();
     const files = await db
       .selectFrom('member_log_files as lf')
@@ -144,21 +124,22 @@ export const followUpRepo = (db: Db) => ({
       .where('lf.log_id', '=', id)
       .orderBy('lf.position')
       .execute();
-    const replies = await db
-      .selectFrom('comments as k')
-      .innerJoin(accountViews(db).as('w'), 'w.id', 'k.creator_id')
-      .select([
-        'k.id',
-        'k.log_id',
-        'k.content',
-        'k.creator_id',
-        'w.true_name as creator_name',
-        'k.created_at',
-      ])
-      .where('k.log_id', '=', id)
-      .orderBy('k.id')
+    const comments = await db
+      .selectFrom('comments')
+      .select(['id', 'log_id', 'content', 'creator_id', 'created_at'])
+      .where('log_id', '=', id)
+      .orderBy('created_at')
+      .orderBy('id')
       .execute();
-    return { ...log, files, replies };
+    const member = await memberNames(db, [log.member_id]);
+    const names = await accountNames(db, [log.creator_id, ...comments.map((r) => r.creator_id)]);
+    return {
+      ...log,
+      member_name: member.get(log.member_id)?.name ?? '',
+      creator_name: names.get(log.creator_id) ?? '',
+      files,
+      comments: comments.map((r) => ({ ...r, creator_name: names.get(r.creator_id) ?? '' })),
+    };
   },
 
   /**

@@ -10,7 +10,7 @@ import {
   ErrorRecord,
   MemberLogRecord,
   MemberRowRecord,
-  toFileRecord,
+  toMemberLogRecord,
   toMemberRowRecord,
 } from '../records.js';
 import { followUpRepo, recordCheckIn, WARNING_DAYS } from '../repositories/follow_up.js';
@@ -121,21 +121,7 @@ export async function followUpRoutes(app: FastifyInstance) {
         memo: b.memo,
         now: formatLocal(now),
       });
-      const log = await followUpRepo(db()).log(id);
-      return {
-        id: log.id,
-        memberID: log.member_id,
-        memberName: log.member_name,
-        isVideo: log.is_video === 1,
-        logFiles: log.log_files,
-        logDate: log.log_date,
-        creatorID: log.creator_id,
-        creatorName: log.creator_name,
-        createTime: log.created_at,
-        memo: log.memo,
-        logFileList: log.files.map(toFileRecord),
-        commentList: log.replies.map(toCommentRecord),
-      };
+      return toMemberLogRecord(await followUpRepo(db()).log(id));
     },
   );
 
