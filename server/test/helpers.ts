@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
 import type { Settings } from '../src/config.js';
-import { type Db, migrate, openDb } from '../src/db/index.js';
+import { type Db, migrate, type OpenedDb, openDb } from '../src/db/index.js';
 
 /** Every suite runs on SQLite, and also on PostgreSQL when TEST_DATABASE_URL is set. */
 export const backends: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
@@ -20,6 +20,22 @@ export interface TestContext {
   clock: { now: Date };
   logs: string[];
   close(): Promise<void>;
+}
+
+/**
+ * The migrator looks at the tables of every schema, and suites running beside this one drop
+ * their schemas when they end; PostgreSQL then reports a vanished schema. Such a run applied
+ * nothing (the check comes first), so it is simply tried again.
+ */
+export async function migrateRetrying(database: OpenedDb, tries = 5): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      return await migrate(database);
+    } catch (err) {
+      const cause = (err as { cause?: { message?: string } }).cause;
+      if (i >= tries || !/schema .* does not exist/.test(String(cause?.message))) throw err;
+    }
+  }
 }
 
 /** A fresh database (own SQLite file, or own PostgreSQL schema) and app per suite. */
@@ -36,7 +52,7 @@ export async function startTestApp(
     backend === 'postgres'
       ? openDb({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema })
       : openDb({ sqliteFile: path.join(dataDir, 'test.sqlite') });
-  await migrate(database);
+  await migrateRetrying(database);
   const clock = { now: new Date(2026, 11, 19, 10, 0, 0) };
   const logs: string[] = [];
   const stream = new Writable({

@@ -37,3 +37,56 @@ export function memberJson(id: number, extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
+
+/** A sale as the server sends it: one line per given amount, each with its four shares. */
+export function billJson(id: number, amounts: number[], extra: Record<string, unknown> = {}) {
+  return {
+    cashbookID: id,
+    memberID: 8,
+    memberName: '吴十',
+    totalNum: amounts.length,
+    totalAmount: amounts.reduce((a, b) => a + b, 0),
+    createTime: '2026-12-10T09:05:00.000',
+    entries: amounts.map((amount, i) => ({
+      entryID: id * 100 + i,
+      cashbookID: id,
+      goodsName: `项目${i + 1}`,
+      amount,
+      shopownerName: '王店长',
+      shopFee: amount * 0.3,
+      workerName: '赵导师',
+      workFee: amount * 0.2,
+      recoName: '陈总',
+      recoFee: amount * 0.05,
+      asName: '孙售后',
+      asFee: amount * 0.1,
+    })),
+    ...extra,
+  };
+}
+
+/** A log as the server sends it, with pictures (by ossKey) and replies. */
+export function logJson(
+  id: number,
+  ossKeys: string[] = [],
+  replies: Array<[string, string]> = [],
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    id,
+    memberID: 8,
+    memberName: '吴十',
+    createTime: '2026-12-10T09:05:00.000',
+    memo: `日志${id}`,
+    logFiles: ossKeys.map((_, i) => String(i + 1)).join(','),
+    logFileList: ossKeys.map((ossKey, i) => ({ fileID: i + 1, fileType: 'image/png', ossKey })),
+    commentList: replies.map(([creatorName, content], i) => ({
+      id: id * 10 + i,
+      logID: id,
+      creatorName,
+      content,
+      createTime: '2026-12-10T10:00:00.000',
+    })),
+    ...extra,
+  };
+}
