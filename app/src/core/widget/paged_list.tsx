@@ -63,6 +63,10 @@ export interface PagedListViewProps<T, F> extends Pick<
 > {
   list: PagedListModel<T, F>;
   style?: CSSProperties;
+  /** shown when the first load failed, in place of "Error: " and the failure's text */
+  failedText?: string;
+  /** pull-up past the end loads the next page; default true (false for unpaged answers) */
+  pullUp?: boolean;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -117,9 +121,11 @@ export function ListRegion<T>({
  * (e.g. flex: 1 in a column).
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
-  const { list, style, accepts, renderItem, itemKey } = props;
+  const { list, style, accepts, renderItem, itemKey, failedText, pullUp: paged = true } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const pullUp = usePullUp(scroller, () => void list.loadMore());
+  const pullUp = usePullUp(scroller, () => {
+    if (paged) void list.loadMore();
+  });
   const pullDown = usePullDown(scroller, () => list.refresh().then(() => !list.lastChangeFailed));
   const state = list.firstLoad;
 
@@ -133,7 +139,7 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           </Centered>
         )}
         {state.status === 'failed' && (
-          <Centered>{KitTexts.errorPrefix + describe(state.error)}</Centered>
+          <Centered>{failedText ?? KitTexts.errorPrefix + describe(state.error)}</Centered>
         )}
       </div>
     );
@@ -144,7 +150,7 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
       ref={scroller}
       className="we-paged-list"
       style={{ flex: 1, minHeight: 0, ...style }}
-      {...mergeHandlers(pullDown.handlers, pullUp.handlers)}
+      {...(paged ? mergeHandlers(pullDown.handlers, pullUp.handlers) : pullDown.handlers)}
     >
       <PullDownTrack pull={pullDown}>
         <ListRegion

@@ -21,7 +21,8 @@ export interface PagedListOptions<T, F> {
   /**
    * Broadcast keys of the filter bar's choosers, by filter field. A change publishes the
    * chosen value at once; when its load fails, the value the shown rows belong to is
-   * published again, so the bar never names a filter whose rows did not arrive.
+   * published again, so the bar never names a filter whose rows did not arrive. Only fields
+   * that change are published: a chooser nobody touched keeps showing its hint.
    */
   filterKeys?: { readonly [K in keyof F]?: string };
 }
@@ -125,9 +126,10 @@ export class PagedListModel<T, F> {
   /** A change of the screen's other conditions. */
   setFilters(update: Partial<F> | ((filters: F) => F)): Promise<void> {
     return this.reload(() => {
+      const before = this.filters;
       this.filters =
         typeof update === 'function' ? update(this.filters) : { ...this.filters, ...update };
-      this.publishFilters(this.filters);
+      this.publishFilters(this.filters, before);
     });
   }
 
@@ -200,15 +202,16 @@ export class PagedListModel<T, F> {
   /** A failed change: back to the rows shown and the criteria they were loaded with. */
   private restore(): void {
     const { rows, pages, pageIndex, keyword, filters } = this.committed;
-    const changed = filters !== this.filters;
+    const failed = this.filters;
     Object.assign(this, { rows, pages, pageIndex, keyword, filters, shown: rows });
-    if (changed) this.publishFilters(filters);
+    if (failed !== filters) this.publishFilters(filters, failed);
   }
 
-  private publishFilters(filters: F): void {
+  private publishFilters(filters: F, before: F): void {
     for (const field of Object.keys(this.filterKeys) as (keyof F)[]) {
       const key = this.filterKeys[field];
-      if (key && Bus.value(key) !== filters[field]) Bus.broadcast(key, filters[field]);
+      if (!key || filters[field] === before[field]) continue;
+      if (Bus.value(key) !== filters[field]) Bus.broadcast(key, filters[field]);
     }
   }
 

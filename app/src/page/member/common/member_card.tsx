@@ -16,7 +16,8 @@ export function consumptionText(row: Account): string {
   return `已消费：  ${text}`;
 }
 
-function Avatar({ url }: { url: string }) {
+/** The member's picture, 50 wide, grey until it has loaded. */
+export function Avatar({ url }: { url: string }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <div style={avatarBox}>
@@ -32,7 +33,7 @@ function Avatar({ url }: { url: string }) {
   );
 }
 
-function MoreIcon() {
+export function MoreIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="5.5" r="1.8" fill="#999" />
