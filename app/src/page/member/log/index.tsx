@@ -6,6 +6,7 @@ import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
 import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../../core/widget';
 import { DateRangeChooser, type ChosenDateRange } from '../../../core/widget/date_range_chooser';
+import { Bus } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { LogCard } from '../common/log_card';
 import { FollowUpKeys, getMemberLogs, replyToLog, type LogFilters } from './common/follow_up_api';
@@ -44,7 +45,8 @@ export function MemberLogPage() {
 
   const chooseCompany = (companyID: number) => {
     void list.setFilters({ companyID, shopID: 0 });
-    void options.loadShops(companyID);
+    // the shop selector shows "全部" once the company's shops are there
+    void options.loadShops(companyID).then(() => Bus.broadcast(FollowUpKeys.shop, 0));
   };
   const chooseDates = (range: ChosenDateRange) =>
     void list.setFilters({ dates: range, dateText: range.text });
