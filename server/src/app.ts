@@ -8,6 +8,8 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import { hashToken } from './auth/tokens.js';
+import { fileStoreFor } from './storage/choose.js';
+import type { FileStore } from './storage/index.js';
 import { DEFAULT_LIMITS, normaliseBase, type Settings } from './config.js';
 import type { Db } from './db/index.js';
 import {
@@ -30,6 +32,7 @@ import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
 import { staffRoutes } from './routes/staff.js';
+import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -40,6 +43,8 @@ export interface AppOptions {
   db: Db;
   settings: Pick<Settings, 'dataDir'> & Partial<Settings>;
   now?: () => Date;
+  /** The file store; by default the one the settings choose. */
+  files?: FileStore;
   logger?: LogOptions | false;
   signInLimits?: Partial<SignInLimits>;
 }
@@ -59,6 +64,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     ...DEFAULT_LIMITS,
     initialPassword: '',
+    storage: 'local',
+    workers: 1,
+    orphanGraceMs: 10 * 60_000,
+    s3: {
+      bucket: '',
+      endpoint: '',
+      region: '',
+      accessKeyId: '',
+      secretAccessKey: '',
+      forcePathStyle: true,
+      prefix: '',
+    },
     ...options.settings,
     apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
   };
@@ -84,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('files', options.files ?? fileStoreFor(settings));
   app.decorateRequest('auth', null);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -145,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
+      await api.register(salesRoutes);
       await api.register(followUpRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
 import type { Settings } from '../src/config.js';
+import type { FileStore } from '../src/storage/index.js';
 import { type Db, migrate, type OpenedDb, openDb } from '../src/db/index.js';
 
 /** Every suite runs on SQLite, and also on PostgreSQL when TEST_DATABASE_URL is set. */
@@ -44,6 +45,7 @@ export async function startTestApp(
   extra: Partial<Pick<AppOptions, 'signInLimits'>> & {
     captureLogs?: boolean;
     settings?: Partial<Settings>;
+    files?: FileStore;
   } = {},
 ): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shopchain-test-'));
@@ -65,6 +67,7 @@ export async function startTestApp(
     db: database.db,
     settings: { dataDir, appDir: path.join(dataDir, 'app'), ...extra.settings },
     now: () => clock.now,
+    files: extra.files,
     logger: extra.captureLogs ? { level: 'info', stream } : false,
     signInLimits: extra.signInLimits ?? { perAddress: 10_000, perMobile: 10_000 },
   });

@@ -276,7 +276,7 @@ describe('paged list', () => {
           <PagedListView
             list={model}
             failedText={text}
-            pullUp={false}
+            noLoadMore
             renderItem={(row) => <span>{row}</span>}
           />
         );

@@ -65,8 +65,8 @@ export interface PagedListViewProps<T, F> extends Pick<
   style?: CSSProperties;
   /** shown when the first load failed, in place of "Error: " and the failure's text */
   failedText?: string;
-  /** pull-up past the end loads the next page; default true (false for unpaged answers) */
-  pullUp?: boolean;
+  /** lists that load everything at once: pull down only */
+  noLoadMore?: boolean;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -121,10 +121,10 @@ export function ListRegion<T>({
  * (e.g. flex: 1 in a column).
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
-  const { list, style, accepts, renderItem, itemKey, failedText, pullUp: paged = true } = props;
+  const { list, style, accepts, renderItem, itemKey, noLoadMore, failedText } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const pullUp = usePullUp(scroller, () => {
-    if (paged) void list.loadMore();
+    if (!noLoadMore) void list.loadMore();
   });
   const pullDown = usePullDown(scroller, () => list.refresh().then(() => !list.lastChangeFailed));
   const state = list.firstLoad;
@@ -150,7 +150,7 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
       ref={scroller}
       className="we-paged-list"
       style={{ flex: 1, minHeight: 0, ...style }}
-      {...(paged ? mergeHandlers(pullDown.handlers, pullUp.handlers) : pullDown.handlers)}
+      {...mergeHandlers(pullDown.handlers, pullUp.handlers)}
     >
       <PullDownTrack pull={pullDown}>
         <ListRegion
@@ -160,11 +160,13 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           renderItem={renderItem}
           itemKey={itemKey}
         />
-        <PullUpFooter
-          distance={pullUp.distance}
-          ready={pullUp.ready}
-          loading={list.loadingMore > 0}
-        />
+        {!noLoadMore && (
+          <PullUpFooter
+            distance={pullUp.distance}
+            ready={pullUp.ready}
+            loading={list.loadingMore > 0}
+          />
+        )}
         <div className="we-list-end" />
       </PullDownTrack>
     </div>

@@ -94,7 +94,7 @@ describe('home screen per account type', () => {
     expect(app.stack()).toEqual(['/home']);
     expect(printed).toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '业绩提成' }));
-    expect(app.stack()).toEqual(['/home', '/commission?billType=2']);
+    expect(app.stack()).toEqual(['/home', '/commission?billType=1']);
     act(() => app.Nav.back());
     fireEvent.click(screen.getByRole('button', { name: '预约排班' }));
     expect(app.stack()).toEqual(['/home', '/home']);

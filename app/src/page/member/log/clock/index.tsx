@@ -92,7 +92,7 @@ export function MemberClockPage() {
     <Scaffold title="打卡提醒" bottom={filterBar}>
       <PagedListView
         list={list}
-        pullUp={false}
+        noLoadMore
         failedText="系统错误，请联系管理员"
         accepts={isAccountList}
         itemKey={(row, i) => row.accountID ?? `i${i}`}
