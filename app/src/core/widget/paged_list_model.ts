@@ -129,7 +129,12 @@ export class PagedListModel<T, F> {
       const before = this.filters;
       this.filters =
         typeof update === 'function' ? update(this.filters) : { ...this.filters, ...update };
-      this.publishFilters(this.filters, before);
+      // the fields chosen (even when chosen again), or those a function changed
+      const chosen =
+        typeof update === 'function'
+          ? changedFields(this.filters, before)
+          : (Object.keys(update) as (keyof F)[]);
+      this.publishFilters(this.filters, chosen);
     });
   }
 
@@ -204,13 +209,13 @@ export class PagedListModel<T, F> {
     const { rows, pages, pageIndex, keyword, filters } = this.committed;
     const failed = this.filters;
     Object.assign(this, { rows, pages, pageIndex, keyword, filters, shown: rows });
-    if (failed !== filters) this.publishFilters(filters, failed);
+    if (failed !== filters) this.publishFilters(filters, changedFields(filters, failed));
   }
 
-  private publishFilters(filters: F, before: F): void {
-    for (const field of Object.keys(this.filterKeys) as (keyof F)[]) {
+  private publishFilters(filters: F, fields: (keyof F)[]): void {
+    for (const field of fields) {
       const key = this.filterKeys[field];
-      if (!key || filters[field] === before[field]) continue;
+      if (!key) continue;
       if (Bus.value(key) !== filters[field]) Bus.broadcast(key, filters[field]);
     }
   }
@@ -239,4 +244,8 @@ export class PagedListModel<T, F> {
     if (this.firstLoad.status === 'loading') this.firstLoad = { status: 'failed', error };
     this.notify();
   }
+}
+
+function changedFields<F>(a: F, b: F): (keyof F)[] {
+  return (Object.keys(a as object) as (keyof F)[]).filter((field) => a[field] !== b[field]);
 }
