@@ -39,8 +39,12 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session journey runs under both user agents, for the two sheet styles
-      testMatch: ['journeys/*.ios.spec.ts', 'journeys/session*.spec.ts'],
+      // the session and follow-up journeys run under both user agents (the two sheet styles)
+      testMatch: [
+        'journeys/*.ios.spec.ts',
+        'journeys/session*.spec.ts',
+        'journeys/follow_up*.spec.ts',
+      ],
       use: {
         ...devices['iPhone 14'],
         browserName: 'chromium',

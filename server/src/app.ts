@@ -106,6 +106,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  // The client names its JSON type on every POST, also on those that carry only a query and no
+  // body ("/MemberLog/Reply"): an empty body reads as none. Anything else is the default parser's.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    parseJson(req, text, done);
+  });
   // Before any route's validation or handler: no text with control characters is ever used.
   app.addHook('preValidation', refuseUnsafeText);
 

@@ -283,13 +283,20 @@ describe.each(backends)('check-ins, replies and reminders (%s)', (backend) => {
         headers: headers(s().shop1),
       });
       expect(raw.json().content).toBe('a&b=c #d');
+      // as the app sends it: its JSON type named, no body at all
+      const typed = await t.app.inject({
+        method: 'POST',
+        url: `/api/MemberLog/Reply?memberLogID=${logId}&creatorID=${own('shop1')}&content=ok`,
+        headers: { ...headers(s().shop1), 'content-type': 'application/json' },
+      });
+      expect(typed.statusCode, typed.body).toBe(200);
       const stored = await t.db
         .selectFrom('comments')
         .select('content')
         .where('log_id', '=', logId)
         .orderBy('id')
         .execute();
-      expect(stored.map((r) => r.content)).toEqual([content, 'a&b=c #d']);
+      expect(stored.map((r) => r.content)).toEqual([content, 'a&b=c #d', 'ok']);
     });
 
     it('refuses blank and long replies, logs out of reach and creators not the caller', async () => {
