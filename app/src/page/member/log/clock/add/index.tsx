@@ -186,14 +186,16 @@ export function MemberClockAddPage() {
           <WeCell
             label="备注"
             content={
-              <TextArea
-                aria-label="备注"
-                placeholder="请输入备注"
-                autoSize={{ minRows: 1, maxRows: 5 }}
-                value={memo}
-                onChange={setMemo}
-                style={{ '--font-size': '16px' }}
-              />
+              <div style={{ width: '100%', padding: '12px 0', textAlign: 'left' }}>
+                <TextArea
+                  aria-label="备注"
+                  placeholder="请输入备注"
+                  autoSize={{ minRows: 1, maxRows: 5 }}
+                  value={memo}
+                  onChange={setMemo}
+                  style={{ '--font-size': '16px' }}
+                />
+              </div>
             }
           />
         </WeCells>
