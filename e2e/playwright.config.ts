@@ -39,10 +39,12 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session and follow-up journeys run under both user agents (the two sheet styles)
+      // the session, organisation and follow-up journeys run under both user agents (the two
+      // sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
+        'journeys/org*.spec.ts',
         'journeys/follow_up*.spec.ts',
       ],
       use: {

@@ -24,6 +24,7 @@ import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { companyRoutes } from './routes/company.js';
 import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
 import { memberLogRoutes } from './routes/member_logs.js';
@@ -31,6 +32,8 @@ import { followUpRoutes } from './routes/follow_up.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { peopleRoutes } from './routes/people.js';
+import { shopRoutes } from './routes/shop.js';
 import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
@@ -106,14 +109,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
-  // The client names its JSON type on every POST, also on those that carry only a query and no
-  // body ("/MemberLog/Reply"): an empty body reads as none. Anything else is the default parser's.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // The client sends "Content-Type: application/json" on every request, also on POSTs that
+  // carry everything in the query: an empty body there means no body.
+  const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+    const text = String(body);
     if (text === '') return done(null, undefined);
-    parseJson(req, text, done);
+    json(req, text, done);
   });
   // Before any route's validation or handler: no text with control characters is ever used.
   app.addHook('preValidation', refuseUnsafeText);
@@ -168,6 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(companyRoutes);
+      await api.register(shopRoutes);
+      await api.register(peopleRoutes);
       await api.register(cashbookRoutes);
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);

@@ -67,6 +67,8 @@ export interface PagedListViewProps<T, F> extends Pick<
   failedText?: string;
   /** lists that load everything at once: pull down only */
   noLoadMore?: boolean;
+  /** what a failed first load shows in place of "Error: " and the failure */
+  failedText?: string;
 }
 
 function Centered({ children }: { children: ReactNode }) {

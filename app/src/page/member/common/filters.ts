@@ -30,4 +30,6 @@ export const MemberKeys = {
   company: 'Key_SelectedCompany',
   shop: 'Key_SelectedShop',
   image: 'Key_Image',
+  /** a member was added or changed (value: its id, 0 for a new one): lists load again */
+  saved: 'Key_MemberSaved',
 } as const;
