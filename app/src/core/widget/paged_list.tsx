@@ -63,8 +63,6 @@ export interface PagedListViewProps<T, F> extends Pick<
 > {
   list: PagedListModel<T, F>;
   style?: CSSProperties;
-  /** shown when the first load failed, in place of "Error: " and the failure's text */
-  failedText?: string;
   /** lists that load everything at once: pull down only */
   noLoadMore?: boolean;
   /** what a failed first load shows in place of "Error: " and the failure */
