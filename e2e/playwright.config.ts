@@ -39,12 +39,13 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation and administration journeys run under both user agents
+      // the session, organisation, administration and sales journeys run under both user agents
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
         'journeys/org*.spec.ts',
         'journeys/admin*.spec.ts',
+        'journeys/sales.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],
