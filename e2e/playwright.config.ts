@@ -39,13 +39,15 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration and sales journeys run under both user agents
+      // the session, organisation, administration, sales and follow-up journeys run under both
+      // user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
         'journeys/org*.spec.ts',
         'journeys/admin*.spec.ts',
         'journeys/sales.spec.ts',
+        'journeys/follow_up*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

@@ -22,7 +22,7 @@ export function consumptionText(row: Account): string {
 }
 
 /** The member's picture; without one (or one that cannot load) the default avatar. */
-function Avatar({ url }: { url: string }) {
+export function Avatar({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const picture = url !== '' && state !== 'failed';
   return (
@@ -45,7 +45,7 @@ function Avatar({ url }: { url: string }) {
   );
 }
 
-function MoreIcon() {
+export function MoreIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="5.5" r="1.8" fill="#999" />
