@@ -12,7 +12,7 @@ import { Bus, useBusValue } from '../../../router/bus';
 import { useThemeColor } from '../../../utils/provider';
 import { SPUtils } from '../../../utils/sputils';
 import { MemberKeys } from '../common/filters';
-import { getMember, saveMember, uploadPicture } from '../common/member_api';
+import { getMember, routeMemberID, saveMember, uploadPicture } from '../common/member_api';
 import { FieldRow, PictureArea, SexChoice, inputStyle } from './parts';
 
 interface Fields {
@@ -22,11 +22,6 @@ interface Fields {
   memo: string;
 }
 const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '' };
-
-function routeMemberID(args: Record<string, unknown> | undefined): number {
-  const id = args?.memberID;
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
 
 /** Takes the keyboard away: the focused input gives up the focus. */
 function closeKeyboard() {
@@ -123,6 +118,8 @@ export function MemberAddPage() {
     }
     dialog.close();
     ToastUtils.success(memberID < 1 ? '添加成功' : '修改成功');
+    // an open member detail shows the change
+    Bus.broadcast(MemberKeys.saved, memberID);
     Nav.back();
   };
 

@@ -30,4 +30,9 @@ export const MemberKeys = {
   company: 'Key_SelectedCompany',
   shop: 'Key_SelectedShop',
   image: 'Key_Image',
+  /** a member form saved; the value is the member's id (0 for a new member) */
+  saved: 'Key_MemberSaved',
+  tags: 'Key_Tags',
+  logs: 'Key_MemberLog',
+  bills: 'Key_Cashbook',
 } as const;

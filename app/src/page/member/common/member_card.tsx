@@ -7,13 +7,16 @@ import { Nav } from '../../../platform/navigator';
 import { consumptionOf, isAccountList } from './member_rows';
 import '../../../library/weui/weui.css';
 
+/** "已消费：  N次/M元"; figures the record lacks count as 0. */
+export function figuresText(consumeNum: number | null, consumeAmount: number | null): string {
+  if (consumeNum === null && consumeAmount === null) return '已消费：  0次/0元';
+  return `已消费：  ${intText(consumeNum ?? 0)}次/${numberText(consumeAmount ?? 0)}元`;
+}
+
 /** "已消费：  N次/M元" with the row's figures; "0次/0元" when the row has none. */
 export function consumptionText(row: Account): string {
   const figures = consumptionOf(row);
-  const text = figures
-    ? `${intText(figures.consumeNum ?? 0)}次/${numberText(figures.consumeAmount ?? 0)}元`
-    : '0次/0元';
-  return `已消费：  ${text}`;
+  return figuresText(figures?.consumeNum ?? null, figures?.consumeAmount ?? null);
 }
 
 function Avatar({ url }: { url: string }) {
@@ -32,7 +35,7 @@ function Avatar({ url }: { url: string }) {
   );
 }
 
-function MoreIcon() {
+export function MoreIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="5.5" r="1.8" fill="#999" />
@@ -61,7 +64,7 @@ export function MemberCard({ row, onTap }: MemberCardProps) {
   );
 }
 
-const cardStyle: CSSProperties = {
+export const cardStyle: CSSProperties = {
   width: '100%',
   display: 'flex',
   alignItems: 'center',
@@ -85,14 +88,14 @@ const avatarImage: CSSProperties = {
   display: 'block',
   transition: 'opacity 0.2s',
 };
-const titleStyle: CSSProperties = {
+export const titleStyle: CSSProperties = {
   fontSize: 16,
   color: '#333',
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
-const subtitleStyle: CSSProperties = {
+export const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 13,
   color: '#999',
