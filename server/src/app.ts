@@ -72,6 +72,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  // The client marks every request as JSON, also the POSTs whose parameters travel in the
+  // query with no body: an empty JSON body is no body, anything else is parsed as usual.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else parseJson(req, text, done);
+  });
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
