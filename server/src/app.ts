@@ -8,9 +8,17 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import { hashToken } from './auth/tokens.js';
+import { fileStoreFor } from './storage/choose.js';
+import type { FileStore } from './storage/index.js';
 import { DEFAULT_LIMITS, normaliseBase, type Settings } from './config.js';
 import type { Db } from './db/index.js';
-import { installErrorHandler, SessionError } from './errors.js';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandler,
+  SessionError,
+} from './errors.js';
+import { refuseUnsafeText } from './text_input.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
@@ -23,6 +31,7 @@ import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
 import { staffRoutes } from './routes/staff.js';
+import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -33,6 +42,8 @@ export interface AppOptions {
   db: Db;
   settings: Pick<Settings, 'dataDir'> & Partial<Settings>;
   now?: () => Date;
+  /** The file store; by default the one the settings choose. */
+  files?: FileStore;
   logger?: LogOptions | false;
   signInLimits?: Partial<SignInLimits>;
 }
@@ -52,6 +63,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     ...DEFAULT_LIMITS,
     initialPassword: '',
+    storage: 'local',
+    workers: 1,
+    orphanGraceMs: 10 * 60_000,
+    s3: {
+      bucket: '',
+      endpoint: '',
+      region: '',
+      accessKeyId: '',
+      secretAccessKey: '',
+      forcePathStyle: true,
+      prefix: '',
+    },
     ...options.settings,
     apiBase: normaliseBase(options.settings.apiBase ?? '/api/'),
   };
@@ -70,6 +93,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // how often the two timeouts above are checked
       connectionsCheckingInterval: Math.min(5_000, settings.headersTimeoutMs),
     },
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.server.maxConnections = settings.maxConnections;
   // The client marks every request as JSON, also the POSTs whose parameters travel in the
@@ -83,10 +108,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('files', options.files ?? fileStoreFor(settings));
   app.decorateRequest('auth', null);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  // Before any route's validation or handler: no text with control characters is ever used.
+  app.addHook('preValidation', refuseUnsafeText);
 
   await app.register(swagger, {
     openapi: {
@@ -117,8 +145,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const token = String(req.headers.authorization ?? '')
           .replace(/^Bearer\s+/i, '')
           .trim();
-        const pid = Number(req.headers.pid);
-        if (!token || !Number.isInteger(pid) || pid <= 0) throw new SessionError();
+        const pidText = String(req.headers.pid ?? '');
+        const pid = /^\d{1,10}$/.test(pidText) ? Number(pidText) : 0;
+        if (!token || pid <= 0) throw new SessionError();
         const session = await sessionsRepo(app.db).findValid(
           hashToken(token),
           formatLocal(app.now()),
@@ -141,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
+      await api.register(salesRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

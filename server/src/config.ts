@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './storage/s3.js';
 
 export interface Settings {
   host: string;
@@ -34,6 +35,20 @@ export interface Settings {
    * unset: such people are then refused until it is set.
    */
   initialPassword: string;
+  /** Uploads per user per minute. */
+  uploadsPerMinute: number;
+  /** Bytes of stored files per partner. */
+  uploadQuotaBytes: number;
+  /** Server processes sharing the port (above 1 only with PostgreSQL). */
+  workers: number;
+  /**
+   * Leftover upload files older than this are removed; longer than any upload in flight may
+   * take between storing the file and writing its row.
+   */
+  orphanGraceMs: number;
+  /** Where uploaded files live. */
+  storage: 'local' | 's3';
+  s3: S3Settings;
 }
 
 /** TRUST_PROXY: empty/0/false off; true/1 any; a number > 1 hops; else addresses or CIDRs. */
@@ -48,6 +63,21 @@ export function parseTrustProxy(value: string | undefined): boolean | number | s
     .filter(Boolean);
 }
 
+function storageKind(value: string | undefined): 'local' | 's3' {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || v === 'local') return 'local';
+  if (v === 's3') return 's3';
+  throw new Error(`STORAGE must be "local" or "s3", got "${value}"`);
+}
+
+function nonNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -57,6 +87,8 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 }
 
 export const DEFAULT_LIMITS = {
+  uploadsPerMinute: 20,
+  uploadQuotaBytes: 5 * 1024 ** 3,
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
@@ -106,6 +138,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
     idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
     maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
+    uploadsPerMinute: positive(env, 'UPLOADS_PER_MINUTE', DEFAULT_LIMITS.uploadsPerMinute),
+    uploadQuotaBytes:
+      positive(env, 'UPLOAD_QUOTA_MB', DEFAULT_LIMITS.uploadQuotaBytes / 1024 ** 2) * 1024 ** 2,
+    workers: positive(env, 'WORKERS', 1),
+    orphanGraceMs: nonNegative(env, 'ORPHAN_GRACE_MS', 10 * 60_000),
+    storage: storageKind(env.STORAGE),
+    s3: {
+      bucket: env.S3_BUCKET ?? '',
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, true),
+      prefix: env.S3_PREFIX ?? '',
+    },
     initialPassword,
   };
 }

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 /** The body of every refusal; "code" is the text "400" so the client shows "msg". */
@@ -40,6 +42,88 @@ function fieldName(path: PropertyKey[] | undefined, instancePath: string): strin
   return instancePath.replace(/^\//, '').replace(/\//g, '.');
 }
 
+const CHINESE = /[\u4e00-\u9fff]/;
+
+interface ZodIssueLike {
+  message?: string;
+  path?: PropertyKey[];
+  errors?: ZodIssueLike[][];
+}
+
+/** The schema's own (Chinese) message for the issue, also from inside a union's branches. */
+function ownMessage(issue: ZodIssueLike | undefined): string | undefined {
+  if (!issue) return undefined;
+  if (issue.message && CHINESE.test(issue.message)) return issue.message;
+  for (const branch of issue.errors ?? []) {
+    for (const inner of branch) {
+      const found = ownMessage(inner);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/** Messages for refusals Fastify itself raises, by error code or HTTP status. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+  FST_REQ_FILE_TOO_LARGE: '文件不能超过10MB',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  '404': '请求的地址不存在',
+  '405': '不支持该请求方法',
+  '408': '请求超时',
+  '413': '请求内容过大',
+  '414': '请求地址过长',
+  '415': '不支持的请求内容类型',
+  '429': '请求过于频繁，请稍后再试',
+  '431': '请求头过大',
+};
+
+export function frameworkMessage(code: string | undefined, status: number): string {
+  return (
+    (code && FRAMEWORK_MESSAGES[code]) || FRAMEWORK_MESSAGES[String(status)] || '请求格式不正确'
+  );
+}
+
+/**
+ * Fastify's own refusals of a URL (malformed percent-encoding, a path parameter too long), in
+ * the same shape as every other refusal.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  void reply.status(status).send(errorBody(frameworkMessage(error.code, status)));
+}
+
+/**
+ * Refusals the HTTP parser makes before a request exists (headers too large, a malformed
+ * request line, a timeout): written straight to the socket, still as {"code","msg"}.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const body = JSON.stringify(errorBody(frameworkMessage(undefined, status)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
@@ -47,17 +131,19 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];
-      const params = first?.params as { issue?: { path?: PropertyKey[] } } | undefined;
+      const params = first?.params as (ZodIssueLike & { issue?: ZodIssueLike }) | undefined;
+      const own = ownMessage({ message: first?.message, errors: params?.errors });
+      if (own) return reply.status(400).send(errorBody(own));
       const field =
         fieldName(params?.issue?.path, first?.instancePath ?? '') || error.validationContext || '';
       return reply.status(400).send(errorBody(`参数 ${field} 不正确`));
     }
     const status = (error as FastifyError).statusCode ?? 500;
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(400).send(errorBody('文件不能超过10MB'));
+      return reply.status(400).send(errorBody(frameworkMessage(error.code, 400)));
     }
     if (status >= 400 && status < 500) {
-      return reply.status(status).send(errorBody('请求格式不正确'));
+      return reply.status(status).send(errorBody(frameworkMessage(error.code, status)));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ code: '500', msg: INTERNAL_ERROR });

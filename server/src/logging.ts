@@ -1,12 +1,28 @@
 import type { FastifyRequest } from 'fastify';
 import type { Writable } from 'node:stream';
 
-// Secrets that arrive as query values; they must never reach a log line.
-const SECRET_QUERY = /([?&](?:password|oldPwdMD5|newPwdMD5)=)[^&#\s"]*/gi;
+// Secrets that arrive as query values; they must never reach a log line. Names are compared
+// as the query parser reads them (percent-decoded, any case), so "pass%77ord" is a password too.
+const SECRET_NAMES = new Set(['password', 'oldpwdmd5', 'newpwdmd5']);
+const QUERY_PAIR = /([?&])([^=&#\s"]*)=([^&#\s"]*)/g;
 const AUTH_HEADER = /("?authorization"?\s*[:=]\s*"?)[^",}\s]+/gi;
 
+function isSecretName(raw: string): boolean {
+  let name: string;
+  try {
+    name = decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return true; // cannot tell what it is: keep the value out
+  }
+  return SECRET_NAMES.has(name.trim().toLowerCase());
+}
+
 export function redact(text: string): string {
-  return text.replace(SECRET_QUERY, '$1[REDACTED]').replace(AUTH_HEADER, '$1[REDACTED]');
+  return text
+    .replace(QUERY_PAIR, (pair, sep: string, name: string) =>
+      isSecretName(name) ? `${sep}${name}=[REDACTED]` : pair,
+    )
+    .replace(AUTH_HEADER, '$1[REDACTED]');
 }
 
 export interface LogOptions {

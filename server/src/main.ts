@@ -1,30 +1,72 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { readSettings } from './config.js';
+import { readSettings, type Settings } from './config.js';
 import { isEmpty, migrate, openDb } from './db/index.js';
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from './seed/demo.js';
+import { fileStoreFor } from './storage/choose.js';
+import { cleanOrphans } from './storage/cleanup.js';
+import { uploadTmpDir } from './storage/index.js';
 
-async function main() {
-  const settings = readSettings();
-  const database = openDb({
+const openDatabase = (settings: Settings) =>
+  openDb({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'shopchain.sqlite'),
   });
+
+/**
+ * What runs once per start, before any request: migration, the demo seed on a new database,
+ * and the hourly clean-up of a crash's leftover files.
+ */
+async function prepare(settings: Settings) {
+  const database = openDatabase(settings);
   await migrate(database);
+  const files = fileStoreFor(settings);
   const fresh = await isEmpty(database.db);
   if (fresh && settings.demo) {
-    await seedDemo(database.db, { dataDir: settings.dataDir, now: new Date() });
+    await seedDemo(database.db, { dataDir: settings.dataDir, now: new Date(), files });
   }
+  const clean = () =>
+    cleanOrphans(database.db, files, uploadTmpDir(settings.dataDir), {
+      now: new Date(),
+      graceMs: settings.orphanGraceMs,
+    })
+      .then((n) => {
+        if (n.temporary || n.unreferenced) console.log('removed orphaned upload files', n);
+      })
+      .catch((err: unknown) => console.error('orphaned file clean-up failed', err));
+  await clean();
+  setInterval(() => void clean(), 3600_000).unref();
+  return { database, files, fresh };
+}
 
+function banner(settings: Settings, dialect: string, fresh: boolean) {
+  const address = settings.publicUrl || `http://${settings.host}:${settings.port}`;
+  const lines = [
+    `Serving the app at ${address}/ and the API at ${address}${settings.apiBase} (docs: ${address}/docs)`,
+    `Database: ${dialect === 'postgres' ? 'PostgreSQL' : path.join(settings.dataDir, 'shopchain.sqlite')}`,
+  ];
+  if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
+  if (settings.demo) {
+    lines.push(`Demo sign-ins (password ${DEMO_PASSWORD}):`);
+    for (const s of DEMO_SIGN_INS) lines.push(`  ${s.mobile}  ${s.accounts}`);
+  } else if (fresh) {
+    lines.push('Empty database: create a partner with "npm run create-partner -w server".');
+  }
+  console.log(lines.join('\n'));
+}
+
+/** One server process: the app on its own connections, stopping cleanly on a signal. */
+async function serve(settings: Settings, database = openDatabase(settings)) {
   const app = await buildApp({
     db: database.db,
     settings,
+    files: fileStoreFor(settings),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   app.addHook('onClose', async () => {
     await database.db.destroy();
   });
-
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -41,20 +83,49 @@ async function main() {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-
   await app.listen({ host: settings.host, port: settings.port });
-  const address = settings.publicUrl || `http://${settings.host}:${settings.port}`;
-  const lines = [
-    `Serving the app at ${address}/ and the API at ${address}${settings.apiBase} (docs: ${address}/docs)`,
-    `Database: ${database.dialect === 'postgres' ? 'PostgreSQL' : path.join(settings.dataDir, 'shopchain.sqlite')}`,
-  ];
-  if (settings.demo) {
-    lines.push(`Demo sign-ins (password ${DEMO_PASSWORD}):`);
-    for (const s of DEMO_SIGN_INS) lines.push(`  ${s.mobile}  ${s.accounts}`);
-  } else if (fresh) {
-    lines.push('Empty database: create a partner with "npm run create-partner -w server".');
+}
+
+async function main() {
+  const settings = readSettings();
+  if (!cluster.isPrimary) return serve(settings);
+  if (settings.workers <= 1) {
+    const { database, fresh } = await prepare(settings);
+    await serve(settings, database);
+    banner(settings, database.dialect, fresh);
+    return;
   }
-  console.log(lines.join('\n'));
+  // Several processes share one listening port; PostgreSQL keeps them consistent.
+  if (!settings.databaseUrl) {
+    throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL)');
+  }
+  const { database, fresh } = await prepare(settings);
+  let stopping = false;
+  const fork = () => cluster.fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        void database.db.destroy().finally(() => process.exit(0));
+      }
+      return;
+    }
+    console.error(
+      `server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
+    );
+    setTimeout(fork, 1000);
+  });
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === settings.workers) banner(settings, database.dialect, fresh);
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((err) => {

@@ -30,9 +30,22 @@ export function shareOf(amountCents: number, parts: number): number {
   return Math.floor((amountCents * parts + RATIO_SCALE / 2) / RATIO_SCALE);
 }
 
-/** A money amount sent by a client: a number (or numeric text) with at most two decimals. */
-export const zMoney = z.coerce
-  .number()
-  .nonnegative()
-  .max(100_000_000)
-  .refine(hasAtMostTwoDecimals, { message: '金额最多两位小数' });
+/**
+ * A money amount sent by a client: a JSON number, or decimal text ("12", "12.5"), with at most
+ * two decimals. Signs, blanks, exponents and hex are refused.
+ */
+export const zMoney = z
+  .union([
+    z.number(),
+    z
+      .string()
+      .regex(/^\d{1,9}(\.\d{1,2})?$/, '金额格式不正确')
+      .transform(Number),
+  ])
+  .pipe(
+    z
+      .number()
+      .nonnegative()
+      .max(100_000_000)
+      .refine(hasAtMostTwoDecimals, { message: '金额最多两位小数' }),
+  );

@@ -453,6 +453,42 @@ export function toShopRecord(s: ShopView): ShopRecord {
   };
 }
 
+export function toCashbookBillRecord(b: {
+  id: number;
+  bill_type: number;
+  partner_id: number;
+  shop_id: number;
+  shop_name: string;
+  cashbook_id: number;
+  account_id: number;
+  true_name: string;
+  goods_id: number;
+  goods_name: string;
+  num: number;
+  price_cents: number;
+  amount_cents: number;
+  commission_cents: number;
+  bill_date: string;
+}): z.infer<typeof CashbookBillRecord> {
+  return {
+    billID: b.id,
+    billType: b.bill_type,
+    partnerID: b.partner_id,
+    shopID: b.shop_id,
+    shopName: b.shop_name,
+    cashbookID: b.cashbook_id,
+    accountID: b.account_id,
+    trueName: b.true_name,
+    goodsID: b.goods_id,
+    goodsName: b.goods_name,
+    num: b.num,
+    price: fromCents(b.price_cents),
+    amount: fromCents(b.amount_cents),
+    commission: fromCents(b.commission_cents),
+    billDate: b.bill_date,
+  };
+}
+
 export function toFileRecord(f: { id: number; file_type: string; oss_key: string }): FileRecord {
   return { fileID: f.id, fileType: f.file_type, ossKey: f.oss_key };
 }

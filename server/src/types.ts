@@ -1,6 +1,7 @@
 import type { AuthContext } from './auth/access.js';
 import type { Db } from './db/index.js';
 import type { Settings } from './config.js';
+import type { FileStore } from './storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +9,8 @@ declare module 'fastify' {
     settings: Settings;
     /** The clock; tests move it to check expiry. */
     now: () => Date;
+    /** Where uploaded files are stored (local folder or object store). */
+    files: FileStore;
   }
   interface FastifyRequest {
     auth: AuthContext | null;

@@ -6,7 +6,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
 import type { Settings } from '../src/config.js';
-import { type Db, migrate, openDb } from '../src/db/index.js';
+import type { FileStore } from '../src/storage/index.js';
+import { type Db, migrate, type OpenedDb, openDb } from '../src/db/index.js';
 
 /** Every suite runs on SQLite, and also on PostgreSQL when TEST_DATABASE_URL is set. */
 export const backends: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
@@ -22,12 +23,29 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
+/**
+ * The migrator looks at the tables of every schema, and suites running beside this one drop
+ * their schemas when they end; PostgreSQL then reports a vanished schema. Such a run applied
+ * nothing (the check comes first), so it is simply tried again.
+ */
+export async function migrateRetrying(database: OpenedDb, tries = 5): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      return await migrate(database);
+    } catch (err) {
+      const cause = (err as { cause?: { message?: string } }).cause;
+      if (i >= tries || !/schema .* does not exist/.test(String(cause?.message))) throw err;
+    }
+  }
+}
+
 /** A fresh database (own SQLite file, or own PostgreSQL schema) and app per suite. */
 export async function startTestApp(
   backend: 'sqlite' | 'postgres',
   extra: Partial<Pick<AppOptions, 'signInLimits'>> & {
     captureLogs?: boolean;
     settings?: Partial<Settings>;
+    files?: FileStore;
   } = {},
 ): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shopchain-test-'));
@@ -36,7 +54,7 @@ export async function startTestApp(
     backend === 'postgres'
       ? openDb({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema })
       : openDb({ sqliteFile: path.join(dataDir, 'test.sqlite') });
-  await migrate(database);
+  await migrateRetrying(database);
   const clock = { now: new Date(2026, 11, 19, 10, 0, 0) };
   const logs: string[] = [];
   const stream = new Writable({
@@ -49,6 +67,7 @@ export async function startTestApp(
     db: database.db,
     settings: { dataDir, appDir: path.join(dataDir, 'app'), ...extra.settings },
     now: () => clock.now,
+    files: extra.files,
     logger: extra.captureLogs ? { level: 'info', stream } : false,
     signInLimits: extra.signInLimits ?? { perAddress: 10_000, perMobile: 10_000 },
   });

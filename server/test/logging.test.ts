@@ -34,6 +34,12 @@ describe('request log', () => {
     });
     expect(change.statusCode).toBe(200);
     await t.app.inject({ url: `/api/Nowhere?password=${md5Hex('log-pass')}` });
+    // Names the query parser decodes are secrets too, however they are spelt.
+    for (const name of ['pass%77ord', 'PASSWORD', '%70assword', 'password%', 'newPwd%4D%44%35']) {
+      await t.app.inject({
+        url: `/api/Auth/GetToken?mobile=${staff.mobile}&${name}=${md5Hex('log-pass')}`,
+      });
+    }
 
     const text = t.logs.join('');
     expect(text).toContain('/api/Auth/GetToken');

@@ -286,7 +286,11 @@ describe.each(backends)('bills and logs of members (%s)', (backend) => {
         { FilterItems: [int('BeginDate', 20261201)] },
         '查询条件的日期不正确：BeginDate',
       ],
-      ['odd name text', { FilterItems: [text('a\u0000b', '1')] }, '不支持的查询条件'],
+      [
+        'odd name text',
+        { FilterItems: [text('a\u0000b', '1')] },
+        '参数 FilterItems[0].field 含有不允许的字符',
+      ],
       ['page 0', { PageIndex: 0 }, '参数 PageIndex 不正确'],
       ['page size text', { PageSize: '10' }, '参数 PageSize 不正确'],
     ];

@@ -95,7 +95,7 @@ describe.each(backends)('member tags (%s)', (backend) => {
         'control character',
         () => c.sessions.shop1,
         () => addBody(c.ids.m1!, 'a\u0007'),
-        '标签名称不能包含控制字符',
+        '参数 tagName 含有不允许的字符',
       ],
       [
         'another partner id',

@@ -152,18 +152,23 @@ describe.each(backends)('member add, modify and item (%s)', (backend) => {
   });
 
   it('checks the fields of the body', async () => {
+    // The schema's own message reaches the user; a field without one is named.
     const cases: Array<[Record<string, unknown>, string]> = [
-      [{ trueName: '   ' }, 'trueName'],
-      [{ trueName: undefined }, 'trueName'],
-      [{ mobile: '138a' }, 'mobile'],
-      [{ mobile: '' }, 'mobile'],
-      [{ sex: '未知' }, 'sex'],
-      [{ avatarUrl: 'javascript:alert(1)' }, 'avatarUrl'],
-      [{ shopID: 'x' }, 'shopID'],
+      [{ trueName: '   ' }, '会员姓名不能为空!'],
+      [{ trueName: undefined }, '会员姓名不能为空!'],
+      [{ trueName: '名'.repeat(51) }, '会员姓名不能超过50个字'],
+      [{ mobile: '138a' }, '手机号码只能是数字'],
+      [{ mobile: '' }, '手机号码只能是数字'],
+      [{ mobile: undefined }, '手机号码不能为空!'],
+      [{ sex: '未知' }, '性别只能是男或女'],
+      [{ avatarUrl: 'javascript:alert(1)' }, '图片地址不正确'],
+      [{ memo: 'x'.repeat(501) }, '备注不能超过500个字'],
+      [{ shopID: 'x' }, '参数 shopID 不正确'],
+      [{ shopID: '0x10' }, '参数 shopID 不正确'],
     ];
-    for (const [over, field] of cases) {
+    for (const [over, message] of cases) {
       expect(msg(await add(c.sessions.shop1, body({ mobile: '15500000004', ...over })))).toBe(
-        `参数 ${field} 不正确`,
+        message,
       );
     }
     // No sex chosen is the empty text.

@@ -20,7 +20,17 @@ describe.each(backends)('migrations (%s)', (backend) => {
         provider: migrationProvider(database.dialect),
         ...(backend === 'postgres' ? { migrationTableSchema: schema } : {}),
       });
-      expect((await migrator.migrateTo('0002_one_member_account')).error).toBeUndefined();
+      // See migrateRetrying: suites beside this one drop their schemas while it looks.
+      const run = async (step: () => Promise<{ error?: unknown }>) => {
+        for (let i = 0; i < 5; i++) {
+          const { error } = await step();
+          if (!/schema .* does not exist/.test(String((error as Error | undefined)?.message))) {
+            return error;
+          }
+        }
+        return 'still failing';
+      };
+      expect(await run(() => migrator.migrateTo('0002_one_member_account'))).toBeUndefined();
       const T = '2026-01-01T00:00:00.000';
       await sql`insert into partners (name, created_at, modified_at) values ('总部', ${T}, ${T})`.execute(
         db,
@@ -38,7 +48,7 @@ describe.each(backends)('migrations (%s)', (backend) => {
       await sql`insert into members (account_id, partner_id, company_id, shop_id, created_at, modified_at)
         values (1, 1, 1, 1, ${T}, ${T})`.execute(db);
 
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await run(() => migrator.migrateToLatest())).toBeUndefined();
       const row = await db
         .selectFrom('members')
         .select(['true_name', 'sex', 'avatar_url', 'wechat_no'])

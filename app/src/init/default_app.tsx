@@ -1,8 +1,6 @@
 // The start-up sequence and the application frame.
-import { ConfigProvider, unstableSetRender } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
 import { useEffect } from 'react';
-import { createRoot, type Root, type RootOptions } from 'react-dom/client';
+import { createRoot, type RootOptions } from 'react-dom/client';
 import { config } from '../config';
 import { QarHttp } from '../core/http';
 import { ToastUtils } from '../core/utils/toast';
@@ -12,8 +10,6 @@ import { SPUtils } from '../utils/sputils';
 import { Store, useAppTheme } from '../utils/provider';
 import { makeDetails, reportErrorAndLog } from './error_details';
 
-type RootContainer = (Element | DocumentFragment) & { __appRoot?: Root };
-
 /** The framework-error hooks: errors while rendering screens are printed like any other. */
 export const rootOptions: RootOptions = {
   onUncaughtError: (error, info) => reportErrorAndLog(makeDetails(error, info.componentStack)),
@@ -21,22 +17,10 @@ export const rootOptions: RootOptions = {
   onRecoverableError: (error, info) => reportErrorAndLog(makeDetails(error, info.componentStack)),
 };
 
-/** The kit's imperative popups (toasts, dialogs) render through React 19's root API. */
-function initToolkit(): void {
-  unstableSetRender((node, container) => {
-    const holder = container as RootContainer;
-    holder.__appRoot ??= createRoot(holder, rootOptions);
-    const root = holder.__appRoot;
-    root.render(node);
-    return async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      root.unmount();
-      delete holder.__appRoot;
-    };
-  });
-}
-
-/** The application frame: theme colour, kit texts, and the navigator with the route table. */
+/**
+ * The application frame: theme colour and the navigator with the route table. The widgets
+ * that later screens borrow keep their own (Chinese) texts; nothing of them loads here.
+ */
 export function MyApp() {
   const primary = useAppTheme().themeColor.primary;
   useEffect(() => {
@@ -44,16 +28,15 @@ export function MyApp() {
     document.documentElement.style.setProperty('--adm-color-primary', primary);
     document.title = config.appName;
   }, [primary]);
-  return (
-    <ConfigProvider locale={enUS}>
-      <NavigatorHost navigator={Nav} routes={RouteMap.getPages()} />
-    </ConfigProvider>
-  );
+  useEffect(() => {
+    // once the first screen has painted, fetch the likely next screens' code
+    RouteMap.prefetchInBackground();
+  }, []);
+  return <NavigatorHost navigator={Nav} routes={RouteMap.getPages()} />;
 }
 
 export const DefaultApp = {
   run(container: Element | null = document.getElementById('root')): Promise<void> {
-    initToolkit();
     const opened = SPUtils.init().then(
       () => {
         if (!container) throw new Error('no root element to render into');

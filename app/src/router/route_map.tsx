@@ -1,66 +1,161 @@
-// The route table: every screen is opened by one of these names.
+// The route table: every screen is opened by one of these names. Each screen's code is its
+// own chunk, fetched when its route first opens; only the splash ships with the shell.
 import type { ComponentType } from 'react';
 import { SplashPage } from '../init/splash';
-import { AccountPage } from '../page/account';
-import { AccountAddPage } from '../page/account/add';
-import { BookingPage } from '../page/booking';
-import { CommissionPage } from '../page/commission';
-import { CompanyPage } from '../page/company';
-import { CompanyAddPage } from '../page/company/add';
-import { HomePage } from '../page/home';
-import { MemberPage } from '../page/member';
-import { MemberAddPage } from '../page/member/add';
-import { MemberDetailPage } from '../page/member/detail';
-import { MemberLogPage } from '../page/member/log';
-import { MemberClockPage } from '../page/member/log/clock';
-import { MemberClockAddPage } from '../page/member/log/clock/add';
-import { MemberSearchPage } from '../page/member/search';
-import { MemberTagPage } from '../page/member/tag';
-import { MemberHomePage } from '../page/memberHome';
-import { AboutPage } from '../page/menu/about';
-import { LoginPage } from '../page/menu/login';
-import { ModifyPwdPage } from '../page/menu/password';
-import { OrderPage } from '../page/order';
-import { ProjectPage } from '../page/project';
-import { ProjectAddPage } from '../page/project/add';
-import { RecommendPage } from '../page/recommend';
-import { ShopPage } from '../page/shop';
-import { ShopAddPage } from '../page/shop/add';
-import { WebViewPage } from '../core/widget';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 
 const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
   '/': SplashPage,
-  '/login': LoginPage,
-  '/home': HomePage,
-  '/memberHome': MemberHomePage,
-  '/modifyPwd': ModifyPwdPage,
-  '/order': OrderPage,
-  '/member': MemberPage,
-  '/memberAdd': MemberAddPage,
-  '/memberSearch': MemberSearchPage,
-  '/memberLog': MemberLogPage,
-  '/memberTag': MemberTagPage,
-  '/memberClock': MemberClockPage,
-  '/memberClockAdd': MemberClockAddPage,
-  '/memberDetail': MemberDetailPage,
-  '/recommend': RecommendPage,
-  '/commission': CommissionPage,
-  '/booking': BookingPage,
-  '/project': ProjectPage,
-  '/projectAdd': ProjectAddPage,
-  '/shop': ShopPage,
-  '/shopAdd': ShopAddPage,
-  '/company': CompanyPage,
-  '/companyAdd': CompanyAddPage,
-  '/account': AccountPage,
-  '/accountAdd': AccountAddPage,
-  '/web': WebViewPage,
-  '/menu/about-page': AboutPage,
+  '/login': lazyScreen(
+    () => import('../page/menu/login'),
+    (m) => m.LoginPage,
+  ),
+  '/home': lazyScreen(
+    () => import('../page/home'),
+    (m) => m.HomePage,
+  ),
+  '/memberHome': lazyScreen(
+    () => import('../page/memberHome'),
+    (m) => m.MemberHomePage,
+  ),
+  '/modifyPwd': lazyScreen(
+    () => import('../page/menu/password'),
+    (m) => m.ModifyPwdPage,
+  ),
+  '/order': lazyScreen(
+    () => import('../page/order'),
+    (m) => m.OrderPage,
+  ),
+  '/member': lazyScreen(
+    () => import('../page/member'),
+    (m) => m.MemberPage,
+  ),
+  '/memberAdd': lazyScreen(
+    () => import('../page/member/add'),
+    (m) => m.MemberAddPage,
+  ),
+  '/memberSearch': lazyScreen(
+    () => import('../page/member/search'),
+    (m) => m.MemberSearchPage,
+  ),
+  '/memberLog': lazyScreen(
+    () => import('../page/member/log'),
+    (m) => m.MemberLogPage,
+  ),
+  '/memberTag': lazyScreen(
+    () => import('../page/member/tag'),
+    (m) => m.MemberTagPage,
+  ),
+  '/memberClock': lazyScreen(
+    () => import('../page/member/log/clock'),
+    (m) => m.MemberClockPage,
+  ),
+  '/memberClockAdd': lazyScreen(
+    () => import('../page/member/log/clock/add'),
+    (m) => m.MemberClockAddPage,
+  ),
+  '/memberDetail': lazyScreen(
+    () => import('../page/member/detail'),
+    (m) => m.MemberDetailPage,
+  ),
+  '/recommend': lazyScreen(
+    () => import('../page/recommend'),
+    (m) => m.RecommendPage,
+  ),
+  '/commission': lazyScreen(
+    () => import('../page/commission'),
+    (m) => m.CommissionPage,
+  ),
+  '/booking': lazyScreen(
+    () => import('../page/booking'),
+    (m) => m.BookingPage,
+  ),
+  '/project': lazyScreen(
+    () => import('../page/project'),
+    (m) => m.ProjectPage,
+  ),
+  '/projectAdd': lazyScreen(
+    () => import('../page/project/add'),
+    (m) => m.ProjectAddPage,
+  ),
+  '/shop': lazyScreen(
+    () => import('../page/shop'),
+    (m) => m.ShopPage,
+  ),
+  '/shopAdd': lazyScreen(
+    () => import('../page/shop/add'),
+    (m) => m.ShopAddPage,
+  ),
+  '/company': lazyScreen(
+    () => import('../page/company'),
+    (m) => m.CompanyPage,
+  ),
+  '/companyAdd': lazyScreen(
+    () => import('../page/company/add'),
+    (m) => m.CompanyAddPage,
+  ),
+  '/account': lazyScreen(
+    () => import('../page/account'),
+    (m) => m.AccountPage,
+  ),
+  '/accountAdd': lazyScreen(
+    () => import('../page/account/add'),
+    (m) => m.AccountAddPage,
+  ),
+  '/web': lazyScreen(
+    () => import('../core/widget/web_view_page'),
+    (m) => m.WebViewPage,
+  ),
+  '/menu/about-page': lazyScreen(
+    () => import('../page/menu/about'),
+    (m) => m.AboutPage,
+  ),
 });
+
+/** The routes a signed-in user or a first start is likely to open next. */
+const LIKELY_FIRST = ['/login', '/home', '/memberHome'];
+
+function preload(name: string): Promise<void> {
+  const path = name.split('?')[0];
+  const page = Object.hasOwn(pages, path) ? (pages[path] as Partial<LazyScreen>) : undefined;
+  return page?.preload?.() ?? Promise.resolve();
+}
 
 export const RouteMap = {
   /** route name → screen; a new screen is created each time its route is opened */
   getPages(): Readonly<Record<string, ComponentType>> {
     return pages;
+  },
+
+  /** Fetches the code of the named routes ahead of time (failures wait for the route). */
+  preload(names: readonly string[]): Promise<void> {
+    return Promise.all(names.map(preload)).then(() => undefined);
+  },
+
+  /** Every screen's code: for tests that open screens without waiting. */
+  preloadAll(): Promise<void> {
+    return RouteMap.preload(Object.keys(pages));
+  },
+
+  /**
+   * After the first screen has painted: the sign-in and home screens, then the home menu's
+   * targets, fetched in the background so that their first opening does not wait.
+   */
+  prefetchInBackground(): void {
+    const idle = (run: () => void) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200);
+    idle(() => {
+      void RouteMap.preload(LIKELY_FIRST)
+        .then(() => import('../page/home/menu'))
+        .then(({ MENU_BY_TYPE }) =>
+          RouteMap.preload(
+            Object.values(MENU_BY_TYPE)
+              .flat()
+              .map((item) => item.route)
+              .filter(Boolean),
+          ),
+        )
+        .catch((error: unknown) => console.error('background prefetch failed', error));
+    });
   },
 };

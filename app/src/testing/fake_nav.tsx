@@ -123,4 +123,8 @@ export function FakeNavHost() {
 export const fakeNavigatorModule = {
   Nav: fakeNav,
   useRoute: (): RouteInfo => fakeState.route,
+  /** the screen under test leaving itself counts as a pop */
+  useCloseSelf: () => () => {
+    fakeState.screenPops++;
+  },
 };

@@ -37,6 +37,8 @@ export async function boot(
   const { ToastUtils } = await import('../core/utils/toast');
   const { DefaultApp } = await import('../init/default_app');
   await SPUtils.init();
+  // the session screens open at once, as when their code has been fetched
+  await RouteMap.preload([route, '/login', '/home', '/memberHome', '/modifyPwd', '/web']);
   DefaultApp.initApp();
   const container = document.createElement('div');
   document.body.appendChild(container);

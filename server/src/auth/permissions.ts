@@ -73,6 +73,10 @@ export const permissions = {
   'Account/AddWorker': [Company, Headquarters],
   'Account/AddAS': [Company, Headquarters],
   'Account/Modify': [Company, Headquarters],
+  // Sales: only a tutor records one, as itself; bills are the caller's own accounts'.
+  'Cashbook/Add': [Tutor],
+  'Cashbook/GetBills': STAFF_TYPES,
+  'Shop/GetListByReferrer': STAFF_TYPES,
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

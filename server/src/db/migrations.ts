@@ -331,6 +331,37 @@ const memberData: Migration = {
   },
 };
 
+// Answers of "/Cashbook/Add" by idempotency key, per partner, so that every server process
+// sees them; and indexes for the bill and sale lists' filters and orders.
+const salesKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('partner_id', 'integer', (c) => c.notNull())
+      .addColumn('idem_key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status_code', 'integer', (c) => c.notNull())
+      .addColumn('response', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['partner_id', 'idem_key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_created')
+      .on('idempotency_keys')
+      .columns(['created_at'])
+      .execute();
+    await db.schema
+      .createIndex('bills_account_type_date')
+      .on('cashbook_bills')
+      .columns(['account_id', 'bill_type', 'bill_date'])
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('bills_account_type_date').ifExists().execute();
+    await db.schema.dropTable('idempotency_keys').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -339,6 +370,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_one_member_account': oneMemberAccount,
         '0003_member_data': memberData,
         '0004_auth_failures': authFailures(dialect),
+        '0005_sales_keys': salesKeys,
       };
     },
   };

@@ -267,6 +267,17 @@ export interface AuthFailureTable {
   failed_at: string;
 }
 
+/** The stored answer of a sale sent with an idempotency key (kept 24 hours). */
+export interface IdempotencyKeyTable {
+  partner_id: number;
+  idem_key: string;
+  /** Who sent it and a digest of the body: a repeat must match. */
+  fingerprint: string;
+  status_code: number;
+  response: string;
+  created_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -286,6 +297,7 @@ export interface DB {
   files: FileTable;
   sessions: SessionTable;
   auth_failures: AuthFailureTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -24,4 +24,36 @@ export const filesRepo = (db: Db) => ({
       .returning(['id', 'file_type', 'oss_key'])
       .executeTakeFirstOrThrow();
   },
+
+  /** Uploads by the user since the time (the per-minute limit). */
+  async countSince(userId: number, since: string): Promise<number> {
+    const row = await db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uploader_user_id', '=', userId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
+  /** Bytes the partner has stored (the quota). */
+  async bytesOfPartner(partnerId: number): Promise<number> {
+    const row = await db
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+      .where('partner_id', '=', partnerId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
+  /** Which of the keys have a row. */
+  async knownKeys(keys: string[]): Promise<Set<string>> {
+    if (keys.length === 0) return new Set();
+    const rows = await db
+      .selectFrom('files')
+      .select('oss_key')
+      .where('oss_key', 'in', keys)
+      .execute();
+    return new Set(rows.map((r) => r.oss_key));
+  },
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
@@ -193,24 +194,15 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     }
   }
 
-  const member = await db
-    .selectFrom('members')
-    .select(['consume_num', 'consume_amount_cents', 'last_consume_at'])
+  // One statement, so concurrent sales of one member all count (no read-then-write).
+  await db
+    .updateTable('members')
+    .set({
+      consume_num: sql<number>`consume_num + 1`,
+      consume_amount_cents: sql<number>`consume_amount_cents + ${totalCents}`,
+      last_consume_at: sql<string>`case when last_consume_at is null or last_consume_at < ${input.bookDate} then ${input.bookDate} else last_consume_at end`,
+    })
     .where('account_id', '=', input.memberId)
-    .executeTakeFirst();
-  if (member) {
-    await db
-      .updateTable('members')
-      .set({
-        consume_num: member.consume_num + 1,
-        consume_amount_cents: member.consume_amount_cents + totalCents,
-        last_consume_at:
-          member.last_consume_at && member.last_consume_at > input.bookDate
-            ? member.last_consume_at
-            : input.bookDate,
-      })
-      .where('account_id', '=', input.memberId)
-      .execute();
-  }
+    .execute();
   return cashbookId;
 }

@@ -8,17 +8,14 @@ import { ErrorRecord, SummaryRecord, toSummaryRecord } from '../records.js';
 import { accountsRepo } from '../repositories/accounts.js';
 import { orgRepo } from '../repositories/org.js';
 import { type SummaryScope, summariesRepo } from '../repositories/summaries.js';
+import { zId } from './query_params.js';
 import { addDays, addMonths, formatLocal, startOfDay, startOfMonth } from '../time.js';
 
 export function publicOrigin(app: FastifyInstance, req: FastifyRequest): string {
   return app.settings.publicUrl || `${req.protocol}://${req.host}`;
 }
 
-const id = z.coerce
-  .number()
-  .int()
-  .min(0)
-  .max(2 ** 31 - 1);
+const id = zId;
 const responses = { 200: SummaryRecord, 400: ErrorRecord };
 
 export async function appHomeRoutes(app: FastifyInstance) {

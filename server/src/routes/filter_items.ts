@@ -33,13 +33,18 @@ export const CONDITION_NAMES = [
   'BeginDate',
   'EndDate',
 ] as const;
-type ConditionName = (typeof CONDITION_NAMES)[number];
+/** The commission bill list's conditions. */
+export const BILL_CONDITION_NAMES = ['BillType', 'AccountID', 'BeginDate', 'EndDate'] as const;
+type ConditionName = (typeof CONDITION_NAMES)[number] | (typeof BILL_CONDITION_NAMES)[number];
 
 export interface ListConditions {
   memberId?: number;
   companyId?: number;
   shopId?: number;
   workerId?: number;
+  /** A bill type, 1–5. */
+  billType?: number;
+  accountId?: number;
   /** First instant included: the start of the BeginDate's day. */
   from?: string;
   /** First instant excluded: the start of the day after the EndDate's day. */
@@ -71,14 +76,17 @@ function readDay(name: string, value: unknown): Date {
  * EndDate through its last (it arrives as the last day at 00:00:00.000). Unknown names and
  * values that do not read are refused.
  */
-export function readConditions(items: ListBody['FilterItems']): ListConditions {
+export function readConditions(
+  items: ListBody['FilterItems'],
+  names: readonly string[] = CONDITION_NAMES,
+): ListConditions {
   const c: ListConditions = {};
   for (const item of items ?? []) {
     const upper = item.Field !== undefined;
     const name = upper ? item.Field : item.field;
     const value = upper ? item.Value : item.value;
     if (typeof name !== 'string' || !name) throw new AppError('查询条件缺少名称');
-    if (!(CONDITION_NAMES as readonly string[]).includes(name)) {
+    if (!names.includes(name)) {
       throw new AppError(`不支持的查询条件${shown(name)}`);
     }
     switch (name as ConditionName) {
@@ -98,6 +106,17 @@ export function readConditions(items: ListBody['FilterItems']): ListConditions {
       case 'WorkerID': {
         const id = readId(name, value);
         if (id > 0) c.workerId = id;
+        break;
+      }
+      case 'BillType': {
+        const type = readId(name, value);
+        if (type < 1 || type > 5) throw new AppError(`查询条件的值不正确${shown(name)}`);
+        c.billType = type;
+        break;
+      }
+      case 'AccountID': {
+        const id = readId(name, value);
+        if (id > 0) c.accountId = id;
         break;
       }
       case 'BeginDate':

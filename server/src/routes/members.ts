@@ -21,7 +21,7 @@ import {
   updateMember,
 } from '../repositories/members.js';
 import { formatLocal } from '../time.js';
-import { page, zId, zKeyword, zPaging } from './query_params.js';
+import { page, zId, zIntIn, zKeyword, zPaging } from './query_params.js';
 
 export const ALREADY_MEMBER = '该手机号已是会员';
 export const MOBILE_FIXED = '该会员的手机号用于登录，不能修改';
@@ -37,13 +37,13 @@ const MemberBody = z.object({
     .regex(/^(https?:\/\/\S+)?$/, '图片地址不正确')
     .default(''),
   trueName: z
-    .string()
-    .max(50)
+    .string({ error: '会员姓名不能为空!' })
+    .max(50, '会员姓名不能超过50个字')
     .refine((s) => s.trim().length > 0, '会员姓名不能为空!'),
-  sex: z.enum(['男', '女', '']).default(''),
-  mobile: z.string().regex(/^\d{1,20}$/, '手机号码只能是数字'),
-  wechatNo: z.string().max(64).default(''),
-  memo: z.string().max(500).default(''),
+  sex: z.enum(['男', '女', ''], '性别只能是男或女').default(''),
+  mobile: z.string({ error: '手机号码不能为空!' }).regex(/^\d{1,20}$/, '手机号码只能是数字'),
+  wechatNo: z.string().max(64, '微信号不能超过64个字').default(''),
+  memo: z.string().max(500, '备注不能超过500个字').default(''),
 });
 type MemberBody = z.infer<typeof MemberBody>;
 
@@ -98,14 +98,8 @@ export async function memberRoutes(app: FastifyInstance) {
           companyID: zId.default(0),
           shopID: zId.default(0),
           keyword: zKeyword,
-          sortFlag: z.coerce
-            .number()
-            .pipe(z.literal([0, 1, 2, 3, 4, 5, 6, 7, 8]))
-            .default(0),
-          lossLevel: z.coerce
-            .number()
-            .pipe(z.literal([0, 1, 2, 3, 4, 9]))
-            .default(0),
+          sortFlag: zIntIn([0, 1, 2, 3, 4, 5, 6, 7, 8]).default(0),
+          lossLevel: zIntIn([0, 1, 2, 3, 4, 9]).default(0),
           tagName: z.string().max(50).default(''),
         }),
         response: rows,

@@ -1,17 +1,34 @@
 import { z } from 'zod';
 
-// Query-string pieces shared by the list endpoints. Ids of 0 mean "none chosen".
+// Query-string and body pieces shared by the endpoints. Ids of 0 mean "none chosen".
 
-export const zId = z.coerce
-  .number()
-  .int()
-  .min(0)
-  .max(2 ** 31 - 1);
+const MAX_ID = 2 ** 31 - 1;
+
+/**
+ * A whole number from min to max: a JSON integer, or text of decimal digits only. Blanks, signs,
+ * "0x10", "1e3", "", true and [1] are refused rather than read as some other number.
+ */
+export const zInt = (min: number, max: number) =>
+  z
+    .union([
+      z.int(),
+      z
+        .string()
+        .regex(/^\d{1,16}$/)
+        .transform(Number),
+    ])
+    .pipe(z.int().min(min).max(max));
+
+export const zId = zInt(0, MAX_ID);
+
+/** One of the listed whole numbers (sort flags, levels, types). */
+export const zIntIn = <const T extends readonly [number, ...number[]]>(values: T) =>
+  zInt(Math.min(...values), Math.max(...values)).pipe(z.literal(values));
 
 /** pageIndex from 1; pageSize up to 1000 (the pickers ask for 1000). */
 export const zPaging = (defaultSize: number) => ({
-  pageIndex: z.coerce.number().int().min(1).max(1_000_000).default(1),
-  pageSize: z.coerce.number().int().min(1).max(1000).default(defaultSize),
+  pageIndex: zInt(1, 1_000_000).default(1),
+  pageSize: zInt(1, 1000).default(defaultSize),
 });
 
 export const zKeyword = z.string().max(100).default('');

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../errors.js';
-import { isFile, resolveInside, sendAppFile, sendFile } from '../static.js';
-import { OSS_KEY, ossDir } from './file.js';
+import { contentTypeOf, isFile, resolveInside, sendAppFile } from '../static.js';
+import { OSS_KEY } from '../storage/index.js';
 
 /** Stored files at /oss/<key> and the built client at "/" with history fallback. */
 export async function staticRoutes(app: FastifyInstance) {
@@ -11,9 +11,13 @@ export async function staticRoutes(app: FastifyInstance) {
   app.get('/oss/*', { config: { public: true }, schema: { hide: true } }, async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     if (!OSS_KEY.test(key)) return reply.status(404).send(notFound);
-    const file = path.join(ossDir(app.settings.dataDir), key);
-    if (!(await isFile(file))) return reply.status(404).send(notFound);
-    return sendFile(reply, file, { 'Cache-Control': 'public, max-age=31536000, immutable' });
+    const stored = await app.files.open(key);
+    if (!stored) return reply.status(404).send(notFound);
+    reply.header('Content-Type', contentTypeOf(key));
+    reply.header('Content-Length', String(stored.size));
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    return reply.send(stored.body);
   });
 
   app.setNotFoundHandler(async (req, reply) => {

@@ -9,6 +9,7 @@ import { ErrorRecord } from '../records.js';
 import { sessionsRepo } from '../repositories/sessions.js';
 import { usersRepo } from '../repositories/users.js';
 import { formatLocal } from '../time.js';
+import { zId } from './query_params.js';
 
 /** MD5 of the empty text. */
 const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
@@ -24,7 +25,7 @@ export async function userRoutes(app: FastifyInstance, opts: { attempts: Attempt
         summary: "Change the signed-in user's password; other sessions of the user end",
         tags: ['user'],
         querystring: z.object({
-          id: z.coerce.number().int(),
+          id: zId,
           oldPwdMD5: z.string().regex(MD5_HEX),
           newPwdMD5: z.string().regex(MD5_HEX),
         }),

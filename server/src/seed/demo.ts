@@ -4,6 +4,7 @@ import { AccountType } from '../auth/permissions.js';
 import { ratioToParts, toCents } from '../money.js';
 import { recordSale } from '../repositories/sales.js';
 import { storeImage } from '../routes/file.js';
+import type { FileStore } from '../storage/index.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { demoPhoto } from './png.js';
 import { prng } from './prng.js';
@@ -69,7 +70,10 @@ const GOODS: Array<[string, number, number, number, number, number, number]> = [
   ['手部护理', 68, 88, 0.03, 0.03, 0.2, 0.3],
 ];
 
-export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  opts: { dataDir: string; now: Date; files?: FileStore },
+): Promise<void> {
   const rnd = prng(20240601);
   const now = opts.now;
   const at = (d: Date) => formatLocal(d);
@@ -78,7 +82,8 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
 
   // Pictures first: files live outside the transaction, so write them before it starts.
   const photos: string[] = [];
-  for (let i = 0; i < 12; i++) photos.push(await storeImage(opts.dataDir, demoPhoto(i + 1), 'png'));
+  for (let i = 0; i < 12; i++)
+    photos.push(await storeImage(opts.files ?? opts.dataDir, demoPhoto(i + 1), 'png'));
 
   await db.transaction().execute(async (trx) => {
     const stamp = { created_at: created, modified_at: created };
@@ -190,7 +195,7 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
     const shopDefs: Array<[number, string, number, number, string, string]> = [
       [c1, '静安店', u.tutor2, u.owner1, '上海市静安区愚园路8号', '王店长'],
       [c1, '徐汇店', u.manager1, u.owner2, '上海市徐汇区衡山路66号', '冯店长'],
-      [c2, '天河店', u.manager2, u.owner3, '广州市天河区天河路3号', '许店长'],
+      [c2, '天河店', u.boss, u.owner3, '广州市天河区天河路3号', '许店长'],
       [c2, '南山店', u.owner1, u.owner4, '深圳市南山区科技园1号', '何店长'],
     ];
     const ownerMobiles = ['13800000002', '13800000010', '13800000011', '13800000012'];
@@ -206,6 +211,8 @@ export async function seedDemo(db: Db, opts: { dataDir: string; now: Date }): Pr
           company_id: companyId,
           name,
           referrer_user_id: referrer,
+          // a stored picture's key (the shop form stores full addresses; clients take both)
+          image_url: photos[(i + 4) % photos.length]!,
           manager_user_id: manager,
           manager_name: managerName,
           manager_mobile: ownerMobiles[i]!,

@@ -137,8 +137,9 @@ export class QarHttpClient {
     return this.send('POST', withQuery(this.url(path), query), null);
   }
 
-  postJson(path: string, map: unknown): Promise<unknown> {
-    return this.send('POST', this.url(path), () => encodeJson(map));
+  /** POST with a JSON body; `headers` adds request headers of the call's own (e.g. a key). */
+  postJson(path: string, map: unknown, headers?: Record<string, string>): Promise<unknown> {
+    return this.send('POST', this.url(path), () => encodeJson(map), headers);
   }
 
   /** Multipart POST to "/File/Upload" with one part "files"; answers a File object. */
@@ -172,6 +173,7 @@ export class QarHttpClient {
     method: 'GET' | 'POST',
     url: string,
     body: (() => TransportRequest['body']) | null,
+    extraHeaders?: Record<string, string>,
   ): Promise<unknown> {
     try {
       const content = body ? body() : null;
@@ -185,7 +187,7 @@ export class QarHttpClient {
       };
       // request hook
       console.log('请求之前');
-      Object.assign(request.headers, sessionHeaders());
+      Object.assign(request.headers, extraHeaders, sessionHeaders());
       const response = await (await this.transport).send(request);
       if (response.status < 200 || response.status > 299) {
         let data: unknown = response.body;
@@ -234,7 +236,8 @@ export const QarHttp = {
   },
   get: (path: string, query?: Query) => shared().get(path, query),
   post: (path: string, query?: Query) => shared().post(path, query),
-  postJson: (path: string, map: unknown) => shared().postJson(path, map),
+  postJson: (path: string, map: unknown, headers?: Record<string, string>) =>
+    shared().postJson(path, map, headers),
   upload: (form: UploadForm) => shared().upload(form),
   handleError: (error: unknown) => shared().handleError(error),
   onUnauthorized: (listener: (error: HttpError) => void) => shared().onUnauthorized(listener),

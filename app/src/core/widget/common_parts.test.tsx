@@ -64,12 +64,42 @@ describe('FuturePackage', () => {
     ['an answer', () => Promise.resolve('汇总'), '汇总'],
     ['a failure', () => Promise.reject(new Error('x')), null],
     ['no answer', () => Promise.resolve(null as unknown as string), null],
-  ])('after %s shows the builder or keeps the loading indicator', async (_, ask, text) => {
+  ])('after %s shows the builder or a failure line, never a spinner', async (_, ask, text) => {
     const request = ask();
+    request.catch(() => undefined);
     render(<FuturePackage request={request} builder={builder} />);
     await act(async () => {});
     if (text) expect(screen.getByText(text)).toBeInTheDocument();
-    else expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    else expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a request given as a function is asked again by the retry, and then shows its answer', async () => {
+    const ask = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('busy'))
+      .mockResolvedValueOnce('汇总');
+    render(<FuturePackage request={ask} builder={builder} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    await act(async () => {});
+    expect(screen.getByText('汇总')).toBeInTheDocument();
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('a promise request retries through onRetry, and without it offers no retry', async () => {
+    const failed = Promise.reject(new Error('x'));
+    failed.catch(() => undefined);
+    const onRetry = vi.fn();
+    const { rerender } = render(
+      <FuturePackage request={failed} builder={builder} onRetry={onRetry} />,
+    );
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(onRetry).toHaveBeenCalledOnce();
+    rerender(<FuturePackage request={failed} builder={builder} />);
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
   });
 
   it('without a request says it has not started', () => {

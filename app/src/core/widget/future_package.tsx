@@ -1,12 +1,18 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
-import { LoadingDialog } from './loading_dialog';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { KitTexts } from './kit_texts';
+import { Spinner } from './pull_refresh';
+import './widget.css';
 
 export interface FuturePackageProps<T> {
-  /** the one request; null or undefined while it has not been started */
-  request: Promise<T> | null | undefined;
+  /**
+   * The one request; null or undefined while it has not been started. A function is called
+   * once when shown and again on each retry; a promise can only be retried through onRetry.
+   */
+  request: Promise<T> | (() => Promise<T>) | null | undefined;
   /** builds the view from the answer */
   builder: (value: T) => ReactNode;
+  /** for a promise request: start it again (hand in a new promise) */
+  onRetry?: () => void;
 }
 
 type State<T> =
@@ -16,46 +22,65 @@ type State<T> =
 
 /**
  * Shows a request's state: not started, running (spinner), the builder's view, or, when it
- * failed or answered nothing, the loading indicator in place.
+ * failed or answered nothing, a small failure line with a retry that fits the slot it sits in
+ * (a filter button's place in a bar, a dashboard).
  */
-export function FuturePackage<T>({ request, builder }: FuturePackageProps<T>) {
-  const [state, setState] = useState<State<T>>({ for: request, status: 'running' });
+export function FuturePackage<T>({ request, builder, onRetry }: FuturePackageProps<T>) {
+  const make = useRef(typeof request === 'function' ? request : null);
+  make.current = typeof request === 'function' ? request : null;
+  const [own, setOwn] = useState<Promise<T> | null>(() => {
+    const first = make.current?.() ?? null;
+    first?.catch(() => undefined);
+    return first;
+  });
+  const current = typeof request === 'function' ? own : request;
+  const [state, setState] = useState<State<T>>({ for: current, status: 'running' });
 
   useEffect(() => {
-    if (!request) return;
-    let current = true;
-    request.then(
+    if (!current) return;
+    let live = true;
+    current.then(
       (value) => {
-        if (!current) return;
-        if (value === null || value === undefined) setState({ for: request, status: 'failed' });
-        else setState({ for: request, status: 'done', value });
+        if (!live) return;
+        if (value === null || value === undefined) setState({ for: current, status: 'failed' });
+        else setState({ for: current, status: 'done', value });
       },
       () => {
-        if (current) setState({ for: request, status: 'failed' });
+        if (live) setState({ for: current, status: 'failed' });
       },
     );
     return () => {
-      current = false;
+      live = false;
     };
-  }, [request]);
+  }, [current]);
 
-  if (!request) return <div style={{ textAlign: 'center', padding: 16 }}>还没开始网络请求</div>;
+  const retry = make.current
+    ? () => {
+        const again = make.current!();
+        again.catch(() => undefined);
+        setOwn(again);
+      }
+    : onRetry;
+
+  if (!current)
+    return <div style={{ textAlign: 'center', padding: 16 }}>{KitTexts.requestNotStarted}</div>;
   // a new request shows the spinner until it answers
-  if (state.for !== request || state.status === 'running') {
+  if (state.for !== current || state.status === 'running') {
     return (
-      <div
-        role="status"
-        aria-label="加载中"
-        style={{ display: 'flex', justifyContent: 'center', padding: 24 }}
-      >
-        <SpinLoading />
+      <div className="we-future-slot">
+        <Spinner size={20} label={KitTexts.loading} />
       </div>
     );
   }
   if (state.status === 'failed') {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <LoadingDialog />
+      <div className="we-future-slot we-future-failed">
+        <span>{KitTexts.loadFailed}</span>
+        {retry && (
+          <button type="button" className="we-retry-button" onClick={retry}>
+            {KitTexts.retry}
+          </button>
+        )}
       </div>
     );
   }

@@ -25,4 +25,6 @@ export {
   showAccountChooser,
   type MyDrawerProps,
 } from './my_drawer';
+export { PullToRefresh, Spinner, type PullToRefreshProps } from './pull_refresh';
+export { KitTexts } from './kit_texts';
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';

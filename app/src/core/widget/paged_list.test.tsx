@@ -12,18 +12,21 @@ vi.mock(
   '../../platform/navigator',
   async () => (await import('../../testing/fake_nav')).fakeNavigatorModule,
 );
-vi.mock('antd-mobile', async () =>
-  (await import('../../testing/fake_antd_mobile')).fakeAntdMobile(),
-);
 
 type Filters = { shopID: number };
 type Fetch = (q: PageQuery<Filters>) => Promise<string[]>;
 const KEY = 'Key_Member';
+const SHOP_KEY = 'Key_SelectedShop';
 
 let model: PagedListModel<string, Filters>;
 
 function Screen({ fetchPage, accepts }: { fetchPage: Fetch; accepts?: RowsGuard<string> }) {
-  model = usePagedList<string, Filters>({ listKey: KEY, fetchPage, initialFilters: { shopID: 0 } });
+  model = usePagedList<string, Filters>({
+    listKey: KEY,
+    fetchPage,
+    initialFilters: { shopID: 0 },
+    filterKeys: { shopID: SHOP_KEY },
+  });
   return <PagedListView list={model} accepts={accepts} renderItem={(row) => <span>{row}</span>} />;
 }
 
@@ -53,6 +56,24 @@ function pullUp() {
   fireEvent.touchMove(list, { touches: [{ clientY: 340 }] });
   fireEvent.touchMove(list, { touches: [{ clientY: 280 }] });
   fireEvent.touchEnd(list, { touches: [] });
+}
+
+/** A drag of `dy` px downwards from the top of the list. */
+function pullDown(dy = 160) {
+  const list = screen.getByRole('list').closest('.we-paged-list')!;
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 100 + dy / 2 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 100 + dy }] });
+  fireEvent.touchEnd(list, { touches: [] });
+}
+
+/** A server whose answers are decided per call: rows, or a failure. */
+function scripted(...answers: (string[] | Error)[]) {
+  return vi.fn<Fetch>(async () => {
+    const next = answers.shift() ?? [];
+    if (next instanceof Error) throw next;
+    return next;
+  });
 }
 
 const shownRows = () => screen.queryAllByRole('listitem').map((li) => li.textContent);
@@ -177,5 +198,115 @@ describe('paged list', () => {
     // the screen's own reload publishes its rows again
     await act(() => model.refresh());
     expect(shownRows()).toEqual(['r0', 'r1']);
+  });
+
+  describe('a failed later load keeps what the list showed', () => {
+    const three = ['r0', 'r1', 'r2'];
+    const offline = new Error('网络错误');
+
+    it.each([
+      ['a filter change', () => model.setFilters({ shopID: 7 })],
+      ['a search', () => model.search('张')],
+      ['a refresh', () => model.refresh()],
+    ])('%s against a failing server: still three cards, criteria as shown', async (_, change) => {
+      render(<Screen fetchPage={scripted(three, offline)} />);
+      await flush();
+      await act(change);
+      expect(shownRows()).toEqual(three);
+      expect(screen.queryByText('暂无数据')).toBeNull();
+      expect(model).toMatchObject({ keyword: '', filters: { shopID: 0 }, pageIndex: 1 });
+      expect(model.lastChangeFailed).toBe(true);
+    });
+
+    it('the bar shows the filter of the shown rows: the choice, then the old one on failure', async () => {
+      const answer = deferred<string[]>();
+      const fetchPage = vi
+        .fn<Fetch>()
+        .mockResolvedValueOnce(three)
+        .mockReturnValueOnce(answer.promise.then(() => Promise.reject(offline)));
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      let change!: Promise<void>;
+      act(() => {
+        change = model.setFilters({ shopID: 7 });
+      });
+      expect(Bus.value(SHOP_KEY)).toBe(7);
+      await act(async () => {
+        answer.resolve([]);
+        await change;
+      });
+      expect(Bus.value(SHOP_KEY)).toBe(0);
+      expect(shownRows()).toEqual(three);
+    });
+
+    it('a load more after a failed filter change continues the rows shown', async () => {
+      const fetchPage = scripted(['a', 'b'], offline, ['c']);
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      await act(() => model.setFilters({ shopID: 7 }));
+      pullUp();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(fetchPage.mock.lastCall![0]).toMatchObject({ pageIndex: 2, filters: { shopID: 0 } });
+      expect(shownRows()).toEqual(['a', 'b', 'c']);
+    });
+
+    it('a failed load more asks the same page again on the next pull', async () => {
+      const rows = Array.from({ length: 10 }, (_, i) => `r${i}`);
+      const fetchPage = scripted(rows, offline, ['r10']);
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      pullUp();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      pullUp();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(fetchPage.mock.calls.map(([q]) => q.pageIndex)).toEqual([1, 2, 2]);
+      expect(shownRows()).toHaveLength(11);
+    });
+  });
+
+  describe('pull-down refresh', () => {
+    it('a short drag only shows "下拉刷新"; past the threshold "释放立即刷新", and release refreshes', async () => {
+      const fetchPage = server(3);
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      const list = screen.getByRole('list').closest('.we-paged-list')!;
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 160 }] });
+      expect(list.querySelector('.we-pull-head')).toHaveTextContent('下拉刷新');
+      fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+      expect(list.querySelector('.we-pull-head')).toHaveTextContent('释放立即刷新');
+      fireEvent.touchEnd(list, { touches: [] });
+      expect(screen.getByRole('status', { name: '正在刷新' })).toBeInTheDocument();
+      await flush();
+      expect(fetchPage).toHaveBeenCalledTimes(2);
+      expect(screen.getByRole('status')).toHaveTextContent('刷新完成');
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(screen.queryByRole('status')).toBeNull();
+
+      pullDown(60);
+      await flush();
+      expect(fetchPage).toHaveBeenCalledTimes(2);
+    });
+
+    it('a failed refresh says "刷新失败" and keeps the rows', async () => {
+      render(<Screen fetchPage={scripted(['a', 'b', 'c'], new Error('网络错误'))} />);
+      await flush();
+      pullDown();
+      await flush();
+      expect(screen.getByRole('status')).toHaveTextContent('刷新失败');
+      expect(screen.queryByText('刷新完成')).toBeNull();
+      expect(shownRows()).toEqual(['a', 'b', 'c']);
+    });
+
+    it('a drag that starts inside the scrolled list does not refresh', async () => {
+      const fetchPage = server(3);
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      const list = screen.getByRole('list').closest<HTMLElement>('.we-paged-list')!;
+      list.scrollTop = 50;
+      pullDown();
+      await flush();
+      expect(fetchPage).toHaveBeenCalledTimes(1);
+    });
   });
 });

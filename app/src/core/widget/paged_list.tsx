@@ -7,9 +7,11 @@ import {
   type Key,
   type ReactNode,
 } from 'react';
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useBusValue } from '../../router/bus';
+import { KitTexts } from './kit_texts';
 import { PagedListModel, type PagedListOptions } from './paged_list_model';
+import { mergeHandlers, usePullDown } from './pull_down';
+import { PullDownTrack, Spinner } from './pull_refresh';
 import { usePullUp } from './pull_up';
 import './widget.css';
 
@@ -61,6 +63,8 @@ export interface PagedListViewProps<T, F> extends Pick<
 > {
   list: PagedListModel<T, F>;
   style?: CSSProperties;
+  /** lists that load everything at once: pull down only */
+  noLoadMore?: boolean;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -84,12 +88,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const pullTexts = {
-  pulling: '下拉刷新',
-  canRelease: '释放立即刷新',
-  complete: '刷新完成',
-} as const;
-
 /**
  * The rows region, rebuilt whenever the list key is published: the key's value when it is a
  * list this screen accepts, else the screen's own rows; "暂无数据" when there are none.
@@ -103,7 +101,7 @@ export function ListRegion<T>({
 }: ListRegionProps<T>) {
   const published = useBusValue<unknown>(listKey);
   const rows = accepts(published) ? published : own;
-  if (rows.length === 0) return <Centered>暂无数据</Centered>;
+  if (rows.length === 0) return <Centered>{KitTexts.empty}</Centered>;
   return (
     <div role="list">
       {rows.map((row, i) => (
@@ -121,23 +119,26 @@ export function ListRegion<T>({
  * (e.g. flex: 1 in a column).
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
-  const { list, style, accepts, renderItem, itemKey } = props;
+  const { list, style, accepts, renderItem, itemKey, noLoadMore } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const pull = usePullUp(scroller, () => void list.loadMore());
+  const pullUp = usePullUp(scroller, () => {
+    if (!noLoadMore) void list.loadMore();
+  });
+  const pullDown = usePullDown(scroller, () => list.refresh().then(() => !list.lastChangeFailed));
   const state = list.firstLoad;
 
   if (state.status !== 'done') {
     return (
       <div className="we-paged-list" style={{ flex: 1, minHeight: 0, ...style }}>
-        {state.status === 'idle' && <Centered>还没有开始网络请求</Centered>}
+        {state.status === 'idle' && <Centered>{KitTexts.listNotStarted}</Centered>}
         {state.status === 'loading' && (
           <Centered>
-            <span role="status" aria-label="加载中">
-              <SpinLoading />
-            </span>
+            <Spinner label={KitTexts.loading} />
           </Centered>
         )}
-        {state.status === 'failed' && <Centered>{'Error: ' + describe(state.error)}</Centered>}
+        {state.status === 'failed' && (
+          <Centered>{KitTexts.errorPrefix + describe(state.error)}</Centered>
+        )}
       </div>
     );
   }
@@ -147,20 +148,9 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
       ref={scroller}
       className="we-paged-list"
       style={{ flex: 1, minHeight: 0, ...style }}
-      {...pull.handlers}
+      {...mergeHandlers(pullDown.handlers, pullUp.handlers)}
     >
-      <PullToRefresh
-        onRefresh={() => list.refresh()}
-        renderText={(status) =>
-          status === 'refreshing' ? (
-            <span role="status" aria-label="正在刷新">
-              <SpinLoading style={{ '--size': '24px' }} />
-            </span>
-          ) : (
-            pullTexts[status]
-          )
-        }
-      >
+      <PullDownTrack pull={pullDown}>
         <ListRegion
           listKey={list.listKey}
           rows={list.shown}
@@ -168,8 +158,15 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           renderItem={renderItem}
           itemKey={itemKey}
         />
-        <PullUpFooter distance={pull.distance} ready={pull.ready} loading={list.loadingMore > 0} />
-      </PullToRefresh>
+        {!noLoadMore && (
+          <PullUpFooter
+            distance={pullUp.distance}
+            ready={pullUp.ready}
+            loading={list.loadingMore > 0}
+          />
+        )}
+        <div className="we-list-end" />
+      </PullDownTrack>
     </div>
   );
 }
@@ -187,19 +184,19 @@ function PullUpFooter({
     return (
       <div
         role="status"
-        aria-label="正在加载更多"
+        aria-label={KitTexts.loadingMore}
         style={{
           height: 44,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           gap: 8,
-          color: '#999',
+          color: '#666',
           fontSize: 14,
         }}
       >
-        <SpinLoading style={{ '--size': '20px' }} />
-        加载中...
+        <Spinner size={20} />
+        {KitTexts.loadingMoreShown}
       </div>
     );
   }
@@ -212,11 +209,11 @@ function PullUpFooter({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#999',
+        color: '#666',
         fontSize: 14,
       }}
     >
-      {ready ? '释放立即加载' : '上拉加载更多'}
+      {ready ? KitTexts.releaseToLoad : KitTexts.pullUp}
     </div>
   );
 }

@@ -18,6 +18,12 @@ export interface PagedListOptions<T, F> {
   initialFilters: F;
   /** wait before a load more's request, in ms; default 1000, 0 for none */
   loadMoreDelay?: number;
+  /**
+   * Broadcast keys of the filter bar's choosers, by filter field. A change publishes the
+   * chosen value at once; when its load fails, the value the shown rows belong to is
+   * published again, so the bar never names a filter whose rows did not arrive.
+   */
+  filterKeys?: { readonly [K in keyof F]?: string };
 }
 
 export type FirstLoad =
@@ -26,11 +32,21 @@ export type FirstLoad =
   | { status: 'failed'; error: unknown }
   | { status: 'done' };
 
+/** What the shown rows belong to: restored when a later load fails. */
+interface Committed<T, F> {
+  rows: T[];
+  pages: Map<number, T[]>;
+  pageIndex: number;
+  keyword: string;
+  filters: F;
+}
+
 /**
  * State and operations of one list screen. Rows are kept per page of the current criteria,
  * so answers that come back out of order still land in page order. Each change of criteria
  * (refresh, filter, search) starts a new generation: answers for an older generation are
- * dropped, so the rows shown always belong to the last criteria chosen.
+ * dropped, so the rows shown always belong to the last criteria chosen. A failed change keeps
+ * what the list showed, and the criteria go back to the ones those rows belong to.
  */
 export class PagedListModel<T, F> {
   readonly listKey: string;
@@ -48,12 +64,16 @@ export class PagedListModel<T, F> {
   firstLoad: FirstLoad = { status: 'idle' };
   refreshing = false;
   loadingMore = 0;
+  /** whether the last refresh, search or filter change failed (the rows stayed as they were) */
+  lastChangeFailed = false;
+  readonly filterKeys: { readonly [K in keyof F]?: string };
   /** bumped on every change, for React's store subscription */
   version = 0;
 
   private generation = 0;
   private pages = new Map<number, T[]>();
   private listeners = new Set<() => void>();
+  private committed: Committed<T, F>;
 
   constructor(options: PagedListOptions<T, F>) {
     this.listKey = options.listKey;
@@ -61,6 +81,8 @@ export class PagedListModel<T, F> {
     this.fetchPage = options.fetchPage;
     this.loadMoreDelay = options.loadMoreDelay ?? 1000;
     this.filters = options.initialFilters;
+    this.filterKeys = options.filterKeys ?? {};
+    this.committed = this.snapshot();
   }
 
   subscribe(listener: () => void): () => void {
@@ -105,6 +127,7 @@ export class PagedListModel<T, F> {
     return this.reload(() => {
       this.filters =
         typeof update === 'function' ? update(this.filters) : { ...this.filters, ...update };
+      this.publishFilters(this.filters);
     });
   }
 
@@ -119,7 +142,11 @@ export class PagedListModel<T, F> {
       if (generation !== this.generation) return;
       if (await this.getListData(generation, page)) Bus.broadcast(this.listKey, this.rows);
     } catch (error) {
-      // the HTTP client has already shown the failure
+      // the HTTP client has already shown the failure; the next pull asks this page again
+      // rather than skipping its rows for good
+      if (generation === this.generation && !this.pages.has(page)) {
+        this.pageIndex = Math.min(this.pageIndex, page - 1);
+      }
       console.error('load more failed', error);
     } finally {
       // detach() may have zeroed the count meanwhile
@@ -146,15 +173,42 @@ export class PagedListModel<T, F> {
     this.notify();
     try {
       if (await this.getListData(generation, 1)) Bus.broadcast(this.listKey, this.rows);
+      if (generation === this.generation) this.lastChangeFailed = false;
     } catch (error) {
       if (generation === this.generation) {
-        this.shown = this.rows;
-        this.failFirstLoad(error);
+        this.lastChangeFailed = true;
+        if (this.firstLoad.status === 'loading') this.failFirstLoad(error);
+        else this.restore();
       }
       console.error('list load failed', error);
     } finally {
       if (isRefresh && generation === this.generation) this.refreshing = false;
       this.notify();
+    }
+  }
+
+  private snapshot(): Committed<T, F> {
+    return {
+      rows: this.rows,
+      pages: this.pages,
+      pageIndex: this.pageIndex,
+      keyword: this.keyword,
+      filters: this.filters,
+    };
+  }
+
+  /** A failed change: back to the rows shown and the criteria they were loaded with. */
+  private restore(): void {
+    const { rows, pages, pageIndex, keyword, filters } = this.committed;
+    const changed = filters !== this.filters;
+    Object.assign(this, { rows, pages, pageIndex, keyword, filters, shown: rows });
+    if (changed) this.publishFilters(filters);
+  }
+
+  private publishFilters(filters: F): void {
+    for (const field of Object.keys(this.filterKeys) as (keyof F)[]) {
+      const key = this.filterKeys[field];
+      if (key && Bus.value(key) !== filters[field]) Bus.broadcast(key, filters[field]);
     }
   }
 
@@ -172,6 +226,7 @@ export class PagedListModel<T, F> {
     const ordered = [...this.pages.entries()].sort(([a], [b]) => a - b);
     this.rows.splice(0, this.rows.length, ...ordered.flatMap(([, pageRows]) => pageRows));
     this.shown = this.rows;
+    this.committed = this.snapshot();
     if (this.firstLoad.status === 'loading') this.firstLoad = { status: 'done' };
     this.notify();
     return true;

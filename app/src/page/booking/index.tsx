@@ -1,6 +1,174 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../placeholder';
+// Counter booking: a tutor records one sale of projects to a member of a shop.
+import { memo, useEffect, useRef, useState } from 'react';
+import type { Account } from '../../core/entry/account';
+import type { Goods } from '../../core/entry/goods';
+import type { Shop } from '../../core/entry/shop';
+import { LoadingDialog, Scaffold } from '../../core/widget';
+import { Icon } from '../../core/widget/icons';
+import { numberText } from '../../core/utils/number_text';
+import { ToastUtils } from '../../core/utils/toast';
+import { WeCell, WeCells } from '../../library/weui';
+import { Nav } from '../../platform/navigator';
+import { useBusValue } from '../../router/bus';
+import { useCurrentAccount } from '../../utils/current_account';
+import { Booking, BookingKeys } from './booking';
+import { BasketGlyph, DeleteGlyph } from './glyphs';
+import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
+
+const label = (text: string) => <span style={{ display: 'inline-block', width: 100 }}>{text}</span>;
+
+function ShopText({ booking }: { booking: Booking }) {
+  const shop = useBusValue<Shop>(BookingKeys.selectedShop) ?? booking.shop;
+  return <>{shop?.shopName ?? '请选择门店'}</>;
+}
+
+function MemberText({ booking }: { booking: Booking }) {
+  const member = useBusValue<Account>(BookingKeys.selectedMember) ?? booking.member;
+  return <>{member?.trueName ?? '请选择会员'}</>;
+}
+
+function LineRow({ booking, line }: { booking: Booking; line: Goods }) {
+  // the label shows the price as it was when the lines were drawn, not while typing
+  const [shownPrice] = useState(() => numberText(line.price));
+  return (
+    <div
+      role="listitem"
+      style={{
+        height: 50,
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 12px',
+        borderBottom: '1px solid #eee',
+      }}
+    >
+      <span style={{ width: 200, flex: '0 0 200px', fontSize: 12 }}>
+        {`${line.goodsName ?? ''}(￥${shownPrice})`}
+      </span>
+      <input
+        type="text"
+        inputMode="decimal"
+        aria-label={`${line.goodsName ?? ''}价格`}
+        defaultValue={shownPrice}
+        onChange={(e) => booking.editPrice(line, e.target.value)}
+        style={{ flex: 1, minWidth: 0, height: 34, fontSize: 14, border: 0, outline: 'none' }}
+      />
+      <button
+        type="button"
+        aria-label={`删除${line.goodsName ?? ''}`}
+        onClick={() => booking.remove(line.goodsID)}
+        style={{ border: 0, background: 'transparent', padding: 8, display: 'flex' }}
+      >
+        <DeleteGlyph />
+      </button>
+    </div>
+  );
+}
+
+/** The lines: drawn afresh (fields back to the prices) whenever the lines are published. */
+const Lines = memo(function Lines({ booking }: { booking: Booking }) {
+  const lines = useBusValue<Goods[]>(BookingKeys.selectedGoods) ?? booking.lines;
+  // memo keeps other renders away, so each render here is one showing of the lines
+  const round = useRef(0);
+  round.current += 1;
+  return (
+    <div
+      role="list"
+      aria-label="已选项目"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: 10 }}
+    >
+      {lines.map((line) => (
+        <LineRow key={`${line.goodsID}:${round.current}`} booking={booking} line={line} />
+      ))}
+    </div>
+  );
+});
+
+function Total({ booking }: { booking: Booking }) {
+  const total = useBusValue<number>(BookingKeys.total) ?? booking.total;
+  return <span style={{ color: '#E53935', fontSize: 18 }}>{`￥${numberText(total)}`}</span>;
+}
 
 export function BookingPage() {
-  return <PlaceholderPage title="收银记账" />;
+  const account = useCurrentAccount();
+  const [booking] = useState(() => new Booking(account));
+  useEffect(() => {
+    void booking.presetShop();
+  }, [booking]);
+
+  const openMembers = () => {
+    if (!booking.shop) ToastUtils.error('请先选择门店');
+    else openMemberPicker(booking);
+  };
+  const openProjects = async () => {
+    if (await booking.loadProjects()) openProjectPicker(booking);
+  };
+  const submit = async () => {
+    if (booking.sending) return;
+    const refusal = booking.refusal();
+    if (refusal) return ToastUtils.error(refusal);
+    const dialog = LoadingDialog.show();
+    const recorded = await booking.send();
+    dialog.close();
+    if (!recorded) return;
+    ToastUtils.success('新增成功');
+    Nav.replace('/home');
+  };
+
+  return (
+    <Scaffold title="收银记账" bodyStyle={{ display: 'flex', flexDirection: 'column' }}>
+      <WeCells>
+        <WeCell
+          label={label('当前门店')}
+          content={<ShopText booking={booking} />}
+          footer={<Icon name="arrow" size={14} color="#bbb" />}
+          onClick={() => openShopPicker(booking)}
+        />
+        <WeCell
+          label={label('选择会员')}
+          content={<MemberText booking={booking} />}
+          footer={<Icon name="arrow" size={14} color="#bbb" />}
+          onClick={openMembers}
+        />
+        <WeCell
+          label={label('选择项目')}
+          content="请选择项目"
+          footer={<Icon name="arrow" size={14} color="#bbb" />}
+          onClick={() => void openProjects()}
+        />
+      </WeCells>
+      <Lines booking={booking} />
+      <div
+        style={{
+          height: 50,
+          background: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          paddingLeft: 16,
+          borderTop: '1px solid #eee',
+        }}
+      >
+        <Total booking={booking} />
+        <button
+          type="button"
+          onClick={() => void submit()}
+          style={{
+            height: '100%',
+            padding: '0 24px',
+            border: 0,
+            background: '#E53935',
+            color: '#fff',
+            fontSize: 16,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+          }}
+        >
+          <BasketGlyph />
+          确定
+        </button>
+      </div>
+    </Scaffold>
+  );
 }

@@ -1,6 +1,52 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../placeholder';
+// The commission list: the bills credited to the current account, ten a page, optionally of one
+// bill type (from the route) and within a date range, with totals over the rows loaded.
+import { useEffect, useState } from 'react';
+import type { CashbookBill } from '../../core/entry/cashbook_bill';
+import { FilterItems } from '../../core/entry/filter_items';
+import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../core/widget';
+import { DateRangeChooser } from '../../core/widget/date_range_chooser';
+import { useRoute } from '../../platform/navigator';
+import { Bus } from '../../router/bus';
+import { useCurrentAccount } from '../../utils/current_account';
+import { BillKeys, BillRow, TotalsStrip, getBills, isBillList } from './bills';
 
 export function CommissionPage() {
-  return <PlaceholderPage title="业绩提成" />;
+  const account = useCurrentAccount();
+  const { parameters } = useRoute();
+  const [initialFilters] = useState(() =>
+    FilterItems.empty.with('BillType', parameters.billType ?? null),
+  );
+  const list = usePagedList<CashbookBill, FilterItems>({
+    listKey: BillKeys.bills,
+    initialFilters,
+    // the account goes last, once, in every request
+    fetchPage: ({ pageIndex, pageSize, filters }) =>
+      getBills(filters.withPositive('AccountID', account.accountID), pageIndex, pageSize),
+  });
+  // the totals strip hears of every finished load
+  useEffect(() => list.subscribe(() => Bus.broadcast(BillKeys.total)), [list]);
+
+  return (
+    <Scaffold
+      title="业绩提成"
+      bottom={
+        <ListTitleBar
+          first={
+            <DateRangeChooser
+              width={200}
+              onChange={(range) => void list.setFilters((f) => f.withDateRange(range))}
+            />
+          }
+        />
+      }
+      bodyStyle={{ display: 'flex', flexDirection: 'column' }}
+    >
+      <TotalsStrip rows={list.shown} />
+      <PagedListView
+        list={list}
+        accepts={isBillList}
+        renderItem={(bill) => <BillRow bill={bill} />}
+      />
+    </Scaffold>
+  );
 }

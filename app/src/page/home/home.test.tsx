@@ -94,17 +94,17 @@ describe('home screen per account type', () => {
     expect(app.stack()).toEqual(['/home']);
     expect(printed).toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '业绩提成' }));
-    expect(app.stack()).toEqual(['/home', '/commission?billType=2']);
+    expect(app.stack()).toEqual(['/home', '/commission?billType=1']);
     act(() => app.Nav.back());
     fireEvent.click(screen.getByRole('button', { name: '预约排班' }));
     expect(app.stack()).toEqual(['/home', '/home']);
   });
 
-  it('a failed summary keeps the loading indicator and shows no menu', async () => {
+  it('a failed summary shows the failure line, no endless indicator', async () => {
     const app = await boot('/home', signedIn(ACCOUNTS.shop), () => refusal('无权访问该数据'));
     expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
-    expect(menuTexts()).toHaveLength(0);
-    expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
     expect(app.stack()).toEqual(['/home']);
   });
 

@@ -25,13 +25,15 @@ const item = (text: string, route: string, icon: number, color: string): MenuIte
 });
 
 const ORDER = item('记账明细', '/order', 59235, GREEN);
-const COMMISSION = item('业绩提成', '/commission?billType=2', 59358, ORANGE);
+// Each role's commission list opens on the bill type it earns (only tutors earn labour bills).
+const commission = (billType: number, color: string) =>
+  item('业绩提成', `/commission?billType=${billType}`, 59358, color);
 const RECOMMEND = item('推荐列表', '/recommend', 59014, ORANGE);
 
 export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Object.freeze({
   2: [
     ORDER,
-    COMMISSION,
+    commission(1, ORANGE),
     item('会员管理', '/member', 58885, GREEN),
     RECOMMEND,
     // opens a further home screen on top
@@ -41,7 +43,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
   ],
   3: [
     ORDER,
-    COMMISSION,
+    commission(5, ORANGE),
     RECOMMEND,
     item('会员管理', '/member', 58885, GREEN),
     item('门店管理', '/shop', 58900, ORANGE),
@@ -49,13 +51,13 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
   4: [
     item('收银记账', '/booking', 58942, GREEN),
     item('记账明细', '/order', 59235, ORANGE),
-    item('业绩提成', '/commission?billType=2', 59358, GREEN),
+    commission(2, GREEN),
     RECOMMEND,
     item('会员查询', '/memberSearch', 58885, GREEN),
   ],
   5: [
     item('打卡管理', '/memberLog', 62653, GREEN),
-    COMMISSION,
+    commission(4, ORANGE),
     item('会员管理', '/member', 58885, GREEN),
     RECOMMEND,
     item('会员标签', '/memberTag', 58934, GREEN),

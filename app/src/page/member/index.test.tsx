@@ -213,15 +213,34 @@ describe('MemberPage', () => {
     expect(cards()).toHaveLength(2);
   });
 
-  it('a failed tag request leaves the loading square in its place; the other filters work', async () => {
-    server.route('/Tag/Query', () => Promise.reject(new Error('busy')));
+  it('a failed tag request shows a retry in its place; the retry asks again; the other filters work', async () => {
+    let tagCalls = 0;
+    server.route('/Tag/Query', () => {
+      tagCalls++;
+      return Promise.reject(new Error('busy'));
+    });
     members(2);
     await open();
     const bar = screen.getByRole('toolbar');
-    expect(within(bar).getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    expect(within(bar).getByText('加载失败')).toBeInTheDocument();
+    expect(within(bar).queryByRole('status')).toBeNull();
+    fireEvent.click(within(bar).getByRole('button', { name: '重试' }));
+    await flush();
+    expect(tagCalls).toBe(2);
     choose('流失等级', '已流失');
     await flush();
     expect(lastList()).toMatchObject({ lossLevel: '4' });
+  });
+
+  it('three cards, a filter change against a failing server: still three cards, the bar as before', async () => {
+    members(3);
+    await open();
+    server.route('/Member/GetList', () => Promise.reject(new Error('offline')));
+    choose('流失等级', '已流失');
+    await flush();
+    expect(cards()).toHaveLength(3);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByRole('button', { name: /^流失等级/ })).not.toHaveTextContent('已流失');
   });
 
   it('a card opens the detail with the member id; "+" opens the form', async () => {

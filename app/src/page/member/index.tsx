@@ -12,12 +12,11 @@ import {
 } from '../../core/widget';
 import { SearchBar } from '../../library/plugins/search_bar';
 import { Nav } from '../../platform/navigator';
-import { Bus } from '../../router/bus';
 import { SPUtils } from '../../utils/sputils';
 import { AddButton } from './common/add_button';
 import { BusChooser } from './common/bus_chooser';
 import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
-import { getMemberList, getTags, handled, type MemberFilters } from './common/member_api';
+import { getMemberList, getTags, type MemberFilters } from './common/member_api';
 import { memberRows } from './common/member_card';
 
 const CHOOSER_WIDTH = 100;
@@ -32,19 +31,15 @@ function tagOptions(tags: MemberTag[]): ChooserItem<string>[] {
 export function MemberPage() {
   // the current account, read once when the screen opens
   const [account] = useState(() => SPUtils.getAccount() ?? new Account());
-  const [tags] = useState(() => handled(getTags()));
   const list = usePagedList<Account, MemberFilters>({
     listKey: MemberKeys.member,
     fetchPage: (query) => getMemberList(account, query),
     initialFilters: { sortFlag: 0, lossLevel: 0, tagName: '' },
+    // the bar shows the filters of the rows shown, also after a failed change
+    filterKeys: { lossLevel: MemberKeys.level, sortFlag: MemberKeys.sort, tagName: MemberKeys.tag },
   });
 
-  const choose = <K extends keyof MemberFilters>(
-    key: string,
-    field: K,
-    value: MemberFilters[K],
-  ) => {
-    Bus.broadcast(key, value);
+  const choose = <K extends keyof MemberFilters>(field: K, value: MemberFilters[K]) => {
     void list.setFilters({ [field]: value } as Partial<MemberFilters>);
   };
 
@@ -56,7 +51,7 @@ export function MemberPage() {
           hint="流失等级"
           items={LOSS_LEVELS}
           width={CHOOSER_WIDTH}
-          onChange={(v) => choose(MemberKeys.level, 'lossLevel', v)}
+          onChange={(v) => choose('lossLevel', v)}
         />
       }
       second={
@@ -65,19 +60,19 @@ export function MemberPage() {
           hint="默认排序"
           items={SORT_ORDERS}
           width={CHOOSER_WIDTH}
-          onChange={(v) => choose(MemberKeys.sort, 'sortFlag', v)}
+          onChange={(v) => choose('sortFlag', v)}
         />
       }
       third={
         <FuturePackage
-          request={tags}
+          request={getTags}
           builder={(rows) => (
             <BusChooser
               busKey={MemberKeys.tag}
               hint="全部"
               items={tagOptions(rows)}
               width={CHOOSER_WIDTH}
-              onChange={(v) => choose(MemberKeys.tag, 'tagName', v)}
+              onChange={(v) => choose('tagName', v)}
             />
           )}
         />

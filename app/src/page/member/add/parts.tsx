@@ -3,13 +3,22 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WeCell } from '../../../library/weui';
 import { useThemeColor } from '../../../utils/provider';
 
-export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) {
+export function PictureArea({
+  url,
+  onTap,
+  label = '会员图片',
+}: {
+  url: string;
+  onTap: () => void;
+  /** what the picture is, for screen readers */
+  label?: string;
+}) {
   const color = useThemeColor();
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <button
         type="button"
-        aria-label="会员图片"
+        aria-label={label}
         className="we-plain-button"
         onClick={onTap}
         style={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
@@ -17,7 +26,7 @@ export function PictureArea({ url, onTap }: { url: string; onTap: () => void }) 
         {url !== '' ? (
           <img
             src={url}
-            alt="会员图片"
+            alt={label}
             style={{ width: 100, height: 100, objectFit: 'cover', background: '#e8e8e8' }}
           />
         ) : (

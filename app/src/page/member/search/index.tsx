@@ -1,24 +1,23 @@
 // The member search: members by name or mobile, not paged; headquarters can narrow the
 // search to one branch company and one shop.
 import { useRef, useState } from 'react';
-import { PullToRefresh } from 'antd-mobile';
 import { Account } from '../../../core/entry/account';
 import type { Company } from '../../../core/entry/company';
 import type { Shop } from '../../../core/entry/shop';
-import { FuturePackage, ListTitleBar, Scaffold, type ChooserItem } from '../../../core/widget';
+import {
+  FuturePackage,
+  ListTitleBar,
+  PullToRefresh,
+  Scaffold,
+  type ChooserItem,
+} from '../../../core/widget';
 import { ListRegion } from '../../../core/widget';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { Bus } from '../../../router/bus';
 import { SPUtils } from '../../../utils/sputils';
 import { BusChooser } from '../common/bus_chooser';
 import { MemberKeys } from '../common/filters';
-import {
-  getCompanies,
-  getShops,
-  handled,
-  queryMembers,
-  type MemberSearch,
-} from '../common/member_api';
+import { getCompanies, getShops, queryMembers, type MemberSearch } from '../common/member_api';
 import { memberRows } from '../common/member_card';
 
 const HEADQUARTERS = 9;
@@ -40,21 +39,24 @@ export function MemberSearchPage() {
   // the rows of the last finished load; a newer load makes older answers stale
   const [rows, setRows] = useState<Account[]>([]);
   const generation = useRef(0);
-  const [options] = useState(() =>
-    isHeadquarters ? { companies: handled(getCompanies()), shops: handled(getShops(0)) } : null,
-  );
+  const options = isHeadquarters
+    ? { companies: () => getCompanies(), shops: () => getShops(0) }
+    : null;
 
-  const load = async (change: Partial<MemberSearch>) => {
+  /** false when the search failed */
+  const load = async (change: Partial<MemberSearch>): Promise<boolean> => {
     const mine = ++generation.current;
     criteria.current = { ...criteria.current, ...change };
     try {
       const found = await queryMembers(account, criteria.current);
-      if (mine !== generation.current) return;
+      if (mine !== generation.current) return true;
       setRows(found);
       Bus.broadcast(MemberKeys.member, found);
+      return true;
     } catch (error) {
       // the HTTP client has shown the failure; the list keeps what it showed
       console.error('member search failed', error);
+      return false;
     }
   };
 
@@ -103,11 +105,9 @@ export function MemberSearchPage() {
   return (
     <Scaffold title="会员查询" bottom={filterBar}>
       <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void load({ keyword: text })} />
-      <div className="we-paged-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PullToRefresh onRefresh={() => load({ keyword: '' })}>
-          <ListRegion listKey={MemberKeys.member} rows={rows} {...memberRows} />
-        </PullToRefresh>
-      </div>
+      <PullToRefresh onRefresh={() => load({ keyword: '' })}>
+        <ListRegion listKey={MemberKeys.member} rows={rows} {...memberRows} />
+      </PullToRefresh>
     </Scaffold>
   );
 }

@@ -1,6 +1,262 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../../placeholder';
+// The project form: adds a project, or with {"goodsID": id} edits one.
+import { useEffect, useId, useState, type MouseEvent } from 'react';
+import { TextArea } from 'antd-mobile';
+import type { Goods } from '../../../core/entry/goods';
+import { numberText, ossBaseUrl } from '../../../core/utils/format';
+import { PrivacyUtils } from '../../../core/utils/privacy_utils';
+import { ToastUtils } from '../../../core/utils/toast';
+import { LoadingDialog, Scaffold } from '../../../core/widget';
+import { WeCells } from '../../../library/weui';
+import { pickImage } from '../../../platform/image_picker';
+import { Nav, useCloseSelf, useRoute } from '../../../platform/navigator';
+import { Bus, useBusValue } from '../../../router/bus';
+import { useCurrentAccount } from '../../../utils/current_account';
+import { useThemeColor } from '../../../utils/provider';
+import { SPUtils } from '../../../utils/sputils';
+import { FieldRow, PictureArea, inputStyle } from '../../member/add/parts';
+import { getGoodsDetails, saveGoods, uploadProjectPicture } from '../project_api';
+import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
+
+const IMAGE_KEY = 'Key_Image';
+const NOT_A_NUMBER = '请输入正确的数字';
+
+type Field = 'goodsName' | 'shopPrice' | 'price' | 'reco' | 'as' | 'work' | 'shop' | 'memo';
+type Fields = Record<Field, string>;
+const EMPTY: Fields = {
+  goodsName: '',
+  shopPrice: '',
+  price: '',
+  reco: '',
+  as: '',
+  work: '',
+  shop: '',
+  memo: '',
+};
+
+/** The number fields in form order: label, hint, the empty-field message. */
+const NUMBER_FIELDS: Array<[Exclude<Field, 'goodsName' | 'memo'>, string, string, string]> = [
+  ['shopPrice', '原价', '请输入项目原价', '项目原价不能为空!'],
+  ['price', '现价', '请输入项目现价', '项目现价不能为空!'],
+  ['reco', '推荐分成', '请输入推荐分成(0-100)', '推荐分成不能为空!'],
+  ['as', '售后分成', '请输入售后分成(0-100)', '售后分成不能为空!'],
+  ['work', '导师分成', '请输入导师分成(0-100)', '导师分成不能为空!'],
+  ['shop', '门店分成', '请输入门店分成(0-100)', '门店分成不能为空!'],
+];
+const RATIOS = ['reco', 'as', 'work', 'shop'] as const;
+
+function routeGoodsID(args: Record<string, unknown> | undefined): number {
+  const id = args?.goodsID;
+  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
+}
+
+function closeKeyboard() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function agreePrivacy(): void {
+  // the consent dialog is the top entry while its button is tapped
+  Nav.back();
+  void SPUtils.saveIsAgreePrivacy();
+  ToastUtils.success('已同意隐私协议!');
+}
+
+/** Each failing field's message: empty first, then a text that is not a number. */
+export function checkFields(f: Fields): Partial<Record<Field, string>> {
+  const found: Partial<Record<Field, string>> = {};
+  if (f.goodsName.trim() === '') found.goodsName = '项目名称不能为空!';
+  for (const [field, , , empty] of NUMBER_FIELDS) {
+    if (f[field].trim() === '') found[field] = empty;
+    else if (readTypedNumber(f[field]) === null) found[field] = NOT_A_NUMBER;
+  }
+  return found;
+}
+
+const fieldsOf = (g: Goods): Fields => ({
+  goodsName: g.goodsName ?? '',
+  shopPrice: numberText(g.shopPrice),
+  price: numberText(g.price),
+  reco: percentInputText(g.recoRatio),
+  as: percentInputText(g.asRatio),
+  work: percentInputText(g.workRatio),
+  shop: percentInputText(g.shopRatio),
+  // the record carries no memo
+  memo: '',
+});
 
 export function ProjectAddPage() {
-  return <PlaceholderPage title="项目编辑" />;
+  const route = useRoute();
+  const id = useId();
+  const color = useThemeColor();
+  const closeSelf = useCloseSelf();
+  const account = useCurrentAccount();
+  const [baseUrl] = useState(() => ossBaseUrl());
+  const [goodsID] = useState(() => routeGoodsID(route.arguments));
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  const [imageUrl, setImageUrl] = useState('');
+  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  // the picture box redraws on every picture published
+  useBusValue(IMAGE_KEY);
+
+  useEffect(() => {
+    let current = true;
+    if (goodsID > 0) {
+      getGoodsDetails(goodsID).then(
+        (goods) => {
+          if (!current) return;
+          setImageUrl(goods.imageUrl ?? '');
+          setFields(fieldsOf(goods));
+        },
+        (error: unknown) => console.error('project load failed', error),
+      );
+    }
+    if (!SPUtils.isAgreePrivacy()) void PrivacyUtils.showPrivacyDialog(agreePrivacy);
+    return () => {
+      current = false;
+    };
+  }, [goodsID]);
+
+  const set = (field: Field) => (value: string) => setFields((f) => ({ ...f, [field]: value }));
+
+  const pickPicture = async () => {
+    const picked = await pickImage();
+    if (!picked) return;
+    try {
+      const ossKey = await uploadProjectPicture(picked.file, picked.name);
+      if (ossKey === null) {
+        ToastUtils.error('图片上传失败');
+        return;
+      }
+      setImageUrl(ossKey);
+      Bus.broadcast(IMAGE_KEY, ossKey);
+    } catch (error) {
+      // the HTTP client has shown the failure; the previous picture stays
+      console.error('picture upload failed', error);
+    }
+  };
+
+  const onSubmit = async () => {
+    const found = checkFields(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    closeKeyboard();
+    const dialog = LoadingDialog.show();
+    const percents = RATIOS.map((f) => readTypedNumber(fields[f])!);
+    if (!sharesWithinWhole(percents)) {
+      dialog.close();
+      ToastUtils.error('分成不能大于100%');
+      return;
+    }
+    if (imageUrl === '') {
+      dialog.close();
+      ToastUtils.error('请上传项目图片');
+      return;
+    }
+    const [recoRatio, asRatio, workRatio, shopRatio] = percents.map(percentToRatio) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    try {
+      await saveGoods(
+        {
+          goodsName: fields.goodsName,
+          shopPrice: fields.shopPrice,
+          price: fields.price,
+          recoRatio,
+          asRatio,
+          workRatio,
+          shopRatio,
+          memo: fields.memo,
+          partnerID: account.partnerID ?? 0,
+          goodsType: 1,
+          categoryID: 1,
+          imageUrl,
+        },
+        goodsID,
+      );
+    } catch (error) {
+      // the HTTP client has shown the failure; everything entered stays
+      console.error('project save failed', error);
+      dialog.close();
+      return;
+    }
+    dialog.close();
+    ToastUtils.success(goodsID < 1 ? '添加成功' : '修改成功');
+    closeSelf();
+  };
+
+  const onBodyClick = (e: MouseEvent) => {
+    if (!(e.target as HTMLElement).closest('input, textarea')) closeKeyboard();
+  };
+
+  const numberInput = (field: Field, hint: string) => (
+    <input
+      id={id + field}
+      placeholder={hint}
+      inputMode="decimal"
+      value={fields[field]}
+      // only digits, "." and "_" can be entered
+      onChange={(e) => set(field)(e.target.value.replace(/[^\d._]/g, ''))}
+      style={{ ...inputStyle, fontSize: 16 }}
+    />
+  );
+
+  return (
+    <Scaffold title={goodsID < 1 ? '添加项目' : '修改项目'}>
+      <div onClick={onBodyClick} style={{ padding: '16px 24px', boxSizing: 'border-box' }}>
+        <PictureArea
+          label="项目图片"
+          url={imageUrl === '' ? '' : baseUrl + imageUrl}
+          onTap={() => void pickPicture()}
+        />
+        <div style={{ height: 16 }} />
+        <WeCells>
+          <FieldRow label="项目名称" htmlFor={id + 'goodsName'} error={errors.goodsName}>
+            <input
+              id={id + 'goodsName'}
+              placeholder="请输入项目名称"
+              value={fields.goodsName}
+              onChange={(e) => set('goodsName')(e.target.value)}
+              style={inputStyle}
+            />
+          </FieldRow>
+          {NUMBER_FIELDS.map(([field, label, hint]) => (
+            <FieldRow key={field} label={label} htmlFor={id + field} error={errors[field]}>
+              {numberInput(field, hint)}
+            </FieldRow>
+          ))}
+          <FieldRow label="备注" htmlFor={id + 'memo'}>
+            <TextArea
+              id={id + 'memo'}
+              placeholder="请输入备注"
+              autoSize={{ minRows: 1, maxRows: 5 }}
+              value={fields.memo}
+              onChange={set('memo')}
+              style={{ '--font-size': '16px' }}
+            />
+          </FieldRow>
+        </WeCells>
+        <button
+          type="button"
+          onClick={() => void onSubmit()}
+          style={{
+            marginTop: 28,
+            width: '100%',
+            height: 44,
+            border: 0,
+            borderRadius: 4,
+            background: color,
+            color: '#fff',
+            fontSize: 16,
+            fontFamily: 'inherit',
+            cursor: 'pointer',
+          }}
+        >
+          确定
+        </button>
+      </div>
+    </Scaffold>
+  );
 }

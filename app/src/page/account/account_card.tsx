@@ -1,0 +1,75 @@
+// One staff account of the account list: picture, mobile, name, type and its "修改" button.
+import { useState, type CSSProperties } from 'react';
+import type { Account } from '../../core/entry/account';
+import { accountTypeText } from '../../core/enums';
+import { AppLogo } from '../../init/logo';
+
+function Avatar({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (url === '') return <AppLogo size={100} />;
+  return (
+    <div style={{ width: 100, height: 100, flex: '0 0 100px', background: '#e8e8e8' }}>
+      {!failed && (
+        <img
+          src={url}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: 100, height: 100, objectFit: 'contain', display: 'block' }}
+        />
+      )}
+    </div>
+  );
+}
+
+export function AccountCard({ row, onEdit }: { row: Account; onEdit: () => void }) {
+  return (
+    <div style={{ background: '#fff', marginBottom: 8 }}>
+      <div style={{ display: 'flex', padding: 8, gap: 10 }}>
+        <Avatar url={row.avatarUrl ?? ''} />
+        <div style={right}>
+          <div style={mobileStyle}>{row.mobile ?? ''}</div>
+          <div style={{ fontSize: 12, color: '#999' }}>{row.trueName ?? ''}</div>
+          <div style={{ fontSize: 12 }}>{accountTypeText(row.accountType) ?? ''}</div>
+        </div>
+      </div>
+      <div style={strip}>
+        <button type="button" onClick={onEdit} style={smallButton}>
+          修改
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const right: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: 100,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  gap: 8,
+};
+const mobileStyle: CSSProperties = {
+  fontSize: 15,
+  color: '#000',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+const strip: CSSProperties = {
+  borderTop: '1px solid #eee',
+  display: 'flex',
+  justifyContent: 'flex-end',
+  padding: '6px 8px',
+};
+const smallButton: CSSProperties = {
+  border: '1px solid #ccc',
+  borderRadius: 3,
+  background: '#fff',
+  color: '#333',
+  fontSize: 13,
+  padding: '3px 10px',
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+};

@@ -1,0 +1,280 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { Account } from '../../core/entry/account';
+import { ToastUtils } from '../../core/utils/toast';
+import { Bus } from '../../router/bus';
+import { FakeNavHost, fakeEntries, fakeNav, resetFakeNav } from '../../testing/fake_nav';
+import { bodyOf, flush, memberJson, server, signIn } from '../../testing/member_fixtures';
+import { BookingPage } from '.';
+
+vi.mock(
+  '../../platform/navigator',
+  async () => (await import('../../testing/fake_nav')).fakeNavigatorModule,
+);
+
+const TUTOR: Partial<Account> = { accountID: 21, accountType: 4, companyID: 3, shopID: 7 };
+const GOODS = [
+  { goodsID: 5, goodsName: '推拿', price: 100 },
+  { goodsID: 6, goodsName: '足疗', price: 50 },
+];
+
+let error: ReturnType<typeof vi.spyOn>;
+let success: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  server.listen();
+  resetFakeNav();
+  Bus.clear();
+  error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
+  success = vi.spyOn(ToastUtils, 'success').mockImplementation(() => {});
+  replace = vi.spyOn(fakeNav, 'replace');
+  server.route('/Shop/GetListByCompany', () => [
+    { shopID: 7, shopName: '静安店', managerMobile: '13800000002' },
+  ]);
+  server.route('/Member/Query', () => [memberJson(88, { trueName: '周会员' })]);
+  server.route('/Goods/GetList', () => GOODS);
+  server.route('/Shop/GetItem/7', () => ({ shopID: 7, shopName: '静安店' }));
+  server.route('/Cashbook/Add', () => ({ cashbookID: 1 }));
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function open(account: Partial<Account> = TUTOR) {
+  await signIn(account);
+  render(
+    <>
+      <BookingPage />
+      <FakeNavHost />
+    </>,
+  );
+  await flush();
+}
+
+const tapCell = async (label: string) => {
+  fireEvent.click(screen.getByText(label));
+  await flush();
+};
+const sheet = () => screen.getByRole('region');
+async function search(hint: string, text: string) {
+  fireEvent.change(screen.getByRole('textbox', { name: hint }), { target: { value: text } });
+  fireEvent.submit(screen.getByRole('search'));
+  await flush();
+}
+const total = () => screen.getByText(/^￥/).textContent;
+const priceField = (name: string) => screen.getByRole('textbox', { name: `${name}价格` });
+const type = (name: string, text: string) =>
+  act(() => {
+    fireEvent.change(priceField(name), { target: { value: text } });
+  });
+
+async function chooseShopAndMember() {
+  await tapCell('当前门店');
+  await search('请输入门店名称或店主姓名或店主手机号', '静');
+  fireEvent.click(within(sheet()).getByText('静安店'));
+  await flush();
+  await tapCell('选择会员');
+  await search('请输入会员名称或手机号', '周');
+  fireEvent.click(within(sheet()).getByText('周会员'));
+  await flush();
+}
+
+async function pickProjects(...names: string[]) {
+  await tapCell('选择项目');
+  for (const name of names) {
+    fireEvent.click(within(sheet()).getByText(new RegExp(`^${name}\\(`)));
+    await flush();
+  }
+  fireEvent.click(within(sheet()).getByRole('button', { name: '确定' }));
+  await flush();
+}
+
+const confirm = async () => {
+  fireEvent.click(screen.getAllByRole('button', { name: '确定' }).at(-1)!);
+  await flush();
+};
+
+describe('BookingPage', () => {
+  it('a tutor starts with nothing chosen and sends nothing on opening', async () => {
+    await open();
+    expect(server.requests).toEqual([]);
+    expect(screen.getByText('请选择门店')).toBeInTheDocument();
+    expect(screen.getByText('请选择会员')).toBeInTheDocument();
+    expect(total()).toBe('￥0.0');
+  });
+
+  it('a shop account sees its shop preset and can open the member picker at once', async () => {
+    await open({ accountID: 30, accountType: 2, companyID: 3, shopID: 7 });
+    expect(server.requests.map((r) => r.path)).toEqual(['/Shop/GetItem/7']);
+    expect(screen.getByText('静安店')).toBeInTheDocument();
+    await tapCell('选择会员');
+    expect(error).not.toHaveBeenCalled();
+    expect(screen.getByRole('region', { name: '请选择会员' })).toBeInTheDocument();
+  });
+
+  it('the pickers send the account, the chosen shop and the search texts', async () => {
+    await open();
+    await tapCell('选择会员');
+    expect(error).toHaveBeenCalledWith('请先选择门店');
+    await chooseShopAndMember();
+    expect(server.to('/Shop/GetListByCompany').map((r) => r.query)).toEqual([
+      { companyID: '3', keyword: '静' },
+    ]);
+    expect(server.to('/Member/Query').map((r) => r.query)).toEqual([
+      { companyID: '3', shopID: '7', keyword: '周' },
+    ]);
+    expect(screen.getByText('静安店')).toBeInTheDocument();
+    expect(screen.getByText('周会员')).toBeInTheDocument();
+    expect(fakeEntries()).toHaveLength(0);
+  });
+
+  it('100 + 50 shows ￥150.0; editing to 80 shows ￥130.0 at once; deleting the second ￥80.0', async () => {
+    await open();
+    await pickProjects('推拿', '足疗');
+    expect(total()).toBe('￥150.0');
+    await type('推拿', '80');
+    expect(total()).toBe('￥130.0');
+    // the label keeps the price it was drawn with while typing
+    expect(screen.getByText('推拿(￥100.0)')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '删除足疗' }));
+    await flush();
+    expect(total()).toBe('￥80.0');
+    expect(screen.getByText('推拿(￥80.0)')).toBeInTheDocument();
+    expect(priceField('推拿')).toHaveValue('80.0');
+  });
+
+  it('choosing a project twice removes it; a removed and re-added project takes the server price', async () => {
+    await open();
+    await pickProjects('推拿', '足疗', '足疗');
+    expect(total()).toBe('￥100.0');
+    await type('推拿', ' 60 ');
+    expect(total()).toBe('￥60.0');
+    // reopened: the server's price shows, the mark still says chosen (matched by goodsID)
+    await tapCell('选择项目');
+    const row = within(sheet()).getByText('推拿(￥100.0)').closest('button')!;
+    expect(within(row).getByRole('img', { name: '已选' })).toBeInTheDocument();
+    fireEvent.click(row);
+    await flush();
+    expect(within(row).getByRole('img', { name: '未选' })).toBeInTheDocument();
+    fireEvent.click(row);
+    await flush();
+    expect(total()).toBe('￥100.0');
+  });
+
+  it('a field emptied digit by digit keeps the last readable price (80 → 8 → stays 8)', async () => {
+    await open();
+    await chooseShopAndMember();
+    await pickProjects('推拿');
+    for (const text of ['80', '8', '', '-']) await type('推拿', text);
+    expect(total()).toBe('￥8.0');
+    await confirm();
+    expect(bodyOf(server.to('/Cashbook/Add')[0]!)).toMatchObject({
+      entries: [{ goodsID: 5, price: 8, num: 1 }],
+    });
+  });
+
+  it('sends the exact body with the idempotency key, then "新增成功" and replaces itself with /home', async () => {
+    await open();
+    await chooseShopAndMember();
+    await pickProjects('推拿');
+    await confirm();
+    const [sent] = server.to('/Cashbook/Add');
+    expect(sent!.body).toBe(
+      '{"shopID":7,"memberID":88,"workerID":21,"companyID":3,"creatorID":21,"memo":"",' +
+        '"entries":[{"goodsID":5,"price":100.0,"num":1}]}',
+    );
+    expect(sent!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(success).toHaveBeenCalledWith('新增成功');
+    expect(replace).toHaveBeenCalledWith('/home');
+    expect(fakeEntries()).toHaveLength(0);
+  });
+
+  it.each([
+    ['no shop', async () => {}, '请先选择门店'],
+    [
+      'no member',
+      async () => {
+        await tapCell('当前门店');
+        await search('请输入门店名称或店主姓名或店主手机号', '');
+        fireEvent.click(within(sheet()).getByText('静安店'));
+        await flush();
+      },
+      '请选择会员',
+    ],
+    ['no line', chooseShopAndMember, '请选择项目'],
+    [
+      'a negative price',
+      async () => {
+        await chooseShopAndMember();
+        await pickProjects('推拿');
+        await type('推拿', '-1');
+      },
+      '价格不正确',
+    ],
+    [
+      'three decimals',
+      async () => {
+        await chooseShopAndMember();
+        await pickProjects('推拿');
+        await type('推拿', '9.999');
+      },
+      '价格不正确',
+    ],
+  ])('refuses %s on the screen and sends nothing', async (_, prepare, message) => {
+    await open();
+    await prepare();
+    await confirm();
+    expect(error).toHaveBeenCalledWith(message);
+    expect(server.to('/Cashbook/Add')).toHaveLength(0);
+  });
+
+  it('a double tap sends once, under a waiting dialog', async () => {
+    let answer!: (value: unknown) => void;
+    server.route('/Cashbook/Add', () => new Promise((resolve) => (answer = resolve)));
+    await open();
+    await chooseShopAndMember();
+    await pickProjects('推拿');
+    await confirm();
+    await confirm();
+    expect(server.to('/Cashbook/Add')).toHaveLength(1);
+    expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    await act(async () => answer({ cashbookID: 1 }));
+    await flush();
+    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the key across a failed attempt and the choices stay; a new key after success', async () => {
+    let fail = true;
+    server.route('/Cashbook/Add', () => {
+      if (fail) return Promise.reject(new Error('lost on the way'));
+      return { cashbookID: 1 };
+    });
+    await open();
+    await chooseShopAndMember();
+    await pickProjects('推拿');
+    await confirm();
+    expect(success).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+    expect(total()).toBe('￥100.0');
+    fail = false;
+    await confirm();
+    await confirm();
+    const keys = server.to('/Cashbook/Add').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
+  it('the project picker opens only after its load succeeded and shows every project', async () => {
+    server.route('/Goods/GetList', () => Promise.reject(new Error('down')));
+    await open();
+    await tapCell('选择项目');
+    expect(fakeEntries()).toHaveLength(0);
+    server.route('/Goods/GetList', () => [
+      ...GOODS,
+      { goodsID: 9, goodsName: '下架', price: 1, isEnable: false },
+    ]);
+    await tapCell('选择项目');
+    expect(within(sheet()).getAllByRole('button')).toHaveLength(4);
+  });
+});

@@ -1,0 +1,131 @@
+// The referral list's first tab: the shops that name the signed-in user as their referrer.
+import { useEffect, useRef, useState } from 'react';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { JsonReadError, readList } from '../../core/entry/record';
+import { Shop } from '../../core/entry/shop';
+import { QarHttp } from '../../core/http';
+import { jsonInteger } from '../../core/http/json';
+import { ListRegion } from '../../core/widget';
+import { ossBaseUrl } from '../../core/utils/format';
+import { Bus } from '../../router/bus';
+import { SPUtils } from '../../utils/sputils';
+
+export const SHOP_KEY = 'Key_Shop';
+
+export async function getReferredShops(): Promise<Shop[]> {
+  const userID = jsonInteger(SPUtils.getUserInfo()?.userID) ?? 0;
+  const body = await QarHttp.get(`/Shop/GetListByReferrer/${userID}`);
+  if (!Array.isArray(body)) throw new JsonReadError('shops: expected an array');
+  return (readList(body, 'shops', Shop.fromJson) ?? []).filter((s): s is Shop => s !== null);
+}
+
+/** Shops store a full address; a bare key (older data) goes after the files' base. */
+export function shopPictureUrl(imageUrl: string | null): string {
+  if (!imageUrl) return '';
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(imageUrl) ? imageUrl : ossBaseUrl() + imageUrl;
+}
+
+const isShopList = (value: unknown): value is Shop[] =>
+  Array.isArray(value) && value.every((row) => row instanceof Shop);
+
+function ShopPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const box = { width: 80, height: 80, flex: '0 0 80px', borderRadius: 4, background: '#eee' };
+  if (!url || failed) return <div aria-hidden="true" style={box} />;
+  return (
+    <img
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      style={{ ...box, objectFit: 'contain' }}
+    />
+  );
+}
+
+function ShopCard({ shop }: { shop: Shop }) {
+  return (
+    <div
+      style={{
+        margin: '8px 10px',
+        padding: 10,
+        background: '#fff',
+        borderRadius: 8,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+        display: 'flex',
+        gap: 10,
+      }}
+    >
+      <ShopPicture url={shopPictureUrl(shop.imageUrl)} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div style={{ fontSize: 16, fontWeight: 600 }}>{shop.shopName}</div>
+        <div style={{ fontSize: 13, color: '#666' }}>{shop.address}</div>
+        <div style={{ fontSize: 13, color: '#666', display: 'flex' }}>
+          <span>{`联系人：${shop.managerName ?? ''}`}</span>
+          <span style={{ marginLeft: 'auto' }}>{shop.managerMobile}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+type Load = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'done' };
+
+const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+/** Loaded once on opening; a pull-down loads again; pulling up loads nothing. */
+export function ReferredShops() {
+  const shops = useRef<Shop[]>([]);
+  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  useEffect(() => {
+    let live = true;
+    getReferredShops().then(
+      (rows) => {
+        if (!live) return;
+        shops.current.push(...rows);
+        setLoad({ status: 'done' });
+      },
+      (error: unknown) => live && setLoad({ status: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const refresh = async () => {
+    shops.current = [];
+    try {
+      shops.current.push(...(await getReferredShops()));
+      Bus.broadcast(SHOP_KEY, shops.current);
+    } catch (error) {
+      // the HTTP client has shown the failure; the list keeps what it showed
+      console.error('shop refresh failed', error);
+    }
+  };
+
+  if (load.status === 'loading')
+    return (
+      <div style={centred}>
+        <span role="status" aria-label="加载中">
+          <SpinLoading />
+        </span>
+      </div>
+    );
+  if (load.status === 'failed')
+    return (
+      <div style={centred}>
+        {'Error: ' + (load.error instanceof Error ? load.error.message : String(load.error))}
+      </div>
+    );
+  return (
+    <div className="we-paged-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <PullToRefresh onRefresh={refresh}>
+        <ListRegion
+          listKey={SHOP_KEY}
+          rows={shops.current}
+          accepts={isShopList}
+          renderItem={(shop) => <ShopCard shop={shop} />}
+        />
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
+import { AccountType } from '../auth/permissions.js';
+import { reachesShop, type Reach } from '../auth/reach.js';
+import type { Db } from '../db/index.js';
+import { AppError } from '../errors.js';
+import { hasAtMostTwoDecimals, toCents } from '../money.js';
+import {
+  CashbookBillRecord,
+  ErrorRecord,
+  ShopRecord,
+  toCashbookBillRecord,
+  toShopRecord,
+} from '../records.js';
+import { billsRepo } from '../repositories/bills.js';
+import { shopViews } from '../repositories/org_views.js';
+import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
+import { OFF_SALE, recordSale } from '../repositories/sales.js';
+import { formatLocal } from '../time.js';
+import { BILL_CONDITION_NAMES, readConditions, zListBody } from './filter_items.js';
+import { zId } from './query_params.js';
+
+export const NOT_OWN_WORKER = '只能以本人的导师账号记账';
+export const NO_SHOP = '请先选择门店';
+export const NO_MEMBER = '请选择会员';
+export const NO_LINES = '请选择项目';
+export const SHOP_NOT_FOUND = '门店不存在';
+export const SHOP_DISABLED = '该门店已停用';
+export const SHOP_OUT_OF_REACH = '不能在该门店记账';
+export const COMPANY_MISMATCH = '分公司与门店不符';
+export const MEMBER_NOT_FOUND = '会员不存在';
+export const GOODS_NOT_FOUND = '项目不存在';
+export const GOODS_WITHDRAWN = OFF_SALE;
+export const BAD_PRICE = '价格不正确';
+export const BAD_NUM = '数量不正确';
+export const BAD_KEY = '参数 Idempotency-Key 不正确';
+const MAX_PRICE = 100_000_000;
+const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
+
+const CashbookAddBody = z.object({
+  shopID: zId,
+  memberID: zId,
+  workerID: zId,
+  companyID: zId,
+  creatorID: zId,
+  memo: z.string().max(500).default(''),
+  entries: z.array(z.object({ goodsID: zId, price: z.number(), num: z.number().int() })).max(100),
+});
+type CashbookAddBody = z.infer<typeof CashbookAddBody>;
+
+/** Every check of a sale that needs the database; refuses with the first failing one. */
+async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
+  const accounts = await enabledAccounts(db, { sessionId: 0, userId, partnerId });
+  const ownTutor = (id: number) =>
+    accounts.find((a) => a.id === id && a.account_type === AccountType.Tutor);
+  const worker = ownTutor(body.workerID);
+  if (!worker || !ownTutor(body.creatorID)) throw new AppError(NOT_OWN_WORKER);
+
+  if (!body.shopID) throw new AppError(NO_SHOP);
+  const shop = await db
+    .selectFrom('shops')
+    .select(['id', 'company_id', 'is_enable'])
+    .where('id', '=', body.shopID)
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirst();
+  if (!shop) throw new AppError(SHOP_NOT_FOUND);
+  // The worker's own reach, as its shop picker offers it (not the user's other accounts).
+  const workerShop = worker.shop_id
+    ? await db
+        .selectFrom('shops')
+        .select(['id', 'company_id'])
+        .where('id', '=', worker.shop_id)
+        .where('partner_id', '=', partnerId)
+        .executeTakeFirst()
+    : undefined;
+  const reach: Reach[] = workerShop
+    ? [{ kind: 'shop', shopId: workerShop.id, companyId: workerShop.company_id }]
+    : [];
+  if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
+  if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
+  if (body.companyID !== shop.company_id) throw new AppError(COMPANY_MISMATCH);
+
+  if (!body.memberID) throw new AppError(NO_MEMBER);
+  const member = await db
+    .selectFrom('members as m')
+    .innerJoin('accounts as a', 'a.id', 'm.account_id')
+    .select(['m.shop_id', 'm.company_id'])
+    .where('m.account_id', '=', body.memberID)
+    .where('m.partner_id', '=', partnerId)
+    .where('a.account_type', '=', AccountType.Member)
+    .where('a.is_enable', '=', 1)
+    .executeTakeFirst();
+  if (!member || !reachesShop(reach, member.shop_id, member.company_id)) {
+    throw new AppError(MEMBER_NOT_FOUND);
+  }
+
+  if (!body.entries.length) throw new AppError(NO_LINES);
+  for (const e of body.entries) {
+    if (!(e.price >= 0 && e.price <= MAX_PRICE && hasAtMostTwoDecimals(e.price))) {
+      throw new AppError(BAD_PRICE);
+    }
+    if (e.num < 1 || e.num > 999) throw new AppError(BAD_NUM);
+  }
+  const ids = [...new Set(body.entries.map((e) => e.goodsID))];
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'is_enable'])
+    .where('partner_id', '=', partnerId)
+    .where('is_deleted', '=', 0)
+    .where('id', 'in', ids)
+    .execute();
+  for (const id of ids) {
+    const g = goods.find((row) => row.id === id);
+    if (!g) throw new AppError(GOODS_NOT_FOUND);
+    if (!g.is_enable) throw new AppError(GOODS_WITHDRAWN);
+  }
+}
+
+export async function salesRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+
+  r.post(
+    '/Cashbook/Add',
+    {
+      schema: {
+        summary:
+          'Records a sale with its lines and commission bills; a repeat with the same ' +
+          '"Idempotency-Key" header answers the first answer again',
+        tags: ['cashbook'],
+        body: CashbookAddBody,
+        response: { 200: z.object({ cashbookID: z.number().int() }), 400: ErrorRecord },
+      },
+    },
+    async (req, reply) => {
+      const { partnerId, userId } = authOf(req);
+      await requireAccess(app.db, req, 'Cashbook/Add');
+      const header = req.headers['idempotency-key'];
+      const key = typeof header === 'string' ? header.trim() : undefined;
+      if (header !== undefined && (key === undefined || !KEY_RE.test(key))) {
+        throw new AppError(BAD_KEY);
+      }
+      const body = req.body;
+      const now = app.now();
+      const stamp = formatLocal(now);
+
+      const result = await app.db.transaction().execute(async (trx) => {
+        const keys = idempotencyRepo(trx);
+        if (key) {
+          const claim = await keys.claim(
+            { partnerId, key, fingerprint: fingerprintOf(userId, body) },
+            stamp,
+            formatLocal(new Date(now.getTime() - KEY_TTL_MS)),
+          );
+          if (claim.kind === 'stored') return claim.body as { cashbookID: number };
+        }
+        await checkSale(trx, partnerId, userId, body);
+        const cashbookID = await recordSale(trx, {
+          partnerId,
+          shopId: body.shopID,
+          memberId: body.memberID,
+          workerId: body.workerID,
+          creatorId: body.creatorID,
+          memo: body.memo,
+          bookDate: stamp,
+          now: stamp,
+          lines: body.entries.map((e) => ({
+            goodsId: e.goodsID,
+            priceCents: toCents(e.price),
+            num: e.num,
+          })),
+        });
+        const answer = { cashbookID };
+        if (key) await keys.store({ partnerId, key }, 200, answer);
+        return answer;
+      });
+      return reply.send(result);
+    },
+  );
+
+  r.post(
+    '/Cashbook/GetBills',
+    {
+      schema: {
+        summary:
+          "One page of the commission bills of the caller's own accounts, newest first " +
+          '(FilterItems: BillType, AccountID, BeginDate, EndDate; EndDate counts its whole day)',
+        tags: ['cashbook'],
+        body: zListBody(10),
+        response: { 200: z.array(CashbookBillRecord), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const auth = authOf(req);
+      await requireAccess(app.db, req, 'Cashbook/GetBills');
+      const { billType, accountId, from, until } = readConditions(
+        req.body.FilterItems,
+        BILL_CONDITION_NAMES,
+      );
+      const own = (await enabledAccounts(app.db, auth)).map((a) => a.id);
+      if (accountId !== undefined && !own.includes(accountId)) throw new AppError(NO_ACCESS);
+      const bills = await billsRepo(app.db).list(
+        {
+          partnerId: auth.partnerId,
+          accountIds: accountId === undefined ? own : [accountId],
+          billType,
+          from,
+          to: until,
+        },
+        { index: req.body.PageIndex, size: req.body.PageSize },
+      );
+      return bills.map(toCashbookBillRecord);
+    },
+  );
+
+  r.get(
+    '/Shop/GetListByReferrer/:userID',
+    {
+      schema: {
+        summary: "The partner's shops that name the caller (the user) as their referrer",
+        tags: ['org'],
+        params: z.object({ userID: zId }),
+        response: { 200: z.array(ShopRecord), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const auth = authOf(req);
+      await requireAccess(app.db, req, 'Shop/GetListByReferrer');
+      if (req.params.userID !== auth.userId) throw new AppError(NO_ACCESS);
+      const shops = await shopViews(app.db)
+        .where('s.partner_id', '=', auth.partnerId)
+        .where('s.referrer_user_id', '=', auth.userId)
+        .orderBy('s.id')
+        .execute();
+      return shops.map(toShopRecord);
+    },
+  );
+}

@@ -1,0 +1,41 @@
+import type { FastifyRequest } from 'fastify';
+import { AppError } from './errors.js';
+
+// Control characters other than tab and newline (NUL breaks PostgreSQL text, the rest are
+// never typed by a user), and lone surrogates (not text at all).
+const UNSAFE =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function isUnsafeText(s: string): boolean {
+  return UNSAFE.test(s);
+}
+
+export const unsafeTextMessage = (field: string) =>
+  field ? `参数 ${field} 含有不允许的字符` : '请求含有不允许的字符';
+
+/** The path of the first unsafe text (value or name) in a parsed input, if any. */
+function findUnsafe(value: unknown, path: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return isUnsafeText(value) ? path : undefined;
+  if (value === null || typeof value !== 'object' || depth > 32) return undefined;
+  if (Buffer.isBuffer(value)) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const at = Array.isArray(value) ? `${path}[${key}]` : path ? `${path}.${key}` : key;
+    if (isUnsafeText(key)) return path;
+    const found = findUnsafe(inner, at, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Refuses a request whose query, named path parameters or JSON body holds unsafe text. A
+ * wildcard path ("/oss/*") is left to its route, which answers an unknown file.
+ */
+export async function refuseUnsafeText(req: FastifyRequest): Promise<void> {
+  const { '*': _wildcard, ...params } = (req.params ?? {}) as Record<string, unknown>;
+  for (const part of [req.query, params, req.body]) {
+    const found = findUnsafe(part, '');
+    if (found !== undefined) throw new AppError(unsafeTextMessage(found));
+  }
+}
