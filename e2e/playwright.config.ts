@@ -39,8 +39,12 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session journey runs under both user agents, for the two sheet styles
-      testMatch: ['journeys/*.ios.spec.ts', 'journeys/session*.spec.ts'],
+      // the session and member detail journeys run under both user agents, for the two sheet styles
+      testMatch: [
+        'journeys/*.ios.spec.ts',
+        'journeys/session*.spec.ts',
+        'journeys/member_detail*.spec.ts',
+      ],
       use: {
         ...devices['iPhone 14'],
         browserName: 'chromium',

@@ -102,7 +102,6 @@ export function CollapsingTabs({
             }}
             role="tabpanel"
             aria-label={title}
-            aria-hidden={i !== active}
             style={pageStyle}
             onScrollCapture={onPageScroll(i)}
           >

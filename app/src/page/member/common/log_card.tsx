@@ -40,7 +40,7 @@ export function LogCard({ log, ossBase, action }: LogCardProps) {
     <article data-testid="log-card" style={cardStyle}>
       <div style={rowStyle}>
         <span style={{ ...ellipsis, fontSize: 15 }}>{log.memberName ?? ''}</span>
-        <span style={{ color: '#999', fontSize: 13 }}>{dateTimeText(log.createTime)}</span>
+        <span style={{ color: '#767676', fontSize: 13 }}>{dateTimeText(log.createTime)}</span>
       </div>
       <div style={{ marginTop: 6, wordBreak: 'break-all' }}>{log.memo ?? ''}</div>
       {urls.length > 0 && (

@@ -97,7 +97,7 @@ function Figure({ value, caption }: { value: ReactNode; caption: string }) {
   return (
     <div style={{ flex: 1, textAlign: 'center' }}>
       <div style={{ fontSize: 16, color: '#333' }}>{value}</div>
-      <div style={{ fontSize: 12, color: '#999', marginTop: 4 }}>{caption}</div>
+      <div style={{ fontSize: 12, color: '#767676', marginTop: 4 }}>{caption}</div>
     </div>
   );
 }
@@ -199,7 +199,7 @@ const chipClose: CSSProperties = {
   padding: 0,
   fontSize: 14,
   lineHeight: '20px',
-  color: '#999',
+  color: '#767676',
 };
 const lineStyle: CSSProperties = {
   display: 'flex',
