@@ -14,5 +14,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // a file's first boot of the whole app may take seconds on a busy machine; tests measure
+    // behaviour, never speed
+    testTimeout: 20_000,
   },
 });

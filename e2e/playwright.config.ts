@@ -39,10 +39,12 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session and member detail journeys run under both user agents, for the two sheet styles
+      // the session, organisation and member detail journeys run under both user agents, for
+      // the two sheet styles
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
+        'journeys/org*.spec.ts',
         'journeys/member_detail*.spec.ts',
       ],
       use: {

@@ -146,11 +146,53 @@ test('13800000001: three accounts; 总部 home, then the switch to 会员', asyn
   await shot(page, '09-drawer');
   await drawer.getByText('切换').tap();
   const switcher = page.getByRole('dialog', { name: '操作选项' });
-  await expect(switcher.getByRole('button')).toHaveText(['总部', '导师', '会员']);
+  // the account in use is marked
+  await expect(switcher.getByRole('button')).toHaveText(['总部✓（当前）', '导师', '会员']);
+  await expect(switcher.locator('[aria-current="true"]')).toHaveText('总部✓（当前）');
+  await shot(page, '09b-switch-sheet');
   await switcher.getByRole('button', { name: '会员' }).tap();
   await expect(screenOf(page, '/memberHome')).toBeVisible();
   await expect(page.locator('.nav-screen')).toHaveCount(1);
   await shot(page, '10-member-home');
+});
+
+test('the sheet closed without a choice gives the form back; a restart asks for a sign-in', async ({
+  page,
+}) => {
+  await agreedBefore(page);
+  await openLogin(page);
+  const sheet = await signIn(page, '13800000001');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(300);
+  // the dimmed area above the sheet
+  await page.getByTestId('we-mask').tap({ position: { x: 20, y: 20 } });
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
+  await shot(page, '06b-sheet-closed');
+  // the form works again: the keyboard's Enter signs in
+  await page.getByLabel('请输入您的密码').press('Enter');
+  await expect(page.getByRole('dialog', { name: '操作选项' })).toBeVisible();
+  await page.getByTestId('we-mask').tap({ position: { x: 20, y: 20 } });
+  await expect(page.getByRole('dialog', { name: '操作选项' })).toHaveCount(0);
+
+  await page.reload();
+  await expect(screenOf(page, '/login')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
+});
+
+test("the keyboard's Enter in the password field signs in; home has no way back to sign-in", async ({
+  page,
+}) => {
+  await agreedBefore(page);
+  await openLogin(page);
+  await expect(page.getByLabel('请输入您的用户名或邮箱')).toHaveAttribute('inputmode', 'numeric');
+  await page.getByLabel('请输入您的用户名或邮箱').fill('13800000002');
+  await page.getByLabel('请输入您的密码').fill(PASSWORD);
+  await page.getByLabel('请输入您的密码').press('Enter');
+  const sheet = page.getByRole('dialog', { name: '操作选项' });
+  await sheet.getByRole('button').first().tap();
+  await expect(screenOf(page, '/home').getByRole('heading', { name: '门店首页' })).toBeVisible();
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
 });
 
 test('13800000002: 门店首页 with six items; sign out, reload → sign-in', async ({ page }) => {

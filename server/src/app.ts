@@ -24,12 +24,15 @@ import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
+import { companyRoutes } from './routes/company.js';
 import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
 import { memberLogRoutes } from './routes/member_logs.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
+import { peopleRoutes } from './routes/people.js';
+import { shopRoutes } from './routes/shop.js';
 import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
@@ -97,14 +100,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
   });
   app.server.maxConnections = settings.maxConnections;
-  // The client marks every request as JSON, also the POSTs whose parameters travel in the
-  // query with no body: an empty JSON body is no body, anything else is parsed as usual.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') done(null, undefined);
-    else parseJson(req, text, done);
-  });
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
@@ -113,6 +108,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  // The client sends "Content-Type: application/json" on every request, also on POSTs that
+  // carry everything in the query: an empty body there means no body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (text === '') return done(null, undefined);
+    json(req, text, done);
+  });
   // Before any route's validation or handler: no text with control characters is ever used.
   app.addHook('preValidation', refuseUnsafeText);
 
@@ -166,6 +170,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(memberRoutes);
       await api.register(tagRoutes);
       await api.register(orgRoutes);
+      await api.register(companyRoutes);
+      await api.register(shopRoutes);
+      await api.register(peopleRoutes);
       await api.register(cashbookRoutes);
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);

@@ -31,14 +31,14 @@ describe('start-up', () => {
   it.each([
     ['nothing stored', {}, '/login'],
     ['an empty nickname', { key_nickname: '' }, '/login'],
-    ['a nickname', { key_nickname: '张三' }, '/home'],
+    ['a nickname but no account chosen', { key_nickname: '张三' }, '/login'],
     ['a nickname and a staff account', { key_nickname: '张三', key_account: tutor }, '/home'],
     [
       'a nickname and a member account',
       { key_nickname: '张三', key_account: member },
       '/memberHome',
     ],
-    ['a nickname and an unreadable account', { key_nickname: '张三', key_account: '{x' }, '/home'],
+    ['a nickname and an unreadable account', { key_nickname: '张三', key_account: '{x' }, '/login'],
   ])('with %s (%j): the splash for 2 s, then only %s', async (_name, stored, target) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);

@@ -107,6 +107,19 @@ export function useBusValue<T>(key: string, bus: BroadcastBus = Bus): T | undefi
   return bus.value<T>(key);
 }
 
+/** Calls listener on every broadcast on key while the component is mounted (no rebuild). */
+export function useBusListener(key: string, listener: BusListener, bus: BroadcastBus = Bus): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const owner = {};
+    bus.register(key, (value) => latest.current(value), owner);
+    return () => bus.unregister(owner);
+  }, [key, bus]);
+}
+
 export interface RebuildProps {
   keys: readonly string[];
   bus?: BroadcastBus;

@@ -68,7 +68,7 @@ export const fakeNav: NavigatorApi & { getSnapshot: () => NavSnapshot } = {
   handleSystemBack() {
     const top = entries[entries.length - 1];
     if (top?.onBack) top.onBack();
-    else fakeNav.back();
+    else if (top?.options?.backDismissible !== false) fakeNav.back();
   },
   openModal(render, options) {
     const id = nextId++;

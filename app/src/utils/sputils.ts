@@ -2,7 +2,7 @@
 // loaded into memory when the store opens; reads come from memory, writes update memory at
 // once and reach the device later.
 import { Account } from '../core/entry/account';
-import { decodeJson, encodeJson } from '../core/http/json';
+import { decodeJson, encodeJson, isRecord } from '../core/http/json';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
 
 export const SPKeys = {
@@ -37,10 +37,6 @@ function erase(key: string): Promise<void> {
   memory.delete(key);
   if (!backend) return Promise.reject(new Error('SPUtils write before init() completed'));
   return backend.remove(key);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export const SPUtils = {
@@ -110,16 +106,6 @@ export const SPUtils = {
   getAccount(): Account | null {
     const text = read(SPKeys.account);
     return text === undefined ? null : Account.fromJson(decodeJson(text));
-  },
-
-  /** getAccount for screens that must still draw: an unreadable stored account is printed, none. */
-  readAccountOrNone(): Account | null {
-    try {
-      return SPUtils.getAccount();
-    } catch (error) {
-      console.error('stored account unreadable', error);
-      return null;
-    }
   },
 
   saveAccount(account: Account): Promise<void> {

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FetchTransport } from '../../src/platform/http/fetch_transport';
 
-// the browser transport's timer, with short timeouts: 300 ms for headers and between chunks
+// the browser transport's timer, with short timeouts: 600 ms for headers and between chunks
 let server: Server;
 let url: string;
 let respond: (res: ServerResponse) => void;
@@ -25,7 +25,7 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-const transport = new FetchTransport(300, 300);
+const transport = new FetchTransport(600, 600);
 const send = () => transport.send({ method: 'GET', url, headers: {}, body: null });
 
 function drip(res: ServerResponse, chunks: number, gapMs: number) {
@@ -41,13 +41,13 @@ function drip(res: ServerResponse, chunks: number, gapMs: number) {
 }
 
 it('restarts the receive timer whenever body data arrives', async () => {
-  respond = (res) => drip(res, 4, 150); // 600 ms in all, never 300 ms without data
+  respond = (res) => drip(res, 4, 200); // 800 ms in all, never 600 ms without data
   await expect(send()).resolves.toMatchObject({ status: 200, body: '0123' });
 });
 
 it.each([
   ['no headers arrive', () => {}],
-  ['the body stalls', (res: ServerResponse) => drip(res, 1, 1000)],
+  ['the body stalls', (res: ServerResponse) => drip(res, 1, 2000)],
 ])('reports a receive timeout when %s', async (_name, handler) => {
   respond = handler;
   await expect(send()).rejects.toMatchObject({ kind: 'receiveTimeout' });

@@ -49,6 +49,15 @@ export const permissions = {
   'Tag/Query': STAFF_TYPES,
   'Company/GetList': STAFF_TYPES,
   'Shop/GetListByCompany': STAFF_TYPES,
+  'Company/GetItem': [Headquarters],
+  'Company/Add': [Headquarters],
+  'Company/Modify': [Headquarters],
+  'Company/SetASAccount': [Headquarters],
+  'Account/GetListByUser': [Headquarters],
+  // the people pickers: after-sales person (headquarters), shop referrer (both shop forms)
+  'User/Query': [Company, Headquarters],
+  'Shop/Add': [Company],
+  'Shop/Modify': [Headquarters],
   // A member reads its own shop, bills and logs only (list_scope.ts, org.ts).
   'Shop/GetItem': ALL_TYPES,
   'Cashbook/GetList': ALL_TYPES,

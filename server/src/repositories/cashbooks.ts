@@ -53,6 +53,8 @@ export const cashbooksRepo = (db: Db) => ({
     scope: RecordScope,
     c: ListConditions,
     page: { index: number; size: number },
+    /** Only sales served by these accounts (a tutor's own sales). */
+    servedBy?: number[],
   ): Promise<CashbookView[]> {
     let q = db
       .selectFrom('cashbooks as c')
@@ -63,6 +65,7 @@ export const cashbooksRepo = (db: Db) => ({
         inArea(scope.area, { partner: 'c.partner_id', shop: 'c.shop_id', company: 'c.company_id' }),
       );
     if (scope.memberId !== undefined) q = q.where('c.member_id', '=', scope.memberId);
+    if (servedBy !== undefined) q = q.where('c.worker_id', 'in', servedBy.length ? servedBy : [0]);
     if (c.workerId !== undefined) q = q.where('c.worker_id', '=', c.workerId);
     if (c.from !== undefined) q = q.where('c.book_date', '>=', c.from);
     if (c.until !== undefined) q = q.where('c.book_date', '<', c.until);

@@ -1,10 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authOf, enabledAccounts } from '../auth/access.js';
+import { AccountType } from '../auth/permissions.js';
+import type { Db } from '../db/index.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { recordScope } from '../auth/list_scope.js';
 import { CashbookRecord, ErrorRecord, toCashbookRecord } from '../records.js';
 import { cashbooksRepo } from '../repositories/cashbooks.js';
 import { readConditions, zListBody } from './filter_items.js';
+
+/**
+ * The caller's tutor accounts when tutors are all the staff accounts it holds; undefined when
+ * another staff account (shop, company, headquarters, after-sales) gives it a wider reach.
+ */
+async function tutorsOnly(db: Db, req: FastifyRequest): Promise<number[] | undefined> {
+  const staff = (await enabledAccounts(db, authOf(req))).filter(
+    (a) => a.account_type !== AccountType.Member,
+  );
+  if (!staff.length || staff.some((a) => a.account_type !== AccountType.Tutor)) return undefined;
+  return staff.map((a) => a.id);
+}
 
 export async function cashbookRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -22,10 +37,13 @@ export async function cashbookRoutes(app: FastifyInstance) {
     async (req) => {
       const conditions = readConditions(req.body.FilterItems);
       const scope = await recordScope(app.db, req, 'Cashbook/GetList', conditions);
-      const books = await cashbooksRepo(app.db).list(scope, conditions, {
-        index: req.body.PageIndex,
-        size: req.body.PageSize,
-      });
+      const books = await cashbooksRepo(app.db).list(
+        scope,
+        conditions,
+        { index: req.body.PageIndex, size: req.body.PageSize },
+        // the sales list of a tutor is the sales it served, asked for or not
+        scope.memberId === undefined ? await tutorsOnly(app.db, req) : undefined,
+      );
       return books.map(toCashbookRecord);
     },
   );

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import { AccountType } from '../auth/permissions.js';
 import { ratioToParts, toCents } from '../money.js';
+import { companiesRepo } from '../repositories/companies.js';
 import { recordSale } from '../repositories/sales.js';
 import { storeImage } from '../routes/file.js';
 import type { FileStore } from '../storage/index.js';
@@ -147,20 +148,28 @@ export async function seedDemo(
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
+    // A company's id is the partner id followed by its three-digit code, as the admin form makes it.
     const company = async (
       code: string,
       name: string,
       linkman: string,
       mobile: string,
       address: string,
-    ) =>
-      (
-        await trx
-          .insertInto('companies')
-          .values({ partner_id: partnerId, code, name, linkman, mobile, address, ...stamp })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+    ) => {
+      const id = Number(`${partnerId}${code}`);
+      await companiesRepo(trx).create({
+        id,
+        partnerId,
+        name,
+        linkman,
+        mobile,
+        address,
+        memo: '',
+        isEnable: true,
+        now: created,
+      });
+      return id;
+    };
 
     const u = {
       boss: await user('13800000001', '陈总', '男', true),
@@ -178,14 +187,14 @@ export async function seedDemo(
     };
 
     const c1 = await company(
-      `${partnerId}01`,
+      '001',
       '华东分公司',
       '李经理',
       '13800000003',
       '上海市静安区南京西路100号',
     );
     const c2 = await company(
-      `${partnerId}02`,
+      '002',
       '华南分公司',
       '钱经理',
       '13800000009',

@@ -10,6 +10,8 @@ export class Member {
   shopName: string | null = null;
   memberName: string | null = null;
   mobile: string | null = null;
+  /** "男", "女" or "" */
+  sex: string | null = null;
   avatarUrl: string | null = null;
   consumeNum: number | null = null;
   consumeAmount: number | null = null;
@@ -44,6 +46,7 @@ const SCHEMA: Schema<Member> = {
   shopName: 'text',
   memberName: 'text',
   mobile: 'text',
+  sex: 'text',
   avatarUrl: 'text',
   consumeNum: 'int',
   consumeAmount: 'real',

@@ -4,7 +4,7 @@
 // Values may come from decodeJson (numbers as LosslessNumber, so 3.0 is told from 3) or from
 // plain JSON.parse output; with a plain number only Number.isInteger can be asked, which
 // cannot see that the text was "3.0".
-import { isIntegerText, isLosslessNumber, LosslessNumber } from '../http/json';
+import { isIntegerText, isLosslessNumber, isRecord, LosslessNumber } from '../http/json';
 import { numberText } from '../utils/number_text';
 import { DateTime } from './date_time';
 
@@ -28,9 +28,7 @@ function fail(where: string, expected: string, value: unknown): never {
 
 /** The value as a JSON object (not an array, not null), or a read error. */
 export function asJsonMap(json: unknown, where: string): JsonMap {
-  if (json === null || typeof json !== 'object' || Array.isArray(json) || isLosslessNumber(json)) {
-    fail(where, 'an object', json);
-  }
+  if (!isRecord(json)) fail(where, 'an object', json);
   return json as JsonMap;
 }
 

@@ -1,3 +1,4 @@
+import { isRecord } from './json';
 import type { TransportFailureKind } from '../../platform/http/types';
 
 export type HttpErrorKind = TransportFailureKind | 'response';
@@ -30,8 +31,8 @@ const KIND_TEXTS: Record<Exclude<HttpErrorKind, 'response'>, string> = {
 
 /** The user's text for a server error body: its "msg" only when "code" is the text "400". */
 export function responseErrorText(body: unknown): string {
-  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-    const { code, msg } = body as Record<string, unknown>;
+  if (isRecord(body)) {
+    const { code, msg } = body;
     if (code === '400' && typeof msg === 'string') return msg;
   }
   return BUSY_TEXT;

@@ -21,6 +21,13 @@ export function encodeJson(value: unknown): string {
   return text;
 }
 
+/** Whether a decoded value is a JSON object: not null, not an array, not a number. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
 /** A decoded number (LosslessNumber, number or bigint) as a JS number; null for anything else. */

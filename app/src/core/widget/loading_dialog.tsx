@@ -61,10 +61,15 @@ function LoadingBox() {
 
 /**
  * The spinning loading indicator. Rendered in place it just shows; LoadingDialog.show() puts it
- * up as a modal route that a tap outside does not close (close it with the handle or back()).
+ * up as a modal route that neither a tap outside nor the system back closes: only the screen
+ * waiting on it does, with the handle, when the wait ends.
  */
 export const LoadingDialog = Object.assign(LoadingBox, {
   show(): ModalHandle {
-    return Nav.openModal(() => <LoadingBox />, { barrierDismissible: false, label: '加载中' });
+    return Nav.openModal(() => <LoadingBox />, {
+      barrierDismissible: false,
+      backDismissible: false,
+      label: '加载中',
+    });
   },
 });

@@ -1,69 +1,14 @@
-// The side drawer of the home screens, and the account chooser it shares with the sign-in screen.
+// The side drawer of the home screens: who is signed in, account switch, password, sign-out.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { Account } from '../entry/account';
 import { accountTypeText } from '../enums';
-import { jsonInteger } from '../http/json';
+import { chooseAccount, landOn, signOut, storedAccountList } from '../utils/session';
 import { ToastUtils } from '../utils/toast';
-import { AppLogo } from '../../init/logo';
-import { homeRouteFor } from '../../init/splash';
-import { WeActionsheet, WeDialog, type WeActionsheetItem } from '../../library/weui';
+import { WeDialog } from '../../library/weui';
 import { Nav, useBackInterceptor } from '../../platform/navigator';
-import { SPUtils } from '../../utils/sputils';
+import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeColor } from '../../utils/provider';
+import { AppLogo } from './app_logo';
 import { Icon, type IconName } from './icons';
-
-/** Chooser label of one account: the type text, with the shop or company name in brackets. */
-export function accountLabel(account: Account): string {
-  const type = accountTypeText(account.accountType) ?? '';
-  if (account.accountType === 2) return `${type}(${account.shopName ?? ''})`;
-  if (account.accountType === 3) return `${type}(${account.companyName ?? ''})`;
-  return type;
-}
-
-/**
- * One option per entry of a sign-in record's "accountList", in list order; the value is the
- * entry's accountID in decimal. Throws when the list is not an array of account objects.
- */
-export function accountOptions(list: unknown): WeActionsheetItem[] {
-  if (!Array.isArray(list)) throw new TypeError('accountList is not an array');
-  return list.map((entry) => {
-    const account = Account.fromJson(entry);
-    return { label: accountLabel(account), value: String(account.accountID) };
-  });
-}
-
-/**
- * Stores the first entry whose accountID equals the chosen value, shows "登录成功" and answers
- * the home route for its type; null when no entry matches.
- */
-export function storeChosenAccount(list: unknown[], value: string): string | null {
-  const id = Number.parseInt(value, 10);
-  const entry = list.find(
-    (e) =>
-      e !== null &&
-      typeof e === 'object' &&
-      jsonInteger((e as Record<string, unknown>).accountID) === id,
-  );
-  if (entry === undefined) return null;
-  const account = Account.fromJson(entry);
-  void SPUtils.saveAccount(account);
-  ToastUtils.toast('登录成功');
-  return homeRouteFor(account.accountType);
-}
-
-/** The action sheet of accounts: no title, no cancel button, the dimmed area closes it. */
-export function showAccountChooser(
-  list: unknown[],
-  onChosen: (value: string) => void,
-  onClose?: () => void,
-): void {
-  WeActionsheet.forPlatform({ options: accountOptions(list), onChange: onChosen, onClose });
-}
-
-function storedAccountList(): unknown[] {
-  const list = SPUtils.getUserInfo()?.accountList;
-  return Array.isArray(list) ? list : [];
-}
 
 function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -103,7 +48,8 @@ export function MyDrawer({ open, onClose }: MyDrawerProps) {
 }
 
 function DrawerPanel({ onClose }: { onClose: () => void }) {
-  const [account] = useState(() => SPUtils.readAccountOrNone());
+  // read each time the drawer opens (a new panel)
+  const account = useCurrentAccount();
 
   const switchAccount = () => {
     const list = storedAccountList();
@@ -111,15 +57,15 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
       ToastUtils.error('无其他账号切换');
       return;
     }
-    showAccountChooser(list, (value) => {
-      const route = storeChosenAccount(list, value);
-      if (route === null) return;
-      onClose();
-      Nav.resetTo(route);
+    chooseAccount(list, {
+      onChosen: (route) => {
+        onClose();
+        landOn(route);
+      },
     });
   };
 
-  const signOut = () =>
+  const confirmSignOut = () =>
     WeDialog.confirm({
       title: '友情提醒',
       message: '确认要退出？',
@@ -127,9 +73,7 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
       confirmLabel: '确认',
       onConfirm: () => {
         onClose();
-        // the session ends on the device too, so the next start asks for a sign-in
-        void SPUtils.clearSession().catch((error: unknown) => console.error(error));
-        Nav.resetTo('/login');
+        signOut();
       },
     });
 
@@ -138,15 +82,15 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
       <style>{DRAWER_CSS}</style>
       <aside className="my-drawer" aria-label="侧边栏" onClick={(e) => e.stopPropagation()}>
         <div style={headerStyle}>
-          <Avatar url={account?.avatarUrl ?? ''} />
+          <Avatar url={account.avatarUrl ?? ''} />
           <div style={{ marginLeft: 14, minWidth: 0 }}>
-            <div style={{ fontWeight: 'bold', fontSize: 17 }}>{account?.trueName ?? ''}</div>
-            <div style={{ marginTop: 6, color: '#666', fontSize: 14 }}>{account?.mobile ?? ''}</div>
+            <div style={{ fontWeight: 'bold', fontSize: 17 }}>{account.trueName ?? ''}</div>
+            <div style={{ marginTop: 6, color: '#666', fontSize: 14 }}>{account.mobile ?? ''}</div>
           </div>
         </div>
         <Row
           icon="person"
-          title={`当前身份：${accountTypeText(account?.accountType) ?? ''}`}
+          title={`当前身份：${accountTypeText(account.accountType) ?? ''}`}
           end={<span style={{ color: '#666', marginRight: 6 }}>切换</span>}
           onTap={switchAccount}
         />
@@ -158,7 +102,7 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
             Nav.open('/modifyPwd');
           }}
         />
-        <Row icon="signOut" title="退出登陆" onTap={signOut} />
+        <Row icon="signOut" title="退出登陆" onTap={confirmSignOut} />
       </aside>
     </div>
   );

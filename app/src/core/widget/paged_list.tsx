@@ -65,6 +65,8 @@ export interface PagedListViewProps<T, F> extends Pick<
   style?: CSSProperties;
   /** lists that load everything at once: pull down only */
   noLoadMore?: boolean;
+  /** what a failed first load shows in place of "Error: " and the failure */
+  failedText?: string;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -119,7 +121,7 @@ export function ListRegion<T>({
  * (e.g. flex: 1 in a column).
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
-  const { list, style, accepts, renderItem, itemKey, noLoadMore } = props;
+  const { list, style, accepts, renderItem, itemKey, noLoadMore, failedText } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const pullUp = usePullUp(scroller, () => {
     if (!noLoadMore) void list.loadMore();
@@ -137,7 +139,7 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
           </Centered>
         )}
         {state.status === 'failed' && (
-          <Centered>{KitTexts.errorPrefix + describe(state.error)}</Centered>
+          <Centered>{failedText ?? KitTexts.errorPrefix + describe(state.error)}</Centered>
         )}
       </div>
     );

@@ -2,7 +2,7 @@
 import { useState, type CSSProperties } from 'react';
 import type { Account } from '../../core/entry/account';
 import { accountTypeText } from '../../core/enums';
-import { AppLogo } from '../../init/logo';
+import { AppLogo } from '../../core/widget/app_logo';
 
 function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);

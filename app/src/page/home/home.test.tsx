@@ -159,7 +159,12 @@ describe('drawer', () => {
       within(sheet)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['门店(一店)', '分公司(东区)', '会员']);
+    ).toEqual(['门店(一店)✓（当前）', '分公司(东区)', '会员']);
+    // the account in use is marked, and only it
+    const marked = sheet.querySelectorAll('[aria-current="true"]');
+    expect([...marked].map((m) => m.closest('button')?.textContent)).toEqual([
+      '门店(一店)✓（当前）',
+    ]);
     fireEvent.click(within(sheet).getByText('会员'));
     await waitFor(() => expect(app.stack()).toEqual(['/memberHome']));
     expect(JSON.parse(app.stored('key_account') ?? '{}').accountID).toBe(16);

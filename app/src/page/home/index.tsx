@@ -7,7 +7,7 @@ import { isLosslessNumber } from '../../core/http/json';
 import { FuturePackage, iconButton, MyDrawer, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
 import { WeGrid } from '../../library/weui';
-import { SPUtils } from '../../utils/sputils';
+import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeColor } from '../../utils/provider';
 import { Menu } from './menu';
 
@@ -22,8 +22,8 @@ export const FIGURES: readonly (readonly [string, string])[] = [
 ];
 
 /** The summary path of an account; null for a type that has none (members, unknown types). */
-export function summaryPath(account: Account | null): string | null {
-  switch (account?.accountType) {
+export function summaryPath(account: Account): string | null {
+  switch (account.accountType) {
     case 2:
       return `/AppHome/GetSummaryByShop/${account.shopID}`;
     case 3:
@@ -74,7 +74,7 @@ function Dashboard({ summary }: { summary: unknown }) {
 }
 
 export function HomePage() {
-  const [account] = useState(() => SPUtils.readAccountOrNone());
+  const account = useCurrentAccount();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // one summary request per home screen; a screen opened again (or a new home) asks again
   const [request] = useState(() => {
@@ -84,7 +84,7 @@ export function HomePage() {
 
   return (
     <Scaffold
-      title={`${accountTypeText(account?.accountType) ?? ''}首页`}
+      title={`${accountTypeText(account.accountType) ?? ''}首页`}
       actions={
         <button
           type="button"

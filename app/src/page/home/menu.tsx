@@ -1,9 +1,8 @@
 // The home screen's menu: the functions each account type may open, by route name.
-import { useState } from 'react';
 import { Icon } from '../../core/widget/icons';
 import { WeGrid } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
-import { SPUtils } from '../../utils/sputils';
+import { useCurrentAccount } from '../../utils/current_account';
 
 export interface MenuItem {
   text: string;
@@ -78,17 +77,9 @@ export function menuFor(accountType: number | null | undefined): readonly MenuIt
   return (accountType !== null && accountType !== undefined && MENU_BY_TYPE[accountType]) || [];
 }
 
-function readType(): number | null {
-  try {
-    return SPUtils.getAccount()?.accountType ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** Four columns without lines; the items are taken once, when the menu is created. */
 export function Menu() {
-  const [items] = useState(() => menuFor(readType()));
+  const items = menuFor(useCurrentAccount().accountType);
   return (
     <WeGrid
       count={items.length}

@@ -1,5 +1,4 @@
 // The member list: ten members a page with loss-level, sort and tag filters and a search.
-import { useState } from 'react';
 import { Account } from '../../core/entry/account';
 import type { MemberTag } from '../../core/entry/member_tag';
 import {
@@ -12,7 +11,8 @@ import {
 } from '../../core/widget';
 import { SearchBar } from '../../library/plugins/search_bar';
 import { Nav } from '../../platform/navigator';
-import { SPUtils } from '../../utils/sputils';
+import { useBusListener } from '../../router/bus';
+import { useCurrentAccount } from '../../utils/current_account';
 import { AddButton } from './common/add_button';
 import { BusChooser } from './common/bus_chooser';
 import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
@@ -29,8 +29,7 @@ function tagOptions(tags: MemberTag[]): ChooserItem<string>[] {
 }
 
 export function MemberPage() {
-  // the current account, read once when the screen opens
-  const [account] = useState(() => SPUtils.getAccount() ?? new Account());
+  const account = useCurrentAccount();
   const list = usePagedList<Account, MemberFilters>({
     listKey: MemberKeys.member,
     fetchPage: (query) => getMemberList(account, query),
@@ -38,6 +37,9 @@ export function MemberPage() {
     // the bar shows the filters of the rows shown, also after a failed change
     filterKeys: { lossLevel: MemberKeys.level, sortFlag: MemberKeys.sort, tagName: MemberKeys.tag },
   });
+
+  // a member added or changed in the form (or from a detail above) shows on return
+  useBusListener(MemberKeys.saved, () => void list.setFilters((filters) => ({ ...filters })));
 
   const choose = <K extends keyof MemberFilters>(field: K, value: MemberFilters[K]) => {
     void list.setFilters({ [field]: value } as Partial<MemberFilters>);

@@ -1,6 +1,6 @@
 // Parts shared by the sign-in and password screens: an underlined input with a leading icon,
-// an optional eye button, and its check message below; the full-width submit button.
-import type { CSSProperties, ReactNode } from 'react';
+// an optional eye button, and its check message below.
+import type { CSSProperties, HTMLAttributes } from 'react';
 import { Icon, type IconName } from '../../core/widget/icons';
 import { useThemeColor } from '../../utils/provider';
 
@@ -15,6 +15,10 @@ export interface FieldProps {
   onToggleHidden?: () => void;
   error?: string | null;
   name: string;
+  /** the keyboard to open (numeric for a mobile number) */
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** what the platform may fill in (username, current-password, new-password) */
+  autoComplete?: string;
 }
 
 export function Field(props: FieldProps) {
@@ -36,7 +40,8 @@ export function Field(props: FieldProps) {
           aria-label={props.placeholder}
           aria-invalid={failed || undefined}
           type={props.hidden ? 'password' : 'text'}
-          autoComplete="off"
+          autoComplete={props.autoComplete ?? 'off'}
+          inputMode={props.inputMode}
           placeholder={props.placeholder}
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
@@ -57,27 +62,6 @@ export function Field(props: FieldProps) {
       {failed && <div style={errorStyle}>{props.error}</div>}
     </div>
   );
-}
-
-export function SubmitButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
-  const color = useThemeColor();
-  return (
-    <button type="button" onClick={onClick} style={{ ...submitStyle, background: color }}>
-      {children}
-    </button>
-  );
-}
-
-/** Moves focus off the fields (the keyboard closes) on a tap outside them. */
-export function blurOnOutsideTap(target: EventTarget): void {
-  if (target instanceof HTMLInputElement) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
-}
-
-export function closeKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export const formStyle: CSSProperties = {
@@ -115,15 +99,4 @@ const errorStyle: CSSProperties = {
   color: '#F44336',
   fontSize: 12,
   padding: '6px 0 0 38px',
-};
-const submitStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  marginTop: 28,
-  height: 46,
-  border: 0,
-  borderRadius: 4,
-  color: '#fff',
-  fontSize: 16,
-  cursor: 'pointer',
 };

@@ -1,6 +1,156 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../placeholder';
+// The order list: the sales the account may see, five a page, narrowed by a shop (branch
+// company) or a branch company (headquarters) and by a date range.
+import { useState } from 'react';
+import { Cashbook } from '../../core/entry/cashbook';
+import type { Company } from '../../core/entry/company';
+import { FilterItems } from '../../core/entry/filter_items';
+import { JsonReadError, readList } from '../../core/entry/record';
+import type { Shop } from '../../core/entry/shop';
+import { QarHttp } from '../../core/http';
+import {
+  FuturePackage,
+  ListTitleBar,
+  PagedListView,
+  Scaffold,
+  usePagedList,
+  type ChooserItem,
+  type PagedListModel,
+} from '../../core/widget';
+import { DateRangeChooser } from '../../core/widget/date_range_chooser';
+import { Bus } from '../../router/bus';
+import { useCurrentAccount } from '../../utils/current_account';
+import type { Account } from '../../core/entry/account';
+import { BillCard } from '../member/common/bill_card';
+import { BusChooser } from '../member/common/bus_chooser';
+import { getCompanies, getShops, handled } from '../member/common/member_api';
+
+export const OrderKeys = {
+  cashbook: 'Key_Cashbook',
+  selected: 'Key_SelectedCompany',
+} as const;
+
+const SHOP = 2;
+const COMPANY = 3;
+const TUTOR = 4;
+const HEADQUARTERS = 9;
+
+/** The account's own conditions, set before every page: a tutor's sales, a shop's sales. */
+export function withOwnConditions(filters: FilterItems, account: Account): FilterItems {
+  if (account.accountType === TUTOR) return filters.with('WorkerID', account.accountID);
+  if (account.accountType === SHOP) return filters.withPositive('ShopID', account.shopID);
+  return filters;
+}
+
+async function getOrders(filters: FilterItems, pageIndex: number, pageSize: number) {
+  const body = await QarHttp.postJson('/Cashbook/GetList', {
+    FilterItems: filters.toJson(),
+    PageIndex: pageIndex,
+    PageSize: pageSize,
+  });
+  if (!Array.isArray(body)) throw new JsonReadError('orders: expected an array');
+  return (readList(body, 'orders', Cashbook.fromJson) ?? []).filter(
+    (row): row is Cashbook => row !== null,
+  );
+}
+
+const isCashbookList = (value: unknown): value is Cashbook[] =>
+  Array.isArray(value) && value.every((row) => row instanceof Cashbook);
+
+type Options = { field: 'ShopID' | 'CompanyID'; hint: string; items: ChooserItem<number>[] };
+
+/**
+ * The selector's options (branch company: its shops; headquarters: the companies). Once they
+ * have loaded, the account's own shop or company becomes a condition of the next page.
+ */
+function loadOptions(account: Account, list: PagedListModel<Cashbook, FilterItems>) {
+  const own = (field: 'ShopID' | 'CompanyID', id: number | null) => {
+    // not a new criteria: the page already asked keeps its rows; the next request carries it
+    list.filters = list.filters.withPositive(field, id);
+  };
+  if (account.accountType === COMPANY) {
+    list.filters = list.filters.without('ShopID');
+    return handled(
+      getShops(account.companyID ?? 0).then((shops: Shop[]): Options => {
+        own('ShopID', account.shopID);
+        return {
+          field: 'ShopID',
+          hint: '请选择门店',
+          items: shops.map((s) => ({ label: s.shopName ?? '', value: s.shopID ?? 0 })),
+        };
+      }),
+    );
+  }
+  if (account.accountType === HEADQUARTERS) {
+    list.filters = list.filters.without('CompanyID');
+    return handled(
+      getCompanies().then((companies: Company[]): Options => {
+        own('CompanyID', account.companyID);
+        return {
+          field: 'CompanyID',
+          hint: '请选择分公司',
+          items: companies.map((c) => ({ label: c.companyName ?? '', value: c.companyID ?? 0 })),
+        };
+      }),
+    );
+  }
+  return null;
+}
 
 export function OrderPage() {
-  return <PlaceholderPage title="订单列表" />;
+  const account = useCurrentAccount();
+  const list: PagedListModel<Cashbook, FilterItems> = usePagedList<Cashbook, FilterItems>({
+    listKey: OrderKeys.cashbook,
+    pageSize: 5,
+    loadMoreDelay: 0,
+    initialFilters: FilterItems.empty,
+    fetchPage: ({ pageIndex, pageSize, filters }): Promise<Cashbook[]> => {
+      // kept among the conditions, moved to the end before every page
+      list.filters = withOwnConditions(filters, account);
+      return getOrders(list.filters, pageIndex, pageSize);
+    },
+  });
+  const [options] = useState(() => loadOptions(account, list));
+
+  const selector = options && (
+    <FuturePackage
+      request={options}
+      builder={(o) => (
+        <BusChooser
+          busKey={OrderKeys.selected}
+          hint={o.hint}
+          items={o.items}
+          width={120}
+          onChange={(v) => {
+            Bus.broadcast(OrderKeys.selected, v);
+            void list.setFilters((f) => f.with(o.field, v));
+          }}
+        />
+      )}
+    />
+  );
+
+  return (
+    <Scaffold
+      title="记账明细"
+      bottom={
+        <ListTitleBar
+          first={selector}
+          third={
+            <DateRangeChooser
+              width={200}
+              onChange={(range) => void list.setFilters((f) => f.withDateRange(range))}
+            />
+          }
+        />
+      }
+      bodyStyle={{ display: 'flex', flexDirection: 'column' }}
+    >
+      <PagedListView
+        list={list}
+        accepts={isCashbookList}
+        failedText="系统错误，请联系管理员"
+        renderItem={(bill) => <BillCard bill={bill} />}
+      />
+    </Scaffold>
+  );
 }

@@ -2,7 +2,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { Goods } from '../../core/entry/goods';
 import { percentText } from '../../core/utils/format';
-import { AppLogo } from '../../init/logo';
+import { AppLogo } from '../../core/widget/app_logo';
 import '../../library/weui/weui.css';
 
 const BLUE = '#2196F3';

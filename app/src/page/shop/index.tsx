@@ -1,6 +1,147 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../placeholder';
+// The shops: a branch company sees its own company's and adds shops ("+"); headquarters
+// chooses a company ("全部" for every one) and edits shops ("修改").
+import { useState } from 'react';
+import { Shop } from '../../core/entry/shop';
+import {
+  FuturePackage,
+  ListTitleBar,
+  PagedListView,
+  Scaffold,
+  usePagedList,
+  type ChooserItem,
+} from '../../core/widget';
+import type { Company } from '../../core/entry/company';
+import { AppLogo } from '../../init/logo';
+import { SearchBar } from '../../library/plugins/search_bar';
+import { WeUi } from '../../library/weui';
+import { Nav } from '../../platform/navigator';
+import { Bus } from '../../router/bus';
+import { useCurrentAccount } from '../../utils/current_account';
+import { EditButton } from '../company/common/form_parts';
+import { getCompanies, getShopPage, handled, OrgKeys } from '../company/common/org_api';
+import { PictureBox } from '../company/common/picture_box';
+import { AddButton } from '../member/common/add_button';
+import { BusChooser } from '../member/common/bus_chooser';
+
+const COMPANY = 3;
+const HEADQUARTERS = 9;
+
+interface ShopFilters {
+  companyID: number;
+  // kept here rather than as the list's keyword, so a pull keeps the searched text
+  keyword: string;
+}
+
+const companyOptions = (rows: Company[]): ChooserItem<number>[] => [
+  { label: '全部', value: 0 },
+  ...rows.map((c) => ({ label: c.companyName ?? '', value: c.companyID ?? 0 })),
+];
+
+const isShops = (value: unknown): value is Shop[] =>
+  Array.isArray(value) && value.every((v) => v instanceof Shop);
 
 export function ShopPage() {
-  return <PlaceholderPage title="门店列表" />;
+  const account = useCurrentAccount();
+  const isCompany = account.accountType === COMPANY;
+  const isHeadquarters = account.accountType === HEADQUARTERS;
+  const [companies] = useState(() => (isHeadquarters ? handled(getCompanies()) : null));
+  const list = usePagedList<Shop, ShopFilters>({
+    listKey: OrgKeys.shop,
+    fetchPage: ({ pageIndex, pageSize, filters }) =>
+      getShopPage({
+        // a branch company only ever asks for its own company
+        companyID: isCompany ? (account.companyID ?? 0) : filters.companyID,
+        keyword: filters.keyword,
+        pageIndex,
+        pageSize,
+      }),
+    initialFilters: { companyID: 0, keyword: '' },
+  });
+
+  const chooseCompany = (value: number) => {
+    Bus.broadcast(OrgKeys.selectedCompany, value);
+    void list.setFilters({ companyID: value });
+  };
+
+  const bar = (
+    <ListTitleBar
+      first={
+        companies && (
+          <FuturePackage
+            request={companies}
+            builder={(rows) => (
+              <BusChooser
+                busKey={OrgKeys.selectedCompany}
+                hint="请选择分公司"
+                items={companyOptions(rows)}
+                width={120}
+                onChange={chooseCompany}
+              />
+            )}
+          />
+        )
+      }
+    />
+  );
+
+  return (
+    <Scaffold
+      title="门店管理"
+      bottom={companies ? bar : undefined}
+      floating={
+        isCompany ? <AddButton label="添加门店" onClick={() => Nav.open('/shopAdd')} /> : undefined
+      }
+    >
+      <SearchBar
+        hint="请输入门店名称/手机号码"
+        onSearch={(text) => void list.setFilters({ keyword: text })}
+      />
+      <PagedListView
+        list={list}
+        accepts={isShops}
+        itemKey={(s, i) => s.shopID ?? i}
+        renderItem={(s) => <ShopRow shop={s} canEdit={isHeadquarters} />}
+      />
+    </Scaffold>
+  );
 }
+
+function ShopRow({ shop, canEdit }: { shop: Shop; canEdit: boolean }) {
+  const border = WeUi.getTheme().borderColor;
+  return (
+    <div style={{ background: '#fff', marginBottom: 8 }}>
+      <div style={{ display: 'flex', gap: 10, padding: 10 }}>
+        <PictureBox
+          url={shop.imageUrl ?? ''}
+          alt={`${shop.shopName ?? ''}图片`}
+          empty={<AppLogo size={100} />}
+        />
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: 100,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-around',
+          }}
+        >
+          <div style={{ ...ellipsis, fontSize: 15, color: '#000' }}>{shop.shopName ?? ''}</div>
+          <div style={{ fontSize: 12, color: '#999' }}>{shop.address ?? ''}</div>
+          <div style={{ display: 'flex', fontSize: 12, color: '#333' }}>
+            <span style={{ flex: 1 }}>{shop.managerName ?? ''}</span>
+            <span>{shop.managerMobile ?? ''}</span>
+          </div>
+        </div>
+      </div>
+      <div style={{ borderTop: `1px solid ${border}` }} />
+      {canEdit && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 8px' }}>
+          <EditButton onClick={() => Nav.open('/shopAdd', { shopID: shop.shopID ?? 0 })} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;

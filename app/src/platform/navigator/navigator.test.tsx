@@ -159,6 +159,22 @@ describe('navigator stack', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('system back leaves a modal that is not back-dismissible, and the screen under it', async () => {
+    const { nav, paths } = setup();
+    act(() => nav.open('/a'));
+    let wait!: ReturnType<StackNavigator['openModal']>;
+    act(() => {
+      wait = nav.openModal(() => <p>waiting</p>, { backDismissible: false, label: 'wait' });
+    });
+    act(() => nav.handleSystemBack());
+    act(() => nav.handleSystemBack());
+    expect(paths()).toEqual(['/', '/a', 'wait']);
+    act(() => wait.close());
+    await wait.closed;
+    act(() => nav.handleSystemBack());
+    expect(paths()).toEqual(['/']);
+  });
+
   it('system back calls the top overlay interceptor instead of popping', () => {
     const { nav, paths } = setup();
     act(() => nav.open('/a'));

@@ -114,6 +114,8 @@ export class StackNavigator implements NavigatorApi {
       } catch (error) {
         console.error('navigator: back interceptor failed', error);
       }
+    } else if (top.kind === 'modal' && top.options.backDismissible === false) {
+      // a non-dismissible wait: its owner closes it when the wait ends
     } else if (this.snapshot.entries.length > 1) {
       this.back();
     } else {

@@ -17,6 +17,8 @@ export interface RouteInfo {
 export interface ModalOptions {
   /** a tap on the barrier closes the modal route (a back()); default false */
   barrierDismissible?: boolean;
+  /** the system back closes the modal route; default true (false: a wait nobody may cut short) */
+  backDismissible?: boolean;
   /** barrier colour; default a translucent black */
   barrierColor?: string;
   /** accessible name for the modal's dialog role */

@@ -1,6 +1,138 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../../placeholder';
+// The company form: adds a branch company, or with {"companyID": id} edits one. The id is the
+// partner's digits followed by the three-digit code; the form shows and asks for the code.
+import { useEffect, useId, useState } from 'react';
+import { TextArea } from 'antd-mobile';
+import { ToastUtils } from '../../../core/utils/toast';
+import { LoadingDialog, Scaffold } from '../../../core/widget';
+import { WeCells } from '../../../library/weui';
+import { useCloseSelf, useRoute } from '../../../platform/navigator';
+import { useCurrentAccount } from '../../../utils/current_account';
+import { FieldRow, inputStyle } from '../../member/add/parts';
+import { closeKeyboard, formStyle, onFormClick, routeId, SubmitButton } from '../common/form_parts';
+import {
+  codeOf,
+  companyBody,
+  getCompany,
+  saveCompany,
+  type CompanyFields,
+} from '../common/org_api';
+
+const EMPTY: CompanyFields = { code: '', name: '', contact: '', mobile: '', address: '', memo: '' };
+type Errors = Partial<Record<keyof CompanyFields, string>>;
+
+/** Every check at once; a message per failing field. */
+export function checkCompany(f: CompanyFields, creating: boolean): Errors {
+  const empty = (v: string, msg: string) => (v.trim() === '' ? msg : undefined);
+  const code = f.code.trim();
+  return {
+    code:
+      code === ''
+        ? '分公司编码不能为空!'
+        : // three digits, so that partner digits + code never meet another partner's company
+          creating && !/^\d{3}$/.test(code)
+          ? '分公司编码必须是三位数字'
+          : undefined,
+    name: empty(f.name, '分公司名称不能为空!'),
+    contact: empty(f.contact, '联系人不能为空!'),
+    mobile: empty(f.mobile, '手机号码不能为空!'),
+    address: empty(f.address, '地址不能为空!'),
+  };
+}
 
 export function CompanyAddPage() {
-  return <PlaceholderPage title="分公司编辑" />;
+  const route = useRoute();
+  const closeSelf = useCloseSelf();
+  const id = useId();
+  const account = useCurrentAccount();
+  const partnerID = account.partnerID ?? 0;
+  const [companyID] = useState(() => routeId(route.arguments, 'companyID'));
+  const creating = companyID < 1;
+  const [fields, setFields] = useState<CompanyFields>(EMPTY);
+  const [errors, setErrors] = useState<Errors>({});
+
+  useEffect(() => {
+    if (creating) return;
+    let current = true;
+    getCompany(companyID).then(
+      (c) => {
+        if (!current) return;
+        setFields({
+          code: codeOf(c.companyID ?? companyID, partnerID),
+          name: c.companyName ?? '',
+          contact: c.linkman ?? '',
+          mobile: c.mobile ?? '',
+          address: c.address ?? '',
+          memo: c.memo ?? '',
+        });
+      },
+      // the HTTP client has shown the failure; the inputs stay empty
+      (error: unknown) => console.error('company load failed', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [companyID, creating, partnerID]);
+
+  const set = (field: keyof CompanyFields) => (value: string) =>
+    setFields((f) => ({ ...f, [field]: value }));
+
+  const onSubmit = async () => {
+    const found = checkCompany(fields, creating);
+    setErrors(found);
+    if (Object.values(found).some(Boolean)) return;
+    closeKeyboard();
+    const dialog = LoadingDialog.show();
+    try {
+      await saveCompany(companyBody(partnerID, fields, companyID), companyID);
+    } catch (error) {
+      // the HTTP client has shown the failure; the form stays as filled
+      console.error('company save failed', error);
+      dialog.close();
+      return;
+    }
+    dialog.close();
+    ToastUtils.success(creating ? '添加成功' : '修改成功');
+    closeSelf();
+  };
+
+  const input = (field: keyof CompanyFields, label: string, hint: string, digits = false) => (
+    <FieldRow label={label} htmlFor={id + field} error={errors[field]}>
+      <input
+        id={id + field}
+        placeholder={hint}
+        inputMode={digits ? 'numeric' : undefined}
+        disabled={field === 'code' && !creating}
+        value={fields[field]}
+        onChange={(e) => set(field)(digits ? e.target.value.replace(/\D/g, '') : e.target.value)}
+        className="org-input"
+        style={inputStyle}
+      />
+    </FieldRow>
+  );
+
+  return (
+    <Scaffold title={creating ? '添加分公司' : '修改分公司'}>
+      <div onClick={onFormClick} style={formStyle}>
+        <WeCells>
+          {input('code', '分公司编码', '请输入分公司三位数字编码', true)}
+          {input('name', '分公司名称', '请输入分公司名称')}
+          {input('contact', '联系人', '请输入联系人')}
+          {input('mobile', '手机号码', '请输入手机号码', true)}
+          {input('address', '地址', '请输入地址')}
+          <FieldRow label="备注" htmlFor={id + 'memo'}>
+            <TextArea
+              id={id + 'memo'}
+              placeholder="请输入备注"
+              autoSize={{ minRows: 1, maxRows: 5 }}
+              value={fields.memo}
+              onChange={set('memo')}
+              className="org-input"
+              style={{ '--font-size': '16px' }}
+            />
+          </FieldRow>
+        </WeCells>
+        <SubmitButton onClick={() => void onSubmit()} />
+      </div>
+    </Scaffold>
+  );
 }

@@ -108,6 +108,7 @@ describe('MemberAddPage', () => {
       memberName: '李四',
       mobile: '13900000057',
       avatarUrl: 'http://oss.test/old.png',
+      sex: '女',
       wechatNo: 'li4',
       memo: '老会员',
     }));
@@ -116,10 +117,10 @@ describe('MemberAddPage', () => {
     expect(screen.getByRole('heading')).toHaveTextContent('修改会员');
     expect(field('会员姓名')).toHaveValue('李四');
     expect(field('备注')).toHaveValue('老会员');
-    // the record carries no sex: nothing is chosen
+    // the stored sex shows
     expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual([
       'false',
-      'false',
+      'true',
     ]);
 
     await submit();
@@ -129,7 +130,7 @@ describe('MemberAddPage', () => {
       ['shopID', 7],
       ['avatarUrl', 'http://oss.test/old.png'],
       ['trueName', '李四'],
-      ['sex', ''],
+      ['sex', '女'],
       ['mobile', '13900000057'],
       ['wechatNo', 'li4'],
       ['memo', '老会员'],
@@ -152,6 +153,42 @@ describe('MemberAddPage', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(saves()).toEqual([]);
     expect(fakeEntries()).toHaveLength(0);
+  });
+
+  it.each([
+    ['男', ['true', 'false']],
+    ['', ['false', 'false']],
+    [null, ['false', 'false']],
+    ['其他', ['false', 'false']],
+  ])('a member stored with sex %j shows the choices %j', async (sex, checked) => {
+    server.route('/Member/GetItem/8', () => ({ memberID: 8, memberName: '王五', sex }));
+    await open({ memberID: 8 });
+    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual(
+      checked,
+    );
+  });
+
+  it('a check message stays while the field fails and goes once it is corrected', async () => {
+    await open();
+    await submit();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+      '会员姓名不能为空!',
+      '手机号码不能为空!',
+    ]);
+    type('会员姓名', '   ');
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+    type('会员姓名', '张三');
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['手机号码不能为空!']);
+    type('会员姓名', '');
+    // no new message while typing: only "确定" checks
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['手机号码不能为空!']);
+  });
+
+  it('the WeChat field opens the text keyboard; the picture is marked as required', async () => {
+    await open();
+    expect(field('微信号')).not.toHaveAttribute('inputmode');
+    expect(field('手机号码')).toHaveAttribute('inputmode', 'numeric');
+    expect(screen.getByRole('button', { name: '会员图片' })).toHaveAccessibleDescription(/必填/);
   });
 
   it('without a picture: the loading dialog opens, "请上传会员图片", it closes, nothing sent', async () => {

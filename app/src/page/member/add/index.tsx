@@ -1,19 +1,28 @@
 // The member form: adds a member of the current shop, or with {"memberID": id} edits one.
-import { useEffect, useId, useState, type MouseEvent } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { TextArea } from 'antd-mobile';
-import { Account } from '../../../core/entry/account';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
-import { LoadingDialog, Scaffold } from '../../../core/widget';
+import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
+import { LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
-import { Nav, useRoute } from '../../../platform/navigator';
+import { useCloseSelf, useRoute } from '../../../platform/navigator';
 import { Bus, useBusValue } from '../../../router/bus';
-import { useThemeColor } from '../../../utils/provider';
-import { SPUtils } from '../../../utils/sputils';
+import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
 import { getMember, routeMemberID, saveMember, uploadPicture } from '../common/member_api';
 import { FieldRow, PictureArea, SexChoice, inputStyle } from './parts';
+
+type Errors = Partial<Record<'trueName' | 'mobile', string>>;
+
+/** The form's checks: a message per failing field, none for a field that passes. */
+function checkFields(fields: Fields): Errors {
+  return {
+    trueName: fields.trueName.trim() === '' ? '会员姓名不能为空!' : undefined,
+    mobile: fields.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
+  };
+}
 
 interface Fields {
   trueName: string;
@@ -23,23 +32,17 @@ interface Fields {
 }
 const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '' };
 
-/** Takes the keyboard away: the focused input gives up the focus. */
-function closeKeyboard() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 export function MemberAddPage() {
   const route = useRoute();
   const id = useId();
-  const color = useThemeColor();
   const [baseUrl] = useState(() => ossBaseUrl());
-  const [account] = useState(() => SPUtils.getAccount() ?? new Account());
+  const account = useCurrentAccount();
   const [memberID] = useState(() => routeMemberID(route.arguments));
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [sex, setSex] = useState('');
   const [avatarUrl, setAvatarUrl] = useState('');
-  const [errors, setErrors] = useState<{ trueName?: string; mobile?: string }>({});
+  const [errors, setErrors] = useState<Errors>({});
+  const closeSelf = useCloseSelf();
   // the picture area redraws on every picture published by a form
   useBusValue(MemberKeys.image);
 
@@ -50,6 +53,7 @@ export function MemberAddPage() {
       (member) => {
         if (!current) return;
         setAvatarUrl(member.avatarUrl ?? '');
+        setSex(member.sex === '男' || member.sex === '女' ? member.sex : '');
         setFields({
           trueName: member.memberName ?? '',
           mobile: member.mobile ?? '',
@@ -64,8 +68,16 @@ export function MemberAddPage() {
     };
   }, [memberID]);
 
-  const set = (field: keyof Fields) => (value: string) =>
-    setFields((f) => ({ ...f, [field]: value }));
+  const set = (field: keyof Fields) => (value: string) => {
+    const next = { ...fields, [field]: value };
+    setFields(next);
+    // a message shown goes once its field is corrected; none appears while typing
+    const now = checkFields(next);
+    setErrors((shown) => ({
+      trueName: shown.trueName && now.trueName,
+      mobile: shown.mobile && now.mobile,
+    }));
+  };
 
   const pickPicture = async () => {
     const picked = await pickImage();
@@ -86,10 +98,7 @@ export function MemberAddPage() {
   };
 
   const onSubmit = async () => {
-    const found = {
-      trueName: fields.trueName.trim() === '' ? '会员姓名不能为空!' : undefined,
-      mobile: fields.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
-    };
+    const found = checkFields(fields);
     setErrors(found);
     if (found.trueName || found.mobile) return;
     closeKeyboard();
@@ -118,23 +127,18 @@ export function MemberAddPage() {
     }
     dialog.close();
     ToastUtils.success(memberID < 1 ? '添加成功' : '修改成功');
-    // an open member detail shows the change
+    // the screens showing members load again; this form leaves, and only it
     Bus.broadcast(MemberKeys.saved, memberID);
-    Nav.back();
-  };
-
-  const onBodyClick = (e: MouseEvent) => {
-    const target = e.target as HTMLElement;
-    if (!target.closest('input, textarea')) closeKeyboard();
+    closeSelf();
   };
 
   return (
     <Scaffold title={memberID < 1 ? '添加会员' : '修改会员'}>
       <div
-        onClick={onBodyClick}
+        onClick={(e) => blurOnOutsideTap(e.target)}
         style={{ padding: '16px 24px', minHeight: '100%', boxSizing: 'border-box' }}
       >
-        <PictureArea url={avatarUrl} onTap={() => void pickPicture()} />
+        <PictureArea url={avatarUrl} onTap={() => void pickPicture()} required />
         <div style={{ height: 16 }} />
         <WeCells>
           <FieldRow label="会员姓名" htmlFor={id + 'name'} error={errors.trueName}>
@@ -164,7 +168,7 @@ export function MemberAddPage() {
             <input
               id={id + 'wechat'}
               placeholder="请输入微信号"
-              inputMode="numeric"
+              // WeChat ids hold letters too: the text keyboard
               value={fields.wechatNo}
               onChange={(e) => set('wechatNo')(e.target.value)}
               style={inputStyle}
@@ -181,24 +185,7 @@ export function MemberAddPage() {
             />
           </FieldRow>
         </WeCells>
-        <button
-          type="button"
-          onClick={() => void onSubmit()}
-          style={{
-            marginTop: 28,
-            width: '100%',
-            height: 44,
-            border: 0,
-            borderRadius: 4,
-            background: color,
-            color: '#fff',
-            fontSize: 16,
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          确定
-        </button>
+        <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>
     </Scaffold>
   );

@@ -1,24 +1,29 @@
 // Pieces of the member form: the picture area, the sex choice and a labelled input cell.
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { WeCell } from '../../../library/weui';
 import { useThemeColor } from '../../../utils/provider';
 
+/** The picture to tap and pick; a required one is marked so before anything is sent. */
 export function PictureArea({
   url,
   onTap,
   label = '会员图片',
+  required = false,
 }: {
   url: string;
   onTap: () => void;
   /** what the picture is, for screen readers */
   label?: string;
+  required?: boolean;
 }) {
   const color = useThemeColor();
+  const captionId = useId();
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <button
         type="button"
         aria-label={label}
+        aria-describedby={required ? captionId : undefined}
         className="we-plain-button"
         onClick={onTap}
         style={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
@@ -38,6 +43,14 @@ export function PictureArea({
           </svg>
         )}
       </button>
+      {required && (
+        <div id={captionId} style={captionStyle}>
+          <span aria-hidden="true" style={{ color: '#d32f2f', marginRight: 2 }}>
+            *
+          </span>
+          {label}（必填）
+        </div>
+      )}
     </div>
   );
 }
@@ -144,3 +157,4 @@ const labelStyle: CSSProperties = {
   color: '#000',
 };
 const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: '#f44336' };
+const captionStyle: CSSProperties = { marginTop: 6, fontSize: 13, color: '#555' };

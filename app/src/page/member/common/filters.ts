@@ -30,7 +30,7 @@ export const MemberKeys = {
   company: 'Key_SelectedCompany',
   shop: 'Key_SelectedShop',
   image: 'Key_Image',
-  /** a member form saved; the value is the member's id (0 for a new member) */
+  /** a member was added or changed (value: its id, 0 for a new one): lists load again */
   saved: 'Key_MemberSaved',
   tags: 'Key_Tags',
   logs: 'Key_MemberLog',

@@ -14,7 +14,7 @@ import {
 import { ListRegion } from '../../../core/widget';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { Bus } from '../../../router/bus';
-import { SPUtils } from '../../../utils/sputils';
+import { useCurrentAccount } from '../../../utils/current_account';
 import { BusChooser } from '../common/bus_chooser';
 import { MemberKeys } from '../common/filters';
 import { getCompanies, getShops, queryMembers, type MemberSearch } from '../common/member_api';
@@ -33,7 +33,7 @@ const shopOptions = (rows: Shop[]): ChooserItem<number>[] => [
 ];
 
 export function MemberSearchPage() {
-  const [account] = useState(() => SPUtils.getAccount() ?? new Account());
+  const account = useCurrentAccount();
   const isHeadquarters = account.accountType === HEADQUARTERS;
   const criteria = useRef<MemberSearch>({ keyword: '', companyID: 0, shopID: 0 });
   // the rows of the last finished load; a newer load makes older answers stale

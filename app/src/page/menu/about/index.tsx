@@ -5,7 +5,7 @@ import { QarUpdate } from '../../../core/utils/update';
 import { Utils } from '../../../core/utils/utils';
 import { ListItem, Scaffold } from '../../../core/widget';
 import { Icon } from '../../../core/widget/icons';
-import { AppLogo } from '../../../init/logo';
+import { AppLogo } from '../../../core/widget/app_logo';
 import { openExternal } from '../../../platform/browser';
 import { useThemeColor } from '../../../utils/provider';
 

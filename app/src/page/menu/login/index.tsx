@@ -1,20 +1,17 @@
 // Route "/login": sign in with the mobile and the password's digest, then pick an account.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { HttpError, QarHttp } from '../../../core/http';
 import { keyToMd5 } from '../../../core/utils/md5';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
 import { ToastUtils } from '../../../core/utils/toast';
-import { LoadingDialog, Scaffold } from '../../../core/widget';
-import {
-  accountOptions,
-  showAccountChooser,
-  storeChosenAccount,
-} from '../../../core/widget/my_drawer';
-import { AppLogo } from '../../../init/logo';
-import { Nav, useBackInterceptor } from '../../../platform/navigator';
+import { isRecord } from '../../../core/http/json';
+import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
+import { accountOptions, chooseAccount, landOn } from '../../../core/utils/session';
+import { AppLogo, LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
+import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
 import { useThemeColor, useUserProfile } from '../../../utils/provider';
-import { blurOnOutsideTap, closeKeyboard, Field, formStyle, SubmitButton } from '../form_parts';
+import { Field, formStyle } from '../form_parts';
 
 interface Checks {
   user: string | null;
@@ -34,10 +31,6 @@ function displayName(record: Record<string, unknown>): string | null {
   const nick = record.nickname;
   const name = nick === null || nick === undefined ? record.trueName : nick;
   return typeof name === 'string' ? name : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function agreePrivacy(): void {
@@ -63,7 +56,7 @@ export function LoginPage() {
     if (!SPUtils.isAgreePrivacy()) void PrivacyUtils.showPrivacyDialog(agreePrivacy);
   }, []);
 
-  const signedIn = (record: unknown) => {
+  const signedIn = (record: unknown, loading: ModalHandle) => {
     // check the whole record before storing anything of it
     if (!isRecord(record)) throw new TypeError('sign-in record is not an object');
     const name = displayName(record);
@@ -76,12 +69,15 @@ export function LoginPage() {
       (settings) => void SPUtils.saveAppSetting(settings),
       () => {}, // the client has shown its toast; the sign-in goes on
     );
-    const accounts = list as unknown[];
-    // The sheet sits above the loading indicator, which stays until a choice replaces it;
-    // a sheet closed without a choice leaves the indicator, which back then closes.
-    showAccountChooser(accounts, (value) => {
-      const route = storeChosenAccount(accounts, value);
-      if (route !== null) Nav.replace(route);
+    // The sheet sits above the loading indicator. A choice opens that account's home as the
+    // only screen; a sheet closed without one takes back what the sign-in stored and gives
+    // the form back, as before the sign-in.
+    chooseAccount(list as unknown[], {
+      onChosen: landOn,
+      onDismissed: () => {
+        void SPUtils.clearSession().catch((error: unknown) => console.error(error));
+        loading.close();
+      },
     });
   };
 
@@ -99,7 +95,7 @@ export function LoginPage() {
         mobile,
         password: keyToMd5(password),
       });
-      signedIn(record);
+      signedIn(record, loading);
     } catch (error) {
       // a failed request has been reported by the client; a bad record shows nothing further
       if (!(error instanceof HttpError)) console.error(error);
@@ -107,7 +103,9 @@ export function LoginPage() {
     }
   };
 
-  const submit = () => {
+  const submit = (event: FormEvent) => {
+    // the keyboard's Enter/Go submits too; the page itself never reloads
+    event.preventDefault();
     const next = loginChecks(mobile, password);
     setChecks(next);
     if (next.user === null && next.password === null) void onSubmit();
@@ -115,7 +113,13 @@ export function LoginPage() {
 
   return (
     <Scaffold title="登录" showBack={false}>
-      <div style={formStyle} onClick={(e) => blurOnOutsideTap(e.target)}>
+      <form
+        style={formStyle}
+        noValidate
+        aria-label="登录"
+        onSubmit={submit}
+        onClick={(e) => blurOnOutsideTap(e.target)}
+      >
         <div style={{ display: 'flex', justifyContent: 'center', margin: '16px 0 20px' }}>
           <AppLogo size={120} color={color} />
         </div>
@@ -123,6 +127,8 @@ export function LoginPage() {
           name="mobile"
           icon="person"
           placeholder="请输入您的用户名或邮箱"
+          inputMode="numeric"
+          autoComplete="username"
           value={mobile}
           onChange={setMobile}
           error={checks.user}
@@ -131,14 +137,15 @@ export function LoginPage() {
           name="password"
           icon="lock"
           placeholder="请输入您的密码"
+          autoComplete="current-password"
           value={password}
           onChange={setPassword}
           hidden={!showPassWord}
           onToggleHidden={() => setShowPassWord((v) => !v)}
           error={checks.password}
         />
-        <SubmitButton onClick={submit}>登录</SubmitButton>
-      </div>
+        <SubmitButton>登录</SubmitButton>
+      </form>
     </Scaffold>
   );
 }

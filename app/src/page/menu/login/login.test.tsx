@@ -86,18 +86,39 @@ describe('sign-in request and account choice', () => {
     expect(app.stack()).toEqual(['/login', '加载中']);
   });
 
-  it('a sheet closed without a choice leaves the indicator; back closes it and the form works', async () => {
-    const app = await boot('/login', agreed, server(signInRecord([ACCOUNTS.partner])));
+  it.each(['the dimmed area', 'back'])(
+    'a sheet closed by %s without a choice gives the form back and keeps nothing stored',
+    async (how) => {
+      const app = await boot('/login', agreed, server(signInRecord([ACCOUNTS.partner])));
+      signIn('13800000001', '123456');
+      await screen.findByRole('dialog', { name: '操作选项' });
+      if (how === 'back') act(() => app.Nav.handleSystemBack());
+      else fireEvent.click(screen.getByTestId('we-mask'));
+      await waitFor(() => expect(app.stack()).toEqual(['/login']));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      for (const key of ['key_nickname', 'key_userInfo', 'key_account']) {
+        expect(app.stored(key)).toBeNull();
+      }
+      signIn('13800000001', '123456');
+      await screen.findByRole('dialog', { name: '操作选项' });
+      expect(app.requests.filter((r) => r.path === '/Auth/GetToken')).toHaveLength(2);
+    },
+  );
+
+  it('back during the token request leaves the indicator; the choice then opens only the home', async () => {
+    let answer!: (a: { body: string }) => void;
+    const app = await boot('/login', agreed, (req) =>
+      req.path === '/Auth/GetToken' ? (new Promise((r) => (answer = r)) as never) : json({}),
+    );
     signIn('13800000001', '123456');
-    await screen.findByRole('dialog', { name: '操作选项' });
+    await waitFor(() => expect(app.stack()).toEqual(['/login', '加载中']));
     act(() => app.Nav.handleSystemBack());
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '操作选项' })).toBeNull());
+    act(() => app.Nav.handleSystemBack());
     expect(app.stack()).toEqual(['/login', '加载中']);
-    await act(async () => app.Nav.handleSystemBack());
-    expect(app.stack()).toEqual(['/login']);
-    signIn('13800000001', '123456');
-    await screen.findByRole('dialog', { name: '操作选项' });
-    expect(app.requests.filter((r) => r.path === '/Auth/GetToken')).toHaveLength(2);
+    answer({ body: JSON.stringify(signInRecord([ACCOUNTS.partner, ACCOUNTS.shop])) });
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    fireEvent.click(within(sheet).getByText('门店(一店)'));
+    await waitFor(() => expect(app.stack()).toEqual(['/home']));
   });
 
   it.each([
@@ -105,7 +126,7 @@ describe('sign-in request and account choice', () => {
     ['shop', '/home', 1, 12],
     ['member', '/memberHome', 2, 16],
   ])(
-    'choosing the %s account stores it and opens %s above the sign-in',
+    'choosing the %s account stores it and opens %s as the only screen',
     async (_n, route, index, id) => {
       const list = [ACCOUNTS.partner, ACCOUNTS.shop, ACCOUNTS.member];
       const app = await boot('/login', agreed, (req) =>
@@ -114,7 +135,7 @@ describe('sign-in request and account choice', () => {
       signIn('13800000001', '123456');
       const sheet = await screen.findByRole('dialog', { name: '操作选项' });
       fireEvent.click(within(sheet).getAllByRole('button')[index]);
-      await waitFor(() => expect(app.stack()).toEqual(['/login', route]));
+      await waitFor(() => expect(app.stack()).toEqual([route]));
       expect(JSON.parse(app.stored('key_account') ?? '{}').accountID).toBe(id);
       expect(screen.getByText('登录成功')).toBeInTheDocument();
     },
@@ -128,7 +149,7 @@ describe('sign-in request and account choice', () => {
     const sheet = await screen.findByRole('dialog', { name: '操作选项' });
     expect(sheet.parentElement).toHaveStyle({ alignItems: 'center' });
     fireEvent.click(within(sheet).getByText('导师'));
-    await waitFor(() => expect(app.stack()).toEqual(['/login', '/home']));
+    await waitFor(() => expect(app.stack()).toEqual(['/home']));
     expect(JSON.parse(app.stored('key_account') ?? '{}').accountType).toBe(4);
   });
 
@@ -143,6 +164,27 @@ describe('sign-in request and account choice', () => {
     expect(app.requests.filter((r) => r.path === '/Auth/GetToken')).toHaveLength(1);
     answer({ body: JSON.stringify(signInRecord([ACCOUNTS.partner])) });
     await screen.findByRole('dialog', { name: '操作选项' });
+  });
+});
+
+describe('sign-in form', () => {
+  it("is a form: submitting it (the keyboard's Enter/Go) signs in like the button", async () => {
+    const app = await boot('/login', agreed, server(signInRecord([ACCOUNTS.partner])));
+    type('请输入您的用户名或邮箱', '13800000001');
+    type('请输入您的密码', '123456');
+    fireEvent.submit(screen.getByRole('form', { name: '登录' }));
+    await screen.findByRole('dialog', { name: '操作选项' });
+    expect(app.requests[0].path).toBe('/Auth/GetToken');
+  });
+
+  it.each([
+    ['请输入您的用户名或邮箱', { inputmode: 'numeric', autocomplete: 'username' }],
+    ['请输入您的密码', { autocomplete: 'current-password' }],
+  ])('%s opens the right keyboard and lets the platform fill it', async (label, attributes) => {
+    await boot('/login', agreed, server(signInRecord([])));
+    for (const [name, value] of Object.entries(attributes)) {
+      expect(screen.getByLabelText(label)).toHaveAttribute(name, value);
+    }
   });
 });
 

@@ -4,12 +4,12 @@ import { HttpError, QarHttp } from '../../../core/http';
 import { jsonInteger } from '../../../core/http/json';
 import { keyToMd5 } from '../../../core/utils/md5';
 import { ToastUtils } from '../../../core/utils/toast';
-import { Scaffold } from '../../../core/widget';
-import { AppLogo } from '../../../init/logo';
-import { Nav } from '../../../platform/navigator';
+import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
+import { AppLogo, Scaffold, SubmitButton } from '../../../core/widget';
+import { Nav, useCloseSelf } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
 import { useThemeColor } from '../../../utils/provider';
-import { blurOnOutsideTap, closeKeyboard, Field, formStyle, SubmitButton } from '../form_parts';
+import { Field, formStyle } from '../form_parts';
 
 interface Checks {
   old: string | null;
@@ -37,6 +37,7 @@ export function ModifyPwdPage() {
   const [checks, setChecks] = useState<Checks>({ old: null, next: null, again: null });
   // no loading dialog covers this screen, so a second tap must not send a second change
   const sending = useRef(false);
+  const closeSelf = useCloseSelf();
 
   const onSubmit = async () => {
     const result = passwordChecks(oldPwd, newPwd, reNewPwd);
@@ -62,8 +63,9 @@ export function ModifyPwdPage() {
     } catch (error) {
       if (!(error instanceof HttpError)) console.error(error);
       sending.current = false;
-      // a 401 has already ended the session and reset to the sign-in screen
-      if (!(error instanceof HttpError && error.status === 401)) Nav.back();
+      // this screen leaves, and only it (the user may have gone back already); a 401 has
+      // already ended the session and reset to the sign-in screen
+      if (!(error instanceof HttpError && error.status === 401)) closeSelf();
     }
   };
 
@@ -79,6 +81,7 @@ export function ModifyPwdPage() {
           placeholder="请输入旧密码"
           value={oldPwd}
           onChange={setOldPwd}
+          autoComplete="current-password"
           hidden
           error={checks.old}
         />
@@ -88,6 +91,7 @@ export function ModifyPwdPage() {
           placeholder="请输入新密码"
           value={newPwd}
           onChange={setNewPwd}
+          autoComplete="new-password"
           hidden={!showPassWord}
           onToggleHidden={() => setShowPassWord((v) => !v)}
           error={checks.next}
@@ -98,6 +102,7 @@ export function ModifyPwdPage() {
           placeholder="请输入新密码"
           value={reNewPwd}
           onChange={setReNewPwd}
+          autoComplete="new-password"
           hidden={!showRePassWord}
           onToggleHidden={() => setShowRePassWord((v) => !v)}
           error={checks.again}

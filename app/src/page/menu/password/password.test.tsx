@@ -88,6 +88,23 @@ describe('password change', () => {
     expect(app.stored('key_nickname')).toBe('小张');
   });
 
+  it('back during the request, then a refusal: the screens below stay', async () => {
+    let answer!: (a: ReturnType<typeof refusal>) => void;
+    const app = await boot('/home', signedIn(ACCOUNTS.shop), (req) =>
+      req.path.startsWith('/AppHome/') ? json({}) : new Promise((r) => (answer = r)),
+    );
+    // a second home under the password screen ("预约排班" opens one)
+    act(() => app.Nav.open('/home'));
+    act(() => app.Nav.open('/modifyPwd'));
+    fill('1234567', '654321', '654321');
+    await waitFor(() => expect(changes(app)).toHaveLength(1));
+    act(() => app.Nav.handleSystemBack());
+    expect(app.stack()).toEqual(['/home', '/home']);
+    answer(refusal('旧密码错误'));
+    expect(await screen.findAllByText('旧密码错误')).not.toHaveLength(0);
+    expect(app.stack()).toEqual(['/home', '/home']);
+  });
+
   it('a second tap while the change is on its way sends nothing', async () => {
     let answer!: (a: { body: string }) => void;
     const app = await start(() => new Promise((r) => (answer = r)) as never);

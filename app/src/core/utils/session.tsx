@@ -1,0 +1,126 @@
+// The session rules shared by the splash, the sign-in screen and the drawer: where a signed-in
+// user lands, choosing one of the sign-in record's accounts, and signing out.
+import { Account } from '../entry/account';
+import { accountTypeText } from '../enums';
+import { isRecord, jsonInteger } from '../http/json';
+import { WeActionsheet, type WeActionsheetItem } from '../../library/weui';
+import { Nav } from '../../platform/navigator';
+import { currentAccount } from '../../utils/current_account';
+import { SPUtils } from '../../utils/sputils';
+import { ToastUtils } from './toast';
+
+/** A member account (type 1) has its own home; every other account the staff home. */
+export function homeRouteFor(accountType: number | null | undefined): string {
+  return accountType === 1 ? '/memberHome' : '/home';
+}
+
+/**
+ * Where the app opens: the home of the stored account when someone is signed in and an
+ * account was chosen; else the sign-in screen (a sign-in left before its account choice, or
+ * an unreadable account, would open a home without figures or menu).
+ */
+export function landingRoute(): string {
+  const account = SPUtils.isLogined() ? currentAccount() : null;
+  return account === null ? '/login' : homeRouteFor(account.accountType);
+}
+
+/** Chooser label of one account: the type text, with the shop or company name in brackets. */
+export function accountLabel(account: Account): string {
+  const type = accountTypeText(account.accountType) ?? '';
+  if (account.accountType === 2) return `${type}(${account.shopName ?? ''})`;
+  if (account.accountType === 3) return `${type}(${account.companyName ?? ''})`;
+  return type;
+}
+
+/**
+ * One option per entry of a sign-in record's "accountList", in list order; the value is the
+ * entry's accountID in decimal. Throws when the list is not an array of account objects.
+ */
+export function accountOptions(list: unknown): WeActionsheetItem[] {
+  if (!Array.isArray(list)) throw new TypeError('accountList is not an array');
+  return list.map((entry) => {
+    const account = Account.fromJson(entry);
+    return { label: accountLabel(account), value: String(account.accountID) };
+  });
+}
+
+/** The option of the account in use, marked so that the user sees which one is current. */
+function marked(option: WeActionsheetItem): WeActionsheetItem {
+  return {
+    value: option.value,
+    label: (
+      <span aria-current="true" style={{ fontWeight: 600 }}>
+        {option.label}
+        <span style={{ marginLeft: 6 }}>✓</span>
+        <span style={VISUALLY_HIDDEN}>（当前）</span>
+      </span>
+    ),
+  };
+}
+
+/**
+ * Stores the first entry whose accountID equals the chosen value, shows "登录成功" and answers
+ * the home route for its type; null when no entry matches.
+ */
+export function storeChosenAccount(list: unknown[], value: string): string | null {
+  const id = Number.parseInt(value, 10);
+  const entry = list.find((e) => isRecord(e) && jsonInteger(e.accountID) === id);
+  if (entry === undefined) return null;
+  const account = Account.fromJson(entry);
+  void SPUtils.saveAccount(account);
+  ToastUtils.toast('登录成功');
+  return homeRouteFor(account.accountType);
+}
+
+export interface AccountChoice {
+  /** an account was chosen and stored; the route of its home */
+  onChosen: (route: string) => void;
+  /** the sheet closed without a choice */
+  onDismissed?: () => void;
+}
+
+/**
+ * The action sheet of the accounts (no title, no cancel button, the dimmed area closes it),
+ * in the platform's style, with the account in use marked. Throws, showing nothing, when the
+ * list holds something that is not an account.
+ */
+export function chooseAccount(list: unknown[], choice: AccountChoice): void {
+  const current = currentAccount()?.accountID;
+  const options = accountOptions(list).map((o) =>
+    current !== undefined && current !== null && o.value === String(current) ? marked(o) : o,
+  );
+  WeActionsheet.forPlatform({
+    options,
+    onChange: (value) => {
+      const route = storeChosenAccount(list, value);
+      if (route !== null) choice.onChosen(route);
+    },
+    onClose: choice.onDismissed,
+  });
+}
+
+/** The "accountList" of the stored sign-in record; empty when there is none. */
+export function storedAccountList(): unknown[] {
+  const list = SPUtils.getUserInfo()?.accountList;
+  return Array.isArray(list) ? list : [];
+}
+
+/** Opens the home of a chosen account as the only screen: back never returns to sign-in. */
+export function landOn(route: string): void {
+  Nav.resetTo(route);
+}
+
+/** Ends the session on the device too, so the next start asks for a sign-in, and shows it. */
+export function signOut(): void {
+  void SPUtils.clearSession().catch((error: unknown) => console.error(error));
+  Nav.resetTo('/login');
+}
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;

@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
+import { AppError } from '../errors.js';
+import { CompanyRecord, ErrorRecord, toCompanyRecord } from '../records.js';
+import { companiesRepo } from '../repositories/companies.js';
+import { isUniqueViolation } from '../repositories/members.js';
+import { formatLocal } from '../time.js';
+import { zId } from './query_params.js';
+
+export const CODE_THREE_DIGITS = '分公司编码必须是三位数字';
+export const CODE_TAKEN = '分公司编码已存在';
+export const CODE_FIXED = '分公司编码不能修改';
+export const NOT_AFTER_SALES = '该账号不是本总部可用的售后账号';
+
+/** A required text: checked trimmed, stored trimmed. */
+const required = (max: number, empty: string) =>
+  z
+    .string()
+    .max(max)
+    .refine((s) => s.trim().length > 0, empty);
+
+const CompanyBody = z.object({
+  CompanyID: z.string().max(20),
+  CompanyName: required(50, '分公司名称不能为空!'),
+  Linkman: required(50, '联系人不能为空!'),
+  Mobile: z.string().regex(/^\s*\d{1,20}\s*$/, '手机号码只能是数字'),
+  Address: required(200, '地址不能为空!'),
+  Memo: z.string().max(500).default(''),
+  IsEnable: z.boolean().default(true),
+  PartnerID: zId,
+});
+type CompanyBody = z.infer<typeof CompanyBody>;
+
+const inputOf = (b: CompanyBody) => ({
+  name: b.CompanyName.trim(),
+  linkman: b.Linkman.trim(),
+  mobile: b.Mobile.trim(),
+  address: b.Address.trim(),
+  memo: b.Memo,
+  isEnable: b.IsEnable,
+});
+
+export async function companyRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const db = () => app.db;
+  const one = { 200: CompanyRecord, 400: ErrorRecord };
+
+  /** The caller's partner; a body naming another one is refused. */
+  const partnerOf = (req: Parameters<typeof authOf>[0], body?: { PartnerID: number }) => {
+    const { partnerId } = authOf(req);
+    if (body && body.PartnerID !== partnerId) throw new AppError(NO_ACCESS);
+    return partnerId;
+  };
+
+  const companyOf = async (id: number, partnerId: number) => {
+    const company = await companiesRepo(db()).find(id, partnerId);
+    if (!company) throw new AppError(NO_ACCESS);
+    return company;
+  };
+
+  r.get(
+    '/Company/GetItem/:id',
+    {
+      schema: {
+        summary: 'One branch company of the partner (headquarters)',
+        tags: ['org'],
+        params: z.object({ id: zId }),
+        response: one,
+      },
+    },
+    async (req) => {
+      await requireAccess(db(), req, 'Company/GetItem');
+      return toCompanyRecord(await companyOf(req.params.id, partnerOf(req)));
+    },
+  );
+
+  r.post(
+    '/Company/Add',
+    {
+      schema: {
+        summary: 'A new branch company; "CompanyID" is the partner id followed by a 3-digit code',
+        tags: ['org'],
+        body: CompanyBody,
+        response: one,
+      },
+    },
+    async (req) => {
+      await requireAccess(db(), req, 'Company/Add');
+      const partnerId = partnerOf(req, req.body);
+      const prefix = String(partnerId);
+      const text = req.body.CompanyID;
+      // Exactly three digits after the partner's own: ids of different partners never meet.
+      if (!text.startsWith(prefix) || !/^\d{3}$/.test(text.slice(prefix.length))) {
+        throw new AppError(CODE_THREE_DIGITS);
+      }
+      const id = Number(text);
+      const repo = companiesRepo(db());
+      if (await repo.exists(id)) throw new AppError(CODE_TAKEN);
+      try {
+        await db()
+          .transaction()
+          .execute((trx) =>
+            companiesRepo(trx).create({
+              ...inputOf(req.body),
+              id,
+              partnerId,
+              now: formatLocal(app.now()),
+            }),
+          );
+      } catch (err) {
+        // the same form sent twice at once
+        if (isUniqueViolation(err)) throw new AppError(CODE_TAKEN);
+        throw err;
+      }
+      return toCompanyRecord((await repo.find(id, partnerId))!);
+    },
+  );
+
+  r.post(
+    '/Company/Modify',
+    {
+      schema: {
+        summary: "Changes a branch company's name, contact, mobile, address and remark",
+        tags: ['org'],
+        querystring: z.object({ id: zId }),
+        body: CompanyBody.extend({ companyID: zId.optional() }),
+        response: one,
+      },
+    },
+    async (req) => {
+      await requireAccess(db(), req, 'Company/Modify');
+      const partnerId = partnerOf(req, req.body);
+      const id = req.query.id;
+      if (req.body.companyID !== undefined && req.body.companyID !== id) {
+        throw new AppError('分公司编号不一致');
+      }
+      await companyOf(id, partnerId);
+      if (req.body.CompanyID !== String(id)) throw new AppError(CODE_FIXED);
+      await db()
+        .transaction()
+        .execute((trx) =>
+          companiesRepo(trx).update(id, { ...inputOf(req.body), now: formatLocal(app.now()) }),
+        );
+      return toCompanyRecord((await companiesRepo(db()).find(id, partnerId))!);
+    },
+  );
+
+  r.post(
+    '/Company/SetASAccount',
+    {
+      schema: {
+        summary: "Sets the company's after-sales account (an enabled type 5 account)",
+        tags: ['org'],
+        querystring: z.object({ companyID: zId, asid: zId }),
+        response: one,
+      },
+    },
+    async (req) => {
+      await requireAccess(db(), req, 'Company/SetASAccount');
+      const partnerId = partnerOf(req);
+      const company = await companyOf(req.query.companyID, partnerId);
+      const repo = companiesRepo(db());
+      if (!(await repo.afterSalesAccount(req.query.asid, partnerId))) {
+        throw new AppError(NOT_AFTER_SALES);
+      }
+      await db()
+        .transaction()
+        .execute((trx) =>
+          companiesRepo(trx).setAfterSales(company.id, req.query.asid, formatLocal(app.now())),
+        );
+      return toCompanyRecord((await repo.find(company.id, partnerId))!);
+    },
+  );
+}
