@@ -39,12 +39,13 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation and member detail journeys run under both user agents, for
-      // the two sheet styles
+      // the session, organisation, administration and member detail journeys run under both
+      // user agents
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
         'journeys/org*.spec.ts',
+        'journeys/admin*.spec.ts',
         'journeys/member_detail*.spec.ts',
       ],
       use: {

@@ -1,7 +1,8 @@
 // A member's detail as staff go through it (bills with their shares, check-in logs with
 // pictures, tags, editing), members by tag for after-sales, and a member's own home.
 import { expect, test, type Page } from '@playwright/test';
-import { pngBytes, screenOf, shot, signIn } from '../support/journey';
+import { screenOf, shot, signIn } from '../support/journey';
+import { pngBytes } from '../support/png';
 
 test.describe.configure({ mode: 'serial' });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, seedDemo } from '../src/seed/demo.js';
+import { DEMO_PASSWORD, SHARED_MEMBER_MOBILE, seedDemo } from '../src/seed/demo.js';
 import { signIn } from './factories.js';
 import { backends, headers, startTestApp, type TestContext } from './helpers.js';
 
@@ -30,6 +30,8 @@ describe.each(backends)('demo chain (%s)', (backend) => {
       ['13800000004', [4]],
       ['13800000005', [5]],
       ['13800000006', [1]],
+      ['13900000001', [9]],
+      ['13900000002', [2]],
     ];
     for (const [mobile, types] of expected) {
       const rec = await signIn(t.app, mobile, DEMO_PASSWORD);
@@ -52,7 +54,8 @@ describe.each(backends)('demo chain (%s)', (backend) => {
         ),
       ),
     );
-    expect(counts).toEqual([120, 400, 12, 80, expect.any(Number), 4, 2]);
+    // The second partner adds 5 members, a shop and a company.
+    expect(counts).toEqual([125, 400, 12, 80, expect.any(Number), 5, 3]);
   });
 
   it('gives every staff dashboard six non-zero figures', async () => {
@@ -82,6 +85,39 @@ describe.each(backends)('demo chain (%s)', (backend) => {
           expect(value, `${mobile} type ${account.accountType} ${key}`).toBeGreaterThan(0);
         }
       }
+    }
+  });
+
+  it('keeps the second partner apart, also about the member both partners have', async () => {
+    const first = await signIn(t.app, '13800000001', DEMO_PASSWORD);
+    const second = await signIn(t.app, '13900000001', DEMO_PASSWORD);
+    const shop2 = await signIn(t.app, '13900000002', DEMO_PASSWORD);
+    expect(second.partnerID).not.toBe(first.partnerID);
+    const list = async (who: typeof first, keyword = '') =>
+      (
+        await t.app.inject({
+          url: '/api/Member/GetList',
+          query: { pageSize: '1000', keyword },
+          headers: headers(who),
+        })
+      ).json() as Array<{ accountID: number; trueName: string; mobile: string }>;
+    const secondMembers = await list(second);
+    expect(secondMembers).toHaveLength(5);
+    expect((await list(shop2)).map((m) => m.accountID)).toEqual(
+      secondMembers.map((m) => m.accountID),
+    );
+    const [inFirst] = await list(first, SHARED_MEMBER_MOBILE);
+    const [inSecond] = await list(second, SHARED_MEMBER_MOBILE);
+    expect(inSecond).toMatchObject({ trueName: '高女士', mobile: SHARED_MEMBER_MOBILE });
+    expect(inFirst!.trueName).not.toBe('高女士');
+    expect(inFirst!.accountID).not.toBe(inSecond!.accountID);
+    // Neither partner reaches the other's member.
+    for (const [who, id] of [
+      [second, inFirst!.accountID],
+      [first, inSecond!.accountID],
+    ] as const) {
+      const res = await t.app.inject({ url: `/api/Member/GetItem/${id}`, headers: headers(who) });
+      expect(res.json()).toEqual({ code: '400', msg: '会员不存在' });
     }
   });
 });

@@ -21,6 +21,7 @@ describe.each(backends)('service projects (%s)', (backend) => {
   let t: TestContext;
   let p: number;
   let shop: number;
+  let company: number;
   let member: number;
   let tutorAccount: number;
   let s: Record<'hq' | 'tutor' | 'member' | 'hqQ', Session>;
@@ -30,6 +31,7 @@ describe.each(backends)('service projects (%s)', (backend) => {
     p = await makePartner(t.db);
     const q = await makePartner(t.db, '别家总部');
     const c = await makeCompany(t.db, p);
+    company = c;
     shop = await makeShop(t.db, { partnerId: p, companyId: c });
     const hq = await makeStaff(t.db, { partnerId: p, type: AccountType.Headquarters });
     const tutor = await makeStaff(t.db, {
@@ -225,12 +227,44 @@ describe.each(backends)('service projects (%s)', (backend) => {
     expect(row!.isEnable).toBe(false);
   });
 
+  it('takes query-only requests as the client sends them: JSON content type, empty body', async () => {
+    const id = await add();
+    const asClient = (url: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: { ...headers(s.hq), 'content-type': 'application/json' },
+        payload: '',
+      });
+    expect((await asClient(`/Goods/SetIsEnable?goodsID=${id}&isEnable=false`)).statusCode).toBe(
+      200,
+    );
+    expect((await get(s.hq, `/Goods/GetDetails/${id}`)).json().isEnable).toBe(false);
+    expect((await asClient(`/Goods/Delete?goodsID=${id}`)).statusCode).toBe(200);
+    // a body that is required stays required
+    const res = await asClient('/Goods/Add');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(/^参数 /);
+  });
+
   it('refuses a project off sale at the counter and sells it again once back on sale', async () => {
     const id = await add();
+    const counter = () =>
+      post(s.tutor, '/Cashbook/Add', {
+        shopID: shop,
+        memberID: member,
+        workerID: tutorAccount,
+        companyID: company,
+        creatorID: tutorAccount,
+        memo: '',
+        entries: [{ goodsID: id, price: 99, num: 1 }],
+      });
     await post(s.hq, `/Goods/SetIsEnable?goodsID=${id}&isEnable=false`);
+    expect(refusal(await counter())).toBe(OFF_SALE);
     await expect(sell(id)).rejects.toThrow(OFF_SALE);
     await post(s.hq, `/Goods/SetIsEnable?goodsID=${id}&isEnable=true`);
-    await expect(sell(id)).resolves.toBeGreaterThan(0);
+    const res = await counter();
+    expect(res.statusCode, res.body).toBe(200);
   });
 
   it('deletes softly: past sales keep their lines, bills and summaries', async () => {

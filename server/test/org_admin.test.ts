@@ -5,6 +5,7 @@ import {
   CODE_FIXED,
   CODE_TAKEN,
   CODE_THREE_DIGITS,
+  ID_TOO_LARGE,
   NOT_AFTER_SALES,
 } from '../src/routes/company.js';
 import { NO_SUCH_REFERRER, SHOP_MOVED, SHOP_NAME_TAKEN } from '../src/routes/shop.js';
@@ -125,6 +126,19 @@ describe.each(backends)('companies, shops and people (%s)', (backend) => {
       ['another partner named', () => ({ PartnerID: p2, CompanyID: `${p2}006` }), NO_ACCESS],
     ])('refuses %s', async (_case, over, msg) => {
       expect(refusal(await post(hq, '/Company/Add', companyBody('005', over())))).toBe(msg);
+    });
+
+    it('refuses an id beyond the id column for a long partner id', async () => {
+      const big = await makePartner(t.db, '长编号总部');
+      await t.db.updateTable('partners').set({ id: 9_999_999 }).where('id', '=', big).execute();
+      const staff = await makeStaff(t.db, { partnerId: 9_999_999, type: AccountType.Headquarters });
+      const who = await signIn(t.app, staff.mobile, staff.password);
+      const res = await post(who, '/Company/Add', {
+        ...companyBody('001'),
+        CompanyID: '9999999001',
+        PartnerID: 9_999_999,
+      });
+      expect(refusal(res)).toBe(ID_TOO_LARGE);
     });
 
     it('keeps codes of two partners apart', async () => {

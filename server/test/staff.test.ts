@@ -7,7 +7,6 @@ import {
   makeGoods,
   makeMember,
   makePartner,
-  makeSale,
   makeShop,
   makeStaff,
   makeUser,
@@ -103,7 +102,7 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
   const stored = (accountId: number) =>
     t.db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
 
-  it('opens a tutor for a new mobile who signs in with the initial password, books and sees the sale', async () => {
+  it('opens a tutor for a new mobile who signs in with the initial password, books at any shop and sees the sale and its commission', async () => {
     const mobile = newMobile();
     const made = ok(
       await post(s.hq, '/Account/AddWorker', { trueName: ' 新导师 ', mobile, memo: '周末班' }),
@@ -129,17 +128,57 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
     expect(shops.map((x) => x.shopID).sort()).toEqual([s1, s3].sort());
     const member = await makeMember(t.db, { partnerId: p, shopId: s3 });
     expect((await get(session, '/Member/Query', { shopID: s3, keyword: '' })).statusCode).toBe(200);
-    await makeSale(t.db, {
-      partnerId: p,
-      shopId: s3,
-      memberId: member,
-      workerId: tutorId,
-      goodsId: goods,
-      price: 100,
-      when: t.clock.now,
+    // what the counter sends: the account's own company, 0 for a tutor of the partner
+    const sale = await t.app.inject({
+      method: 'POST',
+      url: '/api/Cashbook/Add',
+      headers: headers(session),
+      payload: {
+        shopID: s3,
+        memberID: member,
+        workerID: tutorId,
+        companyID: 0,
+        creatorID: tutorId,
+        memo: '',
+        entries: [{ goodsID: goods, price: 100, num: 1 }],
+      },
     });
+    expect(sale.statusCode, sale.body).toBe(200);
+    const bills = ok(
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/Cashbook/GetBills',
+        headers: headers(session),
+        payload: { PageIndex: 1, PageSize: 10, FilterItems: [] },
+      }),
+    ) as unknown as Array<{ accountID: number; commission: number }>;
+    expect(bills).toEqual([expect.objectContaining({ accountID: tutorId, commission: 20 })]);
     const summary = ok(await get(session, `/AppHome/GetSummaryByWorker/${tutorId}`));
     expect(Object.values(summary)).toContain(100);
+  });
+
+  it("books for a tutor opened by a branch company only in that company's shops", async () => {
+    const mobile = newMobile();
+    const made = ok(await post(s.company1, '/Account/AddWorker', { trueName: '华东导师', mobile }));
+    const tutorId = made.accountID as number;
+    const session = await signIn(t.app, mobile, INITIAL);
+    const sell = async (shopID: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/Cashbook/Add',
+        headers: headers(session),
+        payload: {
+          shopID,
+          memberID: await makeMember(t.db, { partnerId: p, shopId: shopID }),
+          workerID: tutorId,
+          companyID: c1,
+          creatorID: tutorId,
+          memo: '',
+          entries: [{ goodsID: goods, price: 100, num: 1 }],
+        },
+      });
+    expect((await sell(s1)).statusCode).toBe(200);
+    expect((await sell(s3)).statusCode).toBe(400);
   });
 
   it('opens each type with its request, scoped to the caller', async () => {

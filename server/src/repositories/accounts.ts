@@ -2,6 +2,24 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { AccountView } from '../records.js';
 
+/**
+ * The company an account belongs to, from one source everywhere: an account in a shop belongs
+ * to the shop's company (whatever its own row says); one without a shop to its own company.
+ * accountViews and the staff lists read it the same way.
+ */
+export async function companyOfAccount(
+  db: Db,
+  account: { shop_id: number | null; company_id: number | null },
+): Promise<number | null> {
+  if (!account.shop_id) return account.company_id;
+  const shop = await db
+    .selectFrom('shops')
+    .select('company_id')
+    .where('id', '=', account.shop_id)
+    .executeTakeFirst();
+  return shop?.company_id ?? account.company_id;
+}
+
 /** A member account shows its member row's field; every other account its person's. */
 const personal = (col: 'true_name' | 'sex' | 'avatar_url' | 'wechat_no') =>
   sql<string>`coalesce(${sql.ref(`mm.${col}`)}, ${sql.ref(`u.${col}`)})`.as(col);
@@ -12,13 +30,15 @@ export function accountViews(db: Db) {
     .selectFrom('accounts as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('members as mm', 'mm.account_id', 'a.id')
-    .leftJoin('companies as c', 'c.id', 'a.company_id')
     .leftJoin('shops as s', 's.id', 'a.shop_id')
+    .leftJoin('companies as c', (join) =>
+      join.on(sql<boolean>`c.id = coalesce(s.company_id, a.company_id)`),
+    )
     .select([
       'a.id',
       'a.account_type',
       'a.partner_id',
-      'a.company_id',
+      sql<number | null>`coalesce(s.company_id, a.company_id)`.as('company_id'),
       'c.name as company_name',
       'a.shop_id',
       's.name as shop_name',

@@ -18,7 +18,8 @@ function inScope(scope: StaffScope) {
   if (ids === undefined) return sql<SqlBool>`1 = 1`;
   if (!ids.length) return sql<SqlBool>`1 = 0`;
   const list = sql.join(ids);
-  return sql<SqlBool>`(a.company_id in (${list})
+  // An account in a shop belongs to the shop's company only (see companyOfAccount).
+  return sql<SqlBool>`((a.shop_id is null and a.company_id in (${list}))
     or a.shop_id in (select s.id from shops s where s.company_id in (${list}))
     or a.id in (select c.as_account_id from companies c where c.id in (${list})))`;
 }

@@ -5,7 +5,7 @@ import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { AppError } from '../errors.js';
 import { ErrorRecord, SummaryRecord, toSummaryRecord } from '../records.js';
-import { accountsRepo } from '../repositories/accounts.js';
+import { accountsRepo, companyOfAccount } from '../repositories/accounts.js';
 import { orgRepo } from '../repositories/org.js';
 import { type SummaryScope, summariesRepo } from '../repositories/summaries.js';
 import { zId } from './query_params.js';
@@ -87,10 +87,11 @@ export async function appHomeRoutes(app: FastifyInstance) {
         const { partnerId } = authOf(req);
         const account = await accountsRepo(db()).findInPartner(req.params.accountID, partnerId);
         if (!account || account.account_type !== type) throw new AppError(NO_ACCESS);
+        // The shop's company, as the member and staff lists have it.
         await requireAccess(db(), req, action, {
           accountId: account.id,
           shopId: account.shop_id,
-          companyId: account.company_id,
+          companyId: await companyOfAccount(db(), account),
         });
         return answer({ kind, partnerId, accountId: account.id });
       },

@@ -12,6 +12,7 @@ import { zId } from './query_params.js';
 export const CODE_THREE_DIGITS = '分公司编码必须是三位数字';
 export const CODE_TAKEN = '分公司编码已存在';
 export const CODE_FIXED = '分公司编码不能修改';
+export const ID_TOO_LARGE = '分公司编号超出范围';
 export const NOT_AFTER_SALES = '该账号不是本总部可用的售后账号';
 
 /** A required text: checked trimmed, stored trimmed. */
@@ -96,6 +97,8 @@ export async function companyRoutes(app: FastifyInstance) {
         throw new AppError(CODE_THREE_DIGITS);
       }
       const id = Number(text);
+      // a partner id of seven digits or more leaves no room for a code in an id column
+      if (id > 2 ** 31 - 1) throw new AppError(ID_TOO_LARGE);
       const repo = companiesRepo(db());
       if (await repo.exists(id)) throw new AppError(CODE_TAKEN);
       try {

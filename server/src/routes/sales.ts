@@ -75,12 +75,21 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
         .where('partner_id', '=', partnerId)
         .executeTakeFirst()
     : undefined;
+  // A tutor opened without a shop works at every shop of its company, or of the partner when
+  // headquarters opened it (see the staff account rules).
   const reach: Reach[] = workerShop
     ? [{ kind: 'shop', shopId: workerShop.id, companyId: workerShop.company_id }]
-    : [];
+    : worker.shop_id
+      ? []
+      : worker.company_id
+        ? [{ kind: 'company', companyId: worker.company_id }]
+        : [{ kind: 'partner' }];
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
-  if (body.companyID !== shop.company_id) throw new AppError(COMPANY_MISMATCH);
+  // The client sends its account's company: the shop's, or none for a tutor of the partner.
+  if (body.companyID !== shop.company_id && body.companyID !== (worker.company_id ?? 0)) {
+    throw new AppError(COMPANY_MISMATCH);
+  }
 
   if (!body.memberID) throw new AppError(NO_MEMBER);
   const member = await db

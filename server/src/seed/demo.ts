@@ -20,7 +20,15 @@ export const DEMO_SIGN_INS = [
   { mobile: '13800000004', accounts: '导师 (门店1)' },
   { mobile: '13800000005', accounts: '售后 (分公司1)' },
   { mobile: '13800000006', accounts: '会员 (门店1)' },
+  { mobile: '13900000001', accounts: '第二家总部 (另一合作方)' },
+  { mobile: '13900000002', accounts: '门店 (第二家总部的门店)' },
 ] as const;
+
+/**
+ * A member of the first partner whom the second partner also has as a member, under its own
+ * record: the two partners' data about one person stay apart.
+ */
+export const SHARED_MEMBER_MOBILE = '13900001000';
 
 const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高';
 const GIVEN = [
@@ -462,5 +470,130 @@ export async function seedDemo(
           .execute();
       }
     }
+
+    await seedSecondPartner(trx, { stamp, passwordHash });
   });
+}
+
+/**
+ * A second, small partner: its own headquarters, branch company, shop and a few members, one of
+ * them a person who is also a member of the first partner (SHARED_MEMBER_MOBILE).
+ */
+async function seedSecondPartner(
+  trx: Db,
+  opts: { stamp: { created_at: string; modified_at: string }; passwordHash: string },
+): Promise<void> {
+  const { stamp } = opts;
+  const { id: partnerId } = await trx
+    .insertInto('partners')
+    .values({ name: '康宁健康管理总部', ...stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const person = async (mobile: string, name: string, sex: string, signsIn: boolean) => {
+    const known = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (known) return known.id;
+    return (
+      await trx
+        .insertInto('users')
+        .values({
+          mobile,
+          true_name: name,
+          nickname: null,
+          sex,
+          password_hash: signsIn ? opts.passwordHash : null,
+          ...stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  };
+  const account = async (
+    userId: number,
+    type: number,
+    companyId: number | null,
+    shopId: number | null,
+  ) =>
+    (
+      await trx
+        .insertInto('accounts')
+        .values({
+          partner_id: partnerId,
+          account_type: type,
+          user_id: userId,
+          company_id: companyId,
+          shop_id: shopId,
+          is_admin: type === AccountType.Member ? 0 : 1,
+          ...stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  const boss = await person('13900000001', '郭总', '男', true);
+  const owner = await person('13900000002', '林店长', '女', true);
+  const { id: companyId } = await trx
+    .insertInto('companies')
+    .values({
+      partner_id: partnerId,
+      code: `${partnerId}01`,
+      name: '华北分公司',
+      linkman: '郭总',
+      mobile: '13900000001',
+      address: '北京市朝阳区建国路88号',
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: shopId } = await trx
+    .insertInto('shops')
+    .values({
+      partner_id: partnerId,
+      company_id: companyId,
+      name: '朝阳店',
+      manager_user_id: owner,
+      manager_name: '林店长',
+      manager_mobile: '13900000002',
+      address: '北京市朝阳区三里屯路19号',
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await account(boss, AccountType.Headquarters, null, null);
+  await account(owner, AccountType.Shop, companyId, shopId);
+
+  const members: Array<[string, string, string, string]> = [
+    // Also a member of the first partner, who knows this person under another name.
+    [SHARED_MEMBER_MOBILE, '高女士', '女', 'gao-kn'],
+    ['13900000101', '韩梅', '女', ''],
+    ['13900000102', '唐磊', '男', 'tanglei88'],
+    ['13900000103', '宋佳', '女', ''],
+    ['13900000104', '谢晨', '男', ''],
+  ];
+  for (const [mobile, name, sex, wechat] of members) {
+    const userId = await person(mobile, name, sex, false);
+    const id = await account(userId, AccountType.Member, companyId, shopId);
+    await trx
+      .insertInto('members')
+      .values({
+        account_id: id,
+        partner_id: partnerId,
+        company_id: companyId,
+        shop_id: shopId,
+        true_name: name,
+        sex,
+        wechat_no: wechat,
+        ...stamp,
+      })
+      .execute();
+  }
+  for (const tag of ['新客', '体验']) {
+    await trx
+      .insertInto('tags')
+      .values({ partner_id: partnerId, tag_name: tag, created_at: stamp.created_at })
+      .execute();
+  }
 }

@@ -1,0 +1,408 @@
+import { md5Hex } from '../src/auth/password.js';
+import type { Action } from '../src/auth/permissions.js';
+import type { Caller, Target, World } from './endpoint_world.js';
+
+// One row per endpoint, read by the authorization matrix (endpoint_matrix.test.ts) and the fuzz
+// test (endpoint_fuzz.test.ts). Both fail while an endpoint of permissions.ts or of the API
+// document has no row here.
+//
+// Adding an endpoint: add its row next to its neighbours with
+//   - action: its key in src/auth/permissions.ts (`public: true` instead for a route without one);
+//   - method and path exactly as registered (path parameters as ":name");
+//   - reach: what the request aims at, which decides who may call it (see expectedOk in the
+//     matrix): 'none' (nothing: every permitted type gets 200), 'self' (the caller's own user),
+//     'shop' (something in a shop: a member, a tutor, the shop), 'company' (a company or
+//     something of it), 'partner' (the partner, or a record of the partner like a project);
+//   - writes: true when a success stores something (a refusal must then store nothing);
+//   - request(w, to, as): a valid request aimed at the target `to` for the caller `as`, as
+//     { params, query, body }. Use w.freshMobile() / w.fresh() for values that must be new on
+//     every call; the matrix calls it once per account type and target.
+// The fuzz test takes the headquarters (or first permitted) caller's request aimed at its own
+// place and replaces each params, query and body field in turn with hostile values.
+
+export type Reach = 'none' | 'self' | 'shop' | 'company' | 'partner';
+
+export interface EndpointRequest {
+  params?: Record<string, string | number>;
+  query?: Record<string, string | number | boolean>;
+  body?: Record<string, unknown>;
+  /** A multipart upload of a small PNG in the part "files" instead of a JSON body. */
+  upload?: true;
+}
+
+export interface EndpointRow {
+  action?: Action;
+  public?: true;
+  method: 'GET' | 'POST';
+  path: string;
+  reach: Reach;
+  writes?: boolean;
+  request(w: World, to: Target, as: Caller): EndpointRequest | Promise<EndpointRequest>;
+}
+
+const page = { pageIndex: 1, pageSize: 10 };
+const memberFields = (w: World) => ({
+  avatarUrl: '',
+  trueName: w.fresh('会员'),
+  sex: '女',
+  wechatNo: '',
+  memo: '备注',
+});
+const goodsFields = (w: World) => ({
+  goodsName: w.fresh('项目'),
+  shopPrice: '120',
+  price: '100',
+  recoRatio: 0.05,
+  asRatio: 0.05,
+  workRatio: 0.1,
+  shopRatio: 0.2,
+  memo: '',
+});
+const forMember = (to: Target) => ({
+  PageIndex: 1,
+  PageSize: 10,
+  FilterItems: [{ Field: 'MemberID', Value: to.memberId }],
+});
+
+export const ENDPOINTS: EndpointRow[] = [
+  {
+    public: true,
+    method: 'GET',
+    path: '/Auth/GetToken',
+    reach: 'none',
+    request: (w) => ({ query: { mobile: w.freshMobile(), password: md5Hex('wrong') } }),
+  },
+  {
+    action: 'AppHome/GetAppSettings',
+    method: 'GET',
+    path: '/AppHome/GetAppSettings',
+    reach: 'none',
+    request: () => ({}),
+  },
+  {
+    action: 'AppHome/GetSummaryByShop',
+    method: 'GET',
+    path: '/AppHome/GetSummaryByShop/:shopID',
+    reach: 'shop',
+    request: (_w, to) => ({ params: { shopID: to.shopId } }),
+  },
+  {
+    action: 'AppHome/GetSummaryByCompany',
+    method: 'GET',
+    path: '/AppHome/GetSummaryByCompany/:companyID',
+    reach: 'company',
+    request: (_w, to) => ({ params: { companyID: to.companyId } }),
+  },
+  {
+    action: 'AppHome/GetSummaryByWorker',
+    method: 'GET',
+    path: '/AppHome/GetSummaryByWorker/:accountID',
+    reach: 'shop',
+    request: (_w, to) => ({ params: { accountID: to.tutorId } }),
+  },
+  {
+    action: 'AppHome/GetSummaryByAS',
+    method: 'GET',
+    path: '/AppHome/GetSummaryByAS/:accountID',
+    reach: 'company',
+    request: (_w, to) => ({ params: { accountID: to.asId } }),
+  },
+  {
+    action: 'AppHome/GetSummaryByPartner',
+    method: 'GET',
+    path: '/AppHome/GetSummaryByPartner/:partnerID',
+    reach: 'partner',
+    request: (_w, to) => ({ params: { partnerID: to.partnerId } }),
+  },
+  {
+    action: 'User/ModifyPwd',
+    method: 'GET',
+    path: '/User/ModifyPwd',
+    reach: 'self',
+    writes: true,
+    request: (_w, to, as) => ({
+      query: {
+        id: to.name === 'own' ? as.userId : to.userId,
+        oldPwdMD5: md5Hex(as.password),
+        newPwdMD5: md5Hex(as.password),
+      },
+    }),
+  },
+  {
+    action: 'File/Upload',
+    method: 'POST',
+    path: '/File/Upload',
+    reach: 'none',
+    writes: true,
+    request: () => ({ upload: true }),
+  },
+  {
+    action: 'Member/GetList',
+    method: 'GET',
+    path: '/Member/GetList',
+    reach: 'shop',
+    request: (_w, to) => ({
+      query: { ...page, shopID: to.shopId, keyword: '', sortFlag: 0, lossLevel: 0, tagName: '' },
+    }),
+  },
+  {
+    action: 'Member/Query',
+    method: 'GET',
+    path: '/Member/Query',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { keyword: '1', shopID: to.shopId } }),
+  },
+  {
+    action: 'Member/GetItem',
+    method: 'GET',
+    path: '/Member/GetItem/:id',
+    reach: 'shop',
+    request: (_w, to) => ({ params: { id: to.memberId } }),
+  },
+  {
+    action: 'Member/Add',
+    method: 'POST',
+    path: '/Member/Add',
+    reach: 'shop',
+    writes: true,
+    request: (w, to) => ({
+      body: { shopID: to.shopId, mobile: w.freshMobile(), ...memberFields(w) },
+    }),
+  },
+  {
+    action: 'Member/Modify',
+    method: 'POST',
+    path: '/Member/Modify',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => {
+      const { mobile } = await w.db
+        .selectFrom('accounts as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select('u.mobile')
+        .where('a.id', '=', to.memberId)
+        .executeTakeFirstOrThrow();
+      return {
+        query: { memberID: to.memberId },
+        body: { shopID: to.shopId, mobile, ...memberFields(w), MemberID: to.memberId },
+      };
+    },
+  },
+  {
+    action: 'Tag/Query',
+    method: 'GET',
+    path: '/Tag/Query',
+    reach: 'none',
+    request: () => ({ query: page }),
+  },
+  {
+    action: 'Company/GetList',
+    method: 'GET',
+    path: '/Company/GetList',
+    reach: 'none',
+    request: () => ({}),
+  },
+  {
+    action: 'Shop/GetListByCompany',
+    method: 'GET',
+    path: '/Shop/GetListByCompany',
+    reach: 'company',
+    request: (_w, to) => ({ query: { companyID: to.companyId, keyword: '', ...page } }),
+  },
+  {
+    action: 'Shop/GetItem',
+    method: 'GET',
+    path: '/Shop/GetItem/:id',
+    reach: 'shop',
+    request: (_w, to) => ({ params: { id: to.shopId } }),
+  },
+  {
+    action: 'Shop/GetListByReferrer',
+    method: 'GET',
+    path: '/Shop/GetListByReferrer/:userID',
+    reach: 'self',
+    request: (_w, to, as) => ({ params: { userID: to.name === 'own' ? as.userId : to.userId } }),
+  },
+  {
+    action: 'Cashbook/GetList',
+    method: 'POST',
+    path: '/Cashbook/GetList',
+    reach: 'shop',
+    request: (_w, to) => ({ body: forMember(to) }),
+  },
+  {
+    action: 'Cashbook/Add',
+    method: 'POST',
+    path: '/Cashbook/Add',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to, as) => ({
+      body: {
+        shopID: to.shopId,
+        companyID: to.companyId,
+        memberID: to.memberId,
+        workerID: as.accountId,
+        creatorID: as.accountId,
+        memo: '',
+        entries: [{ goodsID: await w.goodsOf(to), price: 10, num: 1 }],
+      },
+    }),
+  },
+  {
+    action: 'Cashbook/GetBills',
+    method: 'POST',
+    path: '/Cashbook/GetBills',
+    reach: 'self',
+    request: (_w, to, as) => ({
+      body: {
+        PageIndex: 1,
+        PageSize: 10,
+        FilterItems: [{ Field: 'AccountID', Value: to.name === 'own' ? as.accountId : to.tutorId }],
+      },
+    }),
+  },
+  {
+    action: 'MemberLog/GetList',
+    method: 'POST',
+    path: '/MemberLog/GetList',
+    reach: 'shop',
+    request: (_w, to) => ({ body: forMember(to) }),
+  },
+  {
+    action: 'MemberTag/GetTagList',
+    method: 'GET',
+    path: '/MemberTag/GetTagList/:memberID',
+    reach: 'shop',
+    request: (_w, to) => ({ params: { memberID: to.memberId } }),
+  },
+  {
+    action: 'MemberTag/Add',
+    method: 'POST',
+    path: '/MemberTag/Add',
+    reach: 'shop',
+    writes: true,
+    request: (w, to, as) => ({
+      body: {
+        partnerID: as.session.partnerID,
+        memberID: to.memberId,
+        tagName: w.fresh('标签'),
+        creatorID: as.accountId,
+      },
+    }),
+  },
+  {
+    action: 'MemberTag/Delete',
+    method: 'POST',
+    path: '/MemberTag/Delete',
+    reach: 'shop',
+    writes: true,
+    request: (_w, to) => ({ query: { memberID: to.memberId, tagName: 'VIP' } }),
+  },
+  {
+    action: 'MemberTag/GetMemberList',
+    method: 'POST',
+    path: '/MemberTag/GetMemberList',
+    reach: 'none',
+    request: () => ({ query: { ...page, tagName: 'VIP' } }),
+  },
+  {
+    action: 'Goods/GetList',
+    method: 'GET',
+    path: '/Goods/GetList',
+    reach: 'none',
+    request: () => ({ query: page }),
+  },
+  {
+    action: 'Goods/GetDetails',
+    method: 'GET',
+    path: '/Goods/GetDetails/:id',
+    reach: 'partner',
+    request: async (w, to) => ({ params: { id: await w.goodsOf(to) } }),
+  },
+  {
+    action: 'Goods/Add',
+    method: 'POST',
+    path: '/Goods/Add',
+    reach: 'none',
+    writes: true,
+    request: (w) => ({ body: goodsFields(w) }),
+  },
+  {
+    action: 'Goods/Modify',
+    method: 'POST',
+    path: '/Goods/Modify',
+    reach: 'partner',
+    writes: true,
+    request: async (w, to) => ({ body: { ...goodsFields(w), goodsID: await w.goodsOf(to) } }),
+  },
+  {
+    action: 'Goods/Delete',
+    method: 'POST',
+    path: '/Goods/Delete',
+    reach: 'partner',
+    writes: true,
+    request: async (w, to) => ({ query: { goodsID: await w.goodsOf(to) } }),
+  },
+  {
+    action: 'Goods/SetIsEnable',
+    method: 'POST',
+    path: '/Goods/SetIsEnable',
+    reach: 'partner',
+    writes: true,
+    request: async (w, to) => ({ query: { goodsID: await w.goodsOf(to), isEnable: 'false' } }),
+  },
+  {
+    action: 'Account/QueryByPartner',
+    method: 'GET',
+    path: '/Account/QueryByPartner',
+    reach: 'none',
+    request: () => ({ query: { keyword: '', ...page } }),
+  },
+  {
+    action: 'Account/QueryByCompany',
+    method: 'GET',
+    path: '/Account/QueryByCompany',
+    reach: 'company',
+    request: (_w, to) => ({ query: { companyID: to.companyId, keyword: '', ...page } }),
+  },
+  {
+    action: 'Account/GetItem',
+    method: 'GET',
+    path: '/Account/GetItem/:id',
+    reach: 'shop',
+    request: (_w, to) => ({ params: { id: to.tutorId } }),
+  },
+  ...(['Account/AddPartner', 'Account/AddWorker', 'Account/AddAS'] as const).map(
+    (action): EndpointRow => ({
+      action,
+      method: 'POST',
+      path: `/${action}`,
+      reach: 'none',
+      writes: true,
+      request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
+    }),
+  ),
+  {
+    action: 'Account/Modify',
+    method: 'POST',
+    path: '/Account/Modify',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => {
+      const person = await w.db
+        .selectFrom('accounts as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['u.true_name', 'u.mobile'])
+        .where('a.id', '=', to.tutorId)
+        .executeTakeFirstOrThrow();
+      return {
+        query: {
+          accountID: to.tutorId,
+          trueName: person.true_name,
+          mobile: person.mobile,
+          memo: w.fresh('备注'),
+        },
+      };
+    },
+  },
+];
