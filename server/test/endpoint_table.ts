@@ -58,6 +58,23 @@ const goodsFields = (w: World) => ({
   shopRatio: 0.2,
   memo: '',
 });
+const companyFields = (w: World, as: Caller) => ({
+  CompanyName: w.fresh('分公司'),
+  Linkman: '联系人',
+  Mobile: '13800000000',
+  Address: '地址',
+  Memo: '',
+  IsEnable: true,
+  PartnerID: as.session.partnerID,
+});
+const shopFields = (w: World) => ({
+  ShopName: w.fresh('门店'),
+  ReferrerID: 0,
+  ManagerName: '店主',
+  ManagerMobile: w.freshMobile(),
+  Address: '地址',
+  ImageUrl: '',
+});
 const forMember = (to: Target) => ({
   PageIndex: 1,
   PageSize: 10,
@@ -201,6 +218,65 @@ export const ENDPOINTS: EndpointRow[] = [
     path: '/Company/GetList',
     reach: 'none',
     request: () => ({}),
+  },
+  {
+    action: 'Company/GetItem',
+    method: 'GET',
+    path: '/Company/GetItem/:id',
+    reach: 'company',
+    request: (_w, to) => ({ params: { id: to.companyId } }),
+  },
+  {
+    action: 'Company/Add',
+    method: 'POST',
+    path: '/Company/Add',
+    reach: 'none',
+    writes: true,
+    request: (w, _to, as) => ({
+      body: {
+        ...companyFields(w, as),
+        // the partner id followed by a three-digit code of its own
+        CompanyID: `${as.session.partnerID}${String(100 + (Number(w.fresh('')) % 900))}`,
+      },
+    }),
+  },
+  {
+    action: 'Company/Modify',
+    method: 'POST',
+    path: '/Company/Modify',
+    reach: 'company',
+    writes: true,
+    request: (w, to, as) => ({
+      query: { id: to.companyId },
+      body: { ...companyFields(w, as), CompanyID: String(to.companyId) },
+    }),
+  },
+  {
+    action: 'Company/SetASAccount',
+    method: 'POST',
+    path: '/Company/SetASAccount',
+    reach: 'company',
+    writes: true,
+    request: (_w, to) => ({ query: { companyID: to.companyId, asid: to.asId } }),
+  },
+  {
+    action: 'Shop/Add',
+    method: 'POST',
+    path: '/Shop/Add',
+    reach: 'company',
+    writes: true,
+    request: (w, to) => ({ body: { ...shopFields(w), CompanyID: to.companyId } }),
+  },
+  {
+    action: 'Shop/Modify',
+    method: 'POST',
+    path: '/Shop/Modify',
+    reach: 'shop',
+    writes: true,
+    request: (w, to) => ({
+      query: { shopID: to.shopId },
+      body: { ...shopFields(w), CompanyID: to.companyId, ShopID: to.shopId },
+    }),
   },
   {
     action: 'Shop/GetListByCompany',
@@ -350,6 +426,21 @@ export const ENDPOINTS: EndpointRow[] = [
     reach: 'partner',
     writes: true,
     request: async (w, to) => ({ query: { goodsID: await w.goodsOf(to), isEnable: 'false' } }),
+  },
+  {
+    action: 'User/Query',
+    method: 'GET',
+    path: '/User/Query',
+    reach: 'none',
+    request: () => ({ query: { keyword: '1' } }),
+  },
+  {
+    // The answer holds only accounts of the caller's partner, whoever is asked for.
+    action: 'Account/GetListByUser',
+    method: 'GET',
+    path: '/Account/GetListByUser/:userID',
+    reach: 'none',
+    request: (_w, _to, as) => ({ params: { userID: as.userId } }),
   },
   {
     action: 'Account/QueryByPartner',
