@@ -39,13 +39,14 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration and member detail journeys run under both
-      // user agents
+      // the session, organisation, administration, sales and member detail journeys run under
+      // both user agents
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
         'journeys/org*.spec.ts',
         'journeys/admin*.spec.ts',
+        'journeys/sales.spec.ts',
         'journeys/member_detail*.spec.ts',
       ],
       use: {

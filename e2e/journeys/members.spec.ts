@@ -159,7 +159,8 @@ test('a shop owner works the member list and adds a member with a photo', async 
   await search(page, MOBILE);
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(`${NAME} ${MOBILE}`);
-  await expect(cards.first()).toContainText('已消费：  0次/0.0元');
+  // no purchase yet: the one form for it
+  await expect(cards.first()).toContainText('已消费：  0次/0元');
   await shot(page, 'new-member-found');
 });
 

@@ -195,6 +195,30 @@ test("the keyboard's Enter in the password field signs in; home has no way back 
   await expect(page.locator('.nav-screen')).toHaveCount(1);
 });
 
+test('a failed summary leaves the menu usable; a tap on 重试 brings the figures', async ({
+  page,
+}) => {
+  await agreedBefore(page);
+  await page.route('**/api/AppHome/GetSummary*/**', (route) =>
+    route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>busy</h1>' }),
+  );
+  await openLogin(page);
+  const sheet = await signIn(page, '13800000002');
+  await sheet.getByRole('button').first().tap();
+  const home = screenOf(page, '/home');
+  await expect(page.getByText('网络繁忙，请稍后再试')).toBeVisible();
+  await expect(home.getByText('加载失败')).toBeVisible();
+  await expect(home.locator('.home-menu-item')).toHaveCount(6);
+  await shot(page, '11a-home-summary-failed');
+
+  await page.unroute('**/api/AppHome/GetSummary*/**');
+  await home.getByRole('button', { name: '重试' }).tap();
+  await expect(home.locator('[data-figure]')).toHaveCount(6);
+  await expect(home.getByText('加载失败')).toHaveCount(0);
+  await home.getByRole('button', { name: '会员管理' }).tap();
+  await expect(screenOf(page, '/member')).toBeVisible();
+});
+
 test('13800000002: 门店首页 with six items; sign out, reload → sign-in', async ({ page }) => {
   await agreedBefore(page);
   await openLogin(page);

@@ -18,6 +18,7 @@ import {
   installErrorHandler,
   SessionError,
 } from './errors.js';
+import { installJsonAsText } from './json_as_text.js';
 import { refuseUnsafeText } from './text_input.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  installJsonAsText(app);
   // The client sends "Content-Type: application/json" on every request, also on POSTs that
   // carry everything in the query: an empty body there means no body.
   const json = app.getDefaultJsonParser('error', 'error');

@@ -262,6 +262,12 @@ describe.each(backends)('companies, shops and people (%s)', (backend) => {
     });
 
     it("lists a person's enabled staff accounts in the partner only", async () => {
+      const member = await makeMember(t.db, { partnerId: p1, shopId: s1, name: '会员丙' });
+      const { user_id: memberOfP1 } = await t.db
+        .selectFrom('accounts')
+        .select('user_id')
+        .where('id', '=', member)
+        .executeTakeFirstOrThrow();
       const mine = (await get(hq, `/Account/GetListByUser/${asOk.userId}`)).json();
       expect(mine).toEqual([
         expect.objectContaining({
@@ -273,7 +279,10 @@ describe.each(backends)('companies, shops and people (%s)', (backend) => {
       expect(Object.keys(mine[0]).sort()).toEqual(
         ['accountID', 'accountType', 'companyID', 'shopID', 'trueName', 'userID'].sort(),
       );
-      expect((await get(hq, `/Account/GetListByUser/${asForeign.userId}`)).json()).toEqual([]);
+      expect(refusal(await get(hq, `/Account/GetListByUser/${asForeign.userId}`))).toBe(NO_ACCESS);
+      expect(refusal(await get(hq, '/Account/GetListByUser/999999'))).toBe(NO_ACCESS);
+      // a member of the partner has no staff account to pick
+      expect((await get(hq, `/Account/GetListByUser/${memberOfP1}`)).json()).toEqual([]);
       expect(refusal(await get(branch, `/Account/GetListByUser/${asOk.userId}`))).toBe(NO_ACCESS);
     });
   });

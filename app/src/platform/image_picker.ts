@@ -1,41 +1,16 @@
 // Picks one picture from the photo gallery. Answers the file with a name, or null when the
 // user backs out.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { isNativePlatform } from './app';
+//
+// Phones use the web view's own file chooser too: it hands over the picked file's bytes as
+// stored. The camera plugin's gallery pick re-encodes every picture as JPEG at a chosen
+// quality, and pictures are to be uploaded uncompressed.
 
 export interface PickedImage {
   file: Blob;
   name: string;
 }
 
-export async function pickImage(): Promise<PickedImage | null> {
-  return isNativePlatform() ? pickFromGallery() : pickWithFileChooser();
-}
-
-async function pickFromGallery(): Promise<PickedImage | null> {
-  let webPath: string | undefined;
-  let format = 'jpeg';
-  try {
-    const photo = await Camera.getPhoto({
-      source: CameraSource.Photos,
-      resultType: CameraResultType.Uri,
-      quality: 90,
-    });
-    webPath = photo.webPath;
-    format = photo.format || format;
-  } catch (error) {
-    // the plugin rejects when the user closes the gallery without a choice
-    console.info('image picker closed', error);
-    return null;
-  }
-  if (!webPath) return null;
-  const blob = await (await fetch(webPath)).blob();
-  const last = webPath.split('/').pop() ?? '';
-  const name = last.includes('.') ? last : `image_${Date.now()}.${format}`;
-  return { file: blob, name };
-}
-
-function pickWithFileChooser(): Promise<PickedImage | null> {
+export function pickImage(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -47,6 +47,17 @@ export const peopleRepo = (db: Db) => ({
       .execute();
   },
 
+  /** Whether the person holds any account in the partner. */
+  async inPartner(userId: number, partnerId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('partner_id', '=', partnerId)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
   /** Whether the person is staff of the partner (one the pickers offer, e.g. a referrer). */
   async isStaff(userId: number, partnerId: number): Promise<boolean> {
     const row = await staffOf(db, partnerId).where('a.user_id', '=', userId).executeTakeFirst();

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authOf, requireAccess } from '../auth/access.js';
+import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
+import { AppError } from '../errors.js';
 import { ErrorRecord } from '../records.js';
 import { peopleRepo } from '../repositories/people.js';
 import { zId, zKeyword } from './query_params.js';
@@ -53,7 +54,11 @@ export async function peopleRoutes(app: FastifyInstance) {
     },
     async (req) => {
       await requireAccess(db(), req, 'Account/GetListByUser');
-      const rows = await peopleRepo(db()).staffAccounts(req.params.userID, authOf(req).partnerId);
+      const { partnerId } = authOf(req);
+      const repo = peopleRepo(db());
+      // someone with no account here is not the partner's to look at
+      if (!(await repo.inPartner(req.params.userID, partnerId))) throw new AppError(NO_ACCESS);
+      const rows = await repo.staffAccounts(req.params.userID, partnerId);
       return rows.map((a) => ({
         accountID: a.id,
         accountType: a.account_type,

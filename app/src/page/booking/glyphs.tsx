@@ -16,7 +16,7 @@ const svg = (size: number, color: string, path: string, label?: string) => (
 export const CheckedGlyph = () =>
   svg(
     20,
-    '#E53935',
+    '#C62828',
     'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8l-9 9z',
     '已选',
   );

@@ -86,7 +86,7 @@ const Lines = memo(function Lines({ booking }: { booking: Booking }) {
 
 function Total({ booking }: { booking: Booking }) {
   const total = useBusValue<number>(BookingKeys.total) ?? booking.total;
-  return <span style={{ color: '#E53935', fontSize: 18 }}>{`￥${numberText(total)}`}</span>;
+  return <span style={{ color: '#C62828', fontSize: 18 }}>{`￥${numberText(total)}`}</span>;
 }
 
 export function BookingPage() {
@@ -157,7 +157,7 @@ export function BookingPage() {
             height: '100%',
             padding: '0 24px',
             border: 0,
-            background: '#E53935',
+            background: '#C62828',
             color: '#fff',
             fontSize: 16,
             display: 'flex',

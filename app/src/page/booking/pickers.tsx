@@ -23,7 +23,7 @@ function ShopRows({ booking, onPick }: { booking: Booking; onPick: (shop: Shop) 
       onClick={() => onPick(shop)}
     >
       <span>{shop.shopName}</span>
-      <span style={{ color: '#888' }}>{shop.managerMobile}</span>
+      <span style={{ color: '#767676' }}>{shop.managerMobile}</span>
     </PickerRow>
   ));
 }
@@ -39,7 +39,7 @@ function MemberRows({ booking, onPick }: { booking: Booking; onPick: (m: Account
       onClick={() => onPick(member)}
     >
       <span>{member.trueName}</span>
-      <span style={{ color: '#888' }}>{member.mobile}</span>
+      <span style={{ color: '#767676' }}>{member.mobile}</span>
     </PickerRow>
   ));
 }
@@ -120,7 +120,7 @@ export function openProjectPicker(booking: Booking): void {
           width: '100%',
           height: 44,
           border: 0,
-          background: '#64912A',
+          background: '#3F6B1F',
           color: '#fff',
           fontSize: 16,
         }}

@@ -14,6 +14,7 @@ function Sheet({ title, upper, lower }: SheetBlocks & { title: string }) {
     <section
       aria-label={title}
       style={{
+        width: '100%',
         background: '#fff',
         borderRadius: '10px 10px 0 0',
         display: 'flex',

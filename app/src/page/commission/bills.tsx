@@ -49,7 +49,7 @@ export function BillRow({ bill }: { bill: CashbookBill }) {
           display: 'flex',
           justifyContent: 'space-between',
           marginTop: 6,
-          color: '#888',
+          color: '#767676',
           fontSize: 13,
         }}
       >

@@ -104,13 +104,28 @@ describe('home screen per account type', () => {
     expect(app.stack()).toEqual(['/home', '/home']);
   });
 
-  it('a failed summary shows the failure line, no endless indicator', async () => {
-    const app = await boot('/home', signedIn(ACCOUNTS.shop), () => refusal('无权访问该数据'));
-    expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
-    expect(screen.getByText('加载失败')).toBeInTheDocument();
-    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
-    expect(app.stack()).toEqual(['/home']);
-  });
+  it.each([
+    ['a tap on the retry', '重试'],
+    ['a pull down', '下拉刷新'],
+  ])(
+    'a failed summary: the toast, the menu all the same, the failure in the dashboard; %s asks again',
+    async (_how, control) => {
+      let fail = true;
+      const app = await boot('/home', signedIn(ACCOUNTS.shop), (req) =>
+        fail ? refusal('无权访问该数据') : summaryServer(req),
+      );
+      expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
+      await waitFor(() => expect(screen.getByText('加载失败')).toBeInTheDocument());
+      expect(menuTexts()).toHaveLength(6);
+      expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+      fail = false;
+      fireEvent.click(screen.getByRole('button', { name: control }));
+      await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
+      expect(app.requests.filter((r) => r.path.startsWith('/AppHome/'))).toHaveLength(2);
+      expect(screen.queryByText('加载失败')).toBeNull();
+      expect(app.stack()).toEqual(['/home']);
+    },
+  );
 
   it('a 401 shows the server message, ends the session here and resets to the sign-in', async () => {
     const stored = { ...signedIn(ACCOUNTS.shop), key_setting: '{}', key_theme_color: '2' };

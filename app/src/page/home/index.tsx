@@ -4,7 +4,7 @@ import { Account } from '../../core/entry/account';
 import { accountTypeText } from '../../core/enums';
 import { QarHttp } from '../../core/http';
 import { isLosslessNumber } from '../../core/http/json';
-import { FuturePackage, iconButton, MyDrawer, Scaffold } from '../../core/widget';
+import { FuturePackage, iconButton, MyDrawer, PullToRefresh, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
 import { WeGrid } from '../../library/weui';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -76,11 +76,19 @@ function Dashboard({ summary }: { summary: unknown }) {
 export function HomePage() {
   const account = useCurrentAccount();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // one summary request per home screen; a screen opened again (or a new home) asks again
-  const [request] = useState(() => {
-    const path = summaryPath(account);
-    return path === null ? null : QarHttp.get(path);
-  });
+  const [path] = useState(() => summaryPath(account));
+  // one summary request per home screen; a retry (a tap on the failure, a pull) asks again
+  const ask = () => {
+    const summary = path === null ? null : QarHttp.get(path);
+    summary?.catch(() => undefined); // the client has shown the failure; the slot shows it too
+    return summary;
+  };
+  const [request, setRequest] = useState(ask);
+  const refresh = () => {
+    const summary = ask();
+    setRequest(summary);
+    return summary;
+  };
 
   return (
     <Scaffold
@@ -98,21 +106,32 @@ export function HomePage() {
       floating={<MyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     >
       <style>{MENU_CSS}</style>
-      <FuturePackage
-        request={request}
-        builder={(summary) => (
-          <>
-            <Dashboard summary={summary} />
-            <div style={{ height: 10 }} />
-            <div style={{ background: '#fff' }}>
-              <Menu />
-            </div>
-          </>
-        )}
-      />
+      <PullToRefresh onRefresh={refresh}>
+        {/* the menu shows whatever the summary does: a failed one keeps no one from working */}
+        <div style={dashboardSlot}>
+          <FuturePackage
+            request={request}
+            onRetry={() => void refresh()}
+            builder={(summary) => <Dashboard summary={summary} />}
+          />
+        </div>
+        <div style={{ height: 10 }} />
+        <div style={{ background: '#fff' }}>
+          <Menu />
+        </div>
+      </PullToRefresh>
     </Scaffold>
   );
 }
+
+/** The dashboard's two rows of figures keep their room while loading or failed. */
+const dashboardSlot: CSSProperties = {
+  minHeight: 161,
+  background: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+};
 
 const figureStyle: CSSProperties = {
   height: 80,

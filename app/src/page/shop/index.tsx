@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Shop } from '../../core/entry/shop';
 import {
+  DropDownChooser,
   FuturePackage,
   ListTitleBar,
   PagedListView,
@@ -15,13 +16,12 @@ import { AppLogo } from '../../init/logo';
 import { SearchBar } from '../../library/plugins/search_bar';
 import { WeUi } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
-import { Bus } from '../../router/bus';
+import { Bus, useBusValue } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { EditButton } from '../company/common/form_parts';
 import { getCompanies, getShopPage, handled, OrgKeys } from '../company/common/org_api';
 import { PictureBox } from '../company/common/picture_box';
 import { AddButton } from '../member/common/add_button';
-import { BusChooser } from '../member/common/bus_chooser';
 
 const COMPANY = 3;
 const HEADQUARTERS = 9;
@@ -70,13 +70,7 @@ export function ShopPage() {
           <FuturePackage
             request={companies}
             builder={(rows) => (
-              <BusChooser
-                busKey={OrgKeys.selectedCompany}
-                hint="请选择分公司"
-                items={companyOptions(rows)}
-                width={120}
-                onChange={chooseCompany}
-              />
+              <CompanyChooser items={companyOptions(rows)} onChange={chooseCompany} />
             )}
           />
         )
@@ -103,6 +97,21 @@ export function ShopPage() {
         renderItem={(s) => <ShopRow shop={s} canEdit={isHeadquarters} />}
       />
     </Scaffold>
+  );
+}
+
+/** The chooser shows the company stored under its key, in green. */
+function CompanyChooser(props: { items: ChooserItem<number>[]; onChange: (v: number) => void }) {
+  const value = useBusValue<number>(OrgKeys.selectedCompany);
+  const chosen = props.items.some((item) => item.value === value);
+  return (
+    <DropDownChooser
+      hint="请选择分公司"
+      items={props.items}
+      value={value}
+      onChange={props.onChange}
+      style={{ width: 120, justifyContent: 'center', ...(chosen ? { color: '#4CAF50' } : {}) }}
+    />
   );
 }
 

@@ -3,32 +3,52 @@ import { useState, type CSSProperties } from 'react';
 import type { Account } from '../../../core/entry/account';
 import { intText, numberText } from '../../../core/utils/format';
 import type { ListRegionProps } from '../../../core/widget';
+import { Icon } from '../../../core/widget/icons';
 import { Nav } from '../../../platform/navigator';
 import { consumptionOf, isAccountList } from './member_rows';
 import '../../../library/weui/weui.css';
 
-/** "已消费：  N次/M元"; figures the record lacks count as 0. */
-export function figuresText(consumeNum: number | null, consumeAmount: number | null): string {
-  if (consumeNum === null && consumeAmount === null) return '已消费：  0次/0元';
-  return `已消费：  ${intText(consumeNum ?? 0)}次/${numberText(consumeAmount ?? 0)}元`;
+/**
+ * "已消费：  N次/M元". No purchase has one form, "0次/0元" (figures missing or zero); a figure
+ * that is missing beside the other, or unreadable, shows as "-".
+ */
+export function figuresText(
+  consumeNum: number | null,
+  consumeAmount: number | null,
+  unreadable = false,
+): string {
+  const none = !unreadable && (consumeNum ?? 0) === 0 && (consumeAmount ?? 0) === 0;
+  if (none) return '已消费：  0次/0元';
+  const count = consumeNum === null ? '-' : intText(consumeNum);
+  const amount = consumeAmount === null ? '-' : numberText(consumeAmount);
+  return `已消费：  ${count}次/${amount}元`;
 }
 
-/** "已消费：  N次/M元" with the row's figures; "0次/0元" when the row has none. */
+/** "已消费：  N次/M元" with the row's figures (see `figuresText`). */
 export function consumptionText(row: Account): string {
-  const figures = consumptionOf(row);
-  return figuresText(figures?.consumeNum ?? null, figures?.consumeAmount ?? null);
+  const f = consumptionOf(row);
+  if (!f) return figuresText(null, null);
+  return figuresText(f.consumeNum, f.consumeAmount, f.unreadable);
 }
 
+/** The member's picture; without one (or one that cannot load) the default avatar. */
 function Avatar({ url }: { url: string }) {
-  const [loaded, setLoaded] = useState(false);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const picture = url !== '' && state !== 'failed';
   return (
     <div style={avatarBox}>
-      {url !== '' && (
+      {!picture || state === 'loading' ? (
+        <span data-testid="default-avatar" style={defaultAvatar}>
+          <Icon name="person" size={30} color="#fff" />
+        </span>
+      ) : null}
+      {picture && (
         <img
           src={url}
           alt=""
-          onLoad={() => setLoaded(true)}
-          style={{ ...avatarImage, opacity: loaded ? 1 : 0 }}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          style={{ ...avatarImage, opacity: state === 'shown' ? 1 : 0 }}
         />
       )}
     </div>
@@ -79,9 +99,19 @@ const avatarBox: CSSProperties = {
   flex: '0 0 50px',
   borderRadius: 4,
   overflow: 'hidden',
+  position: 'relative',
   background: '#e8e8e8',
 };
+const defaultAvatar: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: '#c4c4c4',
+};
 const avatarImage: CSSProperties = {
+  position: 'relative',
   width: '100%',
   height: '100%',
   objectFit: 'cover',

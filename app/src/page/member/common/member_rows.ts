@@ -5,10 +5,21 @@ import { Account } from '../../../core/entry/account';
 import { JsonReadError, asJsonMap, readInt, readReal } from '../../../core/entry/record';
 
 export interface Consumption {
-  /** number of purchases */
+  /** number of purchases; null when missing or unreadable */
   consumeNum: number | null;
-  /** amount spent */
+  /** amount spent; null when missing or unreadable */
   consumeAmount: number | null;
+  /** a figure came in a form we cannot read (a text amount, a fractional count) */
+  unreadable: boolean;
+}
+
+/** A figure read leniently: they are an addition beside the record, so one odd value must not fail the list. */
+function lenient<T>(read: () => T | null): { value: T | null; bad: boolean } {
+  try {
+    return { value: read(), bad: false };
+  } catch {
+    return { value: null, bad: true };
+  }
 }
 
 const figures = new WeakMap<Account, Consumption>();
@@ -18,14 +29,22 @@ export function consumptionOf(row: Account): Consumption | null {
   return figures.get(row) ?? null;
 }
 
-/** Reads one member row; a field of the wrong JSON kind fails the read. */
+/**
+ * Reads one member row; an Account field of the wrong JSON kind fails the read, a purchase
+ * figure of an unexpected form only loses that figure.
+ */
 export function readMemberRow(json: unknown, where = 'member'): Account {
   const map = asJsonMap(json, where);
   const row = Account.fromJson(map);
-  const consumeNum = readInt(map.consumeNum, `${where}.consumeNum`);
-  const consumeAmount = readReal(map.consumeAmount, `${where}.consumeAmount`);
-  if (consumeNum !== null || consumeAmount !== null)
-    figures.set(row, { consumeNum, consumeAmount });
+  const num = lenient(() => readInt(map.consumeNum, `${where}.consumeNum`));
+  const amount = lenient(() => readReal(map.consumeAmount, `${where}.consumeAmount`));
+  if (num.value !== null || amount.value !== null || num.bad || amount.bad) {
+    figures.set(row, {
+      consumeNum: num.value,
+      consumeAmount: amount.value,
+      unreadable: num.bad || amount.bad,
+    });
+  }
   return row;
 }
 
