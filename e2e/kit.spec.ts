@@ -1,7 +1,10 @@
 // The screen kit in a real browser at phone size, through its test-only gallery page.
 import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { SHOTS } from './support/journey';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/kit-${name}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SHOTS, `kit-${name}.png`) });
 const result = (page: Page) => page.getByLabel('结果');
 const settle = (page: Page) => page.waitForTimeout(350);
 
@@ -23,7 +26,7 @@ test('the kit gallery shows every component as a user sees it', async ({ page })
   await page.goto('/gallery.html');
   await expect(page.getByRole('heading', { name: 'cells' })).toBeVisible();
   await shot(page, 'gallery-top');
-  await page.screenshot({ path: 'screenshots/kit-gallery-full.png', fullPage: true });
+  await page.screenshot({ path: path.join(SHOTS, 'kit-gallery-full.png'), fullPage: true });
 
   // sheets
   await page.getByRole('button', { name: 'Android 样式菜单' }).click();

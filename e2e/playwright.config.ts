@@ -39,14 +39,15 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration, sales and member detail journeys run under
-      // both user agents
+      // the session, organisation, administration, sales, follow-up and member detail journeys
+      // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
         'journeys/org*.spec.ts',
         'journeys/admin*.spec.ts',
         'journeys/sales.spec.ts',
+        'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
       ],
       use: {

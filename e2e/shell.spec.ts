@@ -1,8 +1,11 @@
 // The shell in a real browser: start-up routes, the splash, system back and error capture.
 import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { SHOTS } from './support/journey';
 
 const PREFIX = '日志拦截: ';
-const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 /** Puts values into the preferences' web storage before the app loads. */
 async function store(page: Page, values: Record<string, string>) {

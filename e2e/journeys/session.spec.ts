@@ -3,6 +3,8 @@
 // sign-out. Runs under an Android and an iOS user agent (the sheet's two styles).
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import path from 'node:path';
+import { SHOTS } from '../support/journey';
 
 const PASSWORD = '123456';
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -11,7 +13,9 @@ const styleOf = (projectName: string) => (projectName === 'ios' ? 'ios' : 'andro
 /** A picture of the screen once its slide-in and fades have ended. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(450);
-  await page.screenshot({ path: `screenshots/session-${test.info().project.name}-${name}.png` });
+  await page.screenshot({
+    path: path.join(SHOTS, `session-${test.info().project.name}-${name}.png`),
+  });
 }
 const screenOf = (page: Page, route: string) =>
   page.locator(`.nav-screen[data-route="${route}"]`).last();

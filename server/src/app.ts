@@ -29,6 +29,7 @@ import { companyRoutes } from './routes/company.js';
 import { cashbookRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
 import { memberLogRoutes } from './routes/member_logs.js';
+import { followUpRoutes } from './routes/follow_up.js';
 import { goodsRoutes } from './routes/goods.js';
 import { memberRoutes } from './routes/members.js';
 import { orgRoutes } from './routes/org.js';
@@ -180,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
       await api.register(salesRoutes);
+      await api.register(followUpRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -55,7 +55,7 @@ describe.each(backends)('demo chain (%s)', (backend) => {
       ),
     );
     // The second partner adds 5 members, a shop and a company.
-    expect(counts).toEqual([125, 400, 12, 80, expect.any(Number), 5, 3]);
+    expect(counts).toEqual([125, 400, 12, 87, expect.any(Number), 5, 3]);
   });
 
   it('gives every staff dashboard six non-zero figures', async () => {

@@ -1,6 +1,7 @@
 import { md5Hex } from '../src/auth/password.js';
 import type { Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
+import { makeFile, makeLog } from './factories.js';
 
 // One row per endpoint, read by the authorization matrix (endpoint_matrix.test.ts) and the fuzz
 // test (endpoint_fuzz.test.ts). Both fail while an endpoint of permissions.ts or of the API
@@ -80,6 +81,11 @@ const forMember = (to: Target) => ({
   PageSize: 10,
   FilterItems: [{ Field: 'MemberID', Value: to.memberId }],
 });
+
+/** An image stored for the caller's partner, to check in with. */
+async function photoOf(w: World, as: Caller): Promise<number> {
+  return makeFile(w.db, as.session.partnerID);
+}
 
 export const ENDPOINTS: EndpointRow[] = [
   {
@@ -343,6 +349,45 @@ export const ENDPOINTS: EndpointRow[] = [
     path: '/MemberLog/GetList',
     reach: 'shop',
     request: (_w, to) => ({ body: forMember(to) }),
+  },
+  {
+    action: 'MemberLog/Add',
+    method: 'POST',
+    path: '/MemberLog/Add',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to, as) => ({
+      body: {
+        memberID: to.memberId,
+        isVideo: false,
+        logFiles: String(await photoOf(w, as)),
+        logDate: '2026-12-19 09:00:00',
+        creatorID: as.accountId,
+        memo: w.fresh('打卡'),
+      },
+    }),
+  },
+  {
+    action: 'MemberLog/Reply',
+    method: 'POST',
+    path: '/MemberLog/Reply',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to, as) => {
+      const { id } = await makeLog(w.db, {
+        memberId: to.memberId,
+        creatorId: to.asId,
+        when: '2026-12-18T09:00:00.000',
+      });
+      return { query: { memberLogID: id, creatorID: as.accountId, content: w.fresh('回复 & =') } };
+    },
+  },
+  {
+    action: 'MemberLog/GetWarningMembers',
+    method: 'GET',
+    path: '/MemberLog/GetWarningMembers',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { days: 7, companyID: to.companyId, shopID: to.shopId } }),
   },
   {
     action: 'MemberTag/GetTagList',

@@ -302,3 +302,22 @@ export async function makeLog(
   }
   return { id, fileIds };
 }
+
+let fileSeq = 0;
+
+/** A stored file row of the partner (no bytes on disk); an image unless told otherwise. */
+export async function makeFile(db: Db, partnerId: number, fileType = 'image/png') {
+  const row = await db
+    .insertInto('files')
+    .values({
+      partner_id: partnerId,
+      uploader_user_id: null,
+      file_type: fileType,
+      oss_key: `${String(++fileSeq).padStart(32, '0')}.${fileType === 'image/png' ? 'png' : 'bin'}`,
+      size: 1,
+      created_at: T,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

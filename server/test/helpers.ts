@@ -25,7 +25,7 @@ export interface TestContext {
 
 /**
  * The migrator looks at the tables of every schema, and suites running beside this one drop
- * their schemas when they end; PostgreSQL then reports a vanished schema. Such a run applied
+ * their schemas when they end; PostgreSQL then reports a vanished schema or table. Such a run applied
  * nothing (the check comes first), so it is simply tried again.
  */
 export async function migrateRetrying(database: OpenedDb, tries = 5): Promise<void> {
@@ -33,8 +33,12 @@ export async function migrateRetrying(database: OpenedDb, tries = 5): Promise<vo
     try {
       return await migrate(database);
     } catch (err) {
-      const cause = (err as { cause?: { message?: string } }).cause;
-      if (i >= tries || !/schema .* does not exist/.test(String(cause?.message))) throw err;
+      const cause = (err as { cause?: { message?: string; code?: string } }).cause;
+      const vanished =
+        cause?.code === '3F000' ||
+        cause?.code === '42P01' ||
+        /does not exist/.test(String(cause?.message));
+      if (i >= tries || !vanished) throw err;
     }
   }
 }

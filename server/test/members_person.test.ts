@@ -15,7 +15,7 @@ describe.each(backends)('member data per partner (%s)', (backend) => {
   let t: TestContext;
   let c: Chain;
   beforeAll(async () => {
-    t = await startTestApp(backend);
+    t = await startTestApp(backend, { settings: { initialPassword: '123456' } });
     c = await buildMemberChain(t);
   });
   afterAll(() => t.close());
@@ -129,6 +129,21 @@ describe.each(backends)('member data per partner (%s)', (backend) => {
         wechatNo: 'wx-x',
       });
     }
+  });
+
+  it("shows nothing of another partner's member when a staff account is opened for the mobile", async () => {
+    // m3 (王五) is partner P's member; partner Q's headquarters opens a tutor account for her.
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Account/AddWorker',
+      query: { trueName: '林导师', mobile: c.mobiles.m3!, memo: '' },
+      headers: headers(c.sessions.hqQ),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.body).not.toContain('王五');
+    expect(res.json()).toMatchObject({ trueName: '林导师' });
+    // P's member record is as it was.
+    expect((await item(c.sessions.hq, c.ids.m3!)).json()).toMatchObject({ memberName: '王五' });
   });
 
   it('lets two partners add the same new mobile at the same moment', async () => {

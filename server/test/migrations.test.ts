@@ -24,7 +24,7 @@ describe.each(backends)('migrations (%s)', (backend) => {
       const run = async (step: () => Promise<{ error?: unknown }>) => {
         for (let i = 0; i < 5; i++) {
           const { error } = await step();
-          if (!/schema .* does not exist/.test(String((error as Error | undefined)?.message))) {
+          if (!/does not exist/.test(String((error as Error | undefined)?.message))) {
             return error;
           }
         }

@@ -63,7 +63,7 @@ describe.each(backends)('findOrCreatePerson (%s)', (backend) => {
     expect(await stored(id)).toEqual(before);
   });
 
-  it('gives a known person without a password (a member) the initial password', async () => {
+  it('gives a known person without a password (a member) the initial password and the name given', async () => {
     const mobile = nextMobile();
     const id = await makeUser(t.db, { mobile, name: '会员甲' });
     const r = await findOrCreatePerson(t.db, {
@@ -74,7 +74,8 @@ describe.each(backends)('findOrCreatePerson (%s)', (backend) => {
     });
     expect(r).toEqual({ userId: id, created: false });
     const u = await stored(id);
-    expect(u.true_name).toBe('会员甲');
+    // the stored name may be another partner's member entry
+    expect(u.true_name).toBe('店主甲');
     expect(await verifyPasswordDigest(md5Hex('first-pass'), u.password_hash)).toBe(true);
   });
 

@@ -66,6 +66,11 @@ export const permissions = {
   'MemberTag/Add': STAFF_TYPES,
   'MemberTag/Delete': STAFF_TYPES,
   'MemberTag/GetMemberList': STAFF_TYPES,
+  // Check-ins: a member records its own, staff those of the members they reach; replies and
+  // reminders are for staff, within their reach.
+  'MemberLog/Add': ALL_TYPES,
+  'MemberLog/Reply': STAFF_TYPES,
+  'MemberLog/GetWarningMembers': STAFF_TYPES,
   // Projects: the counter reads those on sale; headquarters keeps the catalogue.
   'Goods/GetList': STAFF_TYPES,
   'Goods/GetDetails': [Headquarters],

@@ -39,7 +39,8 @@ export interface PersonInput {
 /**
  * The person who will sign in with an account the server opens for them (staff, shop owner):
  * found by mobile, or created with the initial password. A known person keeps their stored
- * name and password; one who could not sign in yet (a member) gets the initial password.
+ * name and password; one who could not sign in yet (a member) gets the initial password
+ * and the name given.
  * Refuses when a password is needed and the setting is unset. Run inside the caller's
  * transaction.
  */
@@ -56,7 +57,15 @@ export async function findOrCreatePerson(
   if (p.initialPassword === '') throw new AppError(NO_INITIAL_PASSWORD);
   const hash = await hashPasswordDigest(md5Hex(p.initialPassword));
   if (known) {
+    // Someone known only as a member has no name of their own: member names live on each
+    // partner's member record, and the one stored with the person may be another partner's
+    // entry. The name given here becomes the person's, so nothing of another partner shows.
     await usersRepo(db).setPasswordHash(known.id, hash, p.now);
+    await db
+      .updateTable('users')
+      .set({ true_name: p.trueName, modified_at: p.now })
+      .where('id', '=', known.id)
+      .execute();
     return { userId: known.id, created: false };
   }
   const userId = await usersRepo(db).create({

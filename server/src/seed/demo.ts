@@ -471,6 +471,48 @@ export async function seedDemo(
       }
     }
 
+    // One check-in each this many days ago, for members of company 1 not seen yet, so that
+    // every reminder choice lists members that the next shorter one does not.
+    const unseen = members.filter((m) => m.shop.companyId === c1);
+    for (const [k, daysAgo] of [1, 4, 6, 8, 12, 20, 40].entries()) {
+      let m;
+      while ((m = unseen.shift())) {
+        const row = await trx
+          .selectFrom('members')
+          .select('last_log_at')
+          .where('account_id', '=', m.id)
+          .executeTakeFirstOrThrow();
+        if (!row.last_log_at) break;
+      }
+      if (!m) break;
+      const logDate = at(new Date(addDays(today, -daysAgo).getTime() + (10 * 60 + k) * 60000));
+      const fileId = fileIds[k % fileIds.length]!;
+      const { id: logId } = await trx
+        .insertInto('member_logs')
+        .values({
+          partner_id: partnerId,
+          company_id: m.shop.companyId,
+          shop_id: m.shop.id,
+          member_id: m.id,
+          log_files: String(fileId),
+          log_date: logDate,
+          creator_id: as1,
+          memo: LOG_MEMOS[k % LOG_MEMOS.length]!,
+          created_at: logDate,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('member_log_files')
+        .values({ log_id: logId, file_id: fileId, position: 0 })
+        .execute();
+      await trx
+        .updateTable('members')
+        .set({ last_log_at: logDate })
+        .where('account_id', '=', m.id)
+        .execute();
+    }
+
     await seedSecondPartner(trx, { stamp, passwordHash });
   });
 }

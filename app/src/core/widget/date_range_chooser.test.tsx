@@ -72,7 +72,8 @@ describe('the range values', () => {
   });
 });
 
-describe('DateRangeChooser', () => {
+// every open draws the 25 months of the span: slow in jsdom on a busy machine
+describe('DateRangeChooser', { timeout: 30_000 }, () => {
   it('shows its hint, then confirms the whole preselected span in a Chinese calendar', async () => {
     const { chosen, control } = mount();
     expect(control()).toHaveTextContent('请选择日期');

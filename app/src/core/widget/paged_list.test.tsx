@@ -239,6 +239,60 @@ describe('paged list', () => {
       expect(shownRows()).toEqual(three);
     });
 
+    it('publishes only the filters that change: an untouched chooser keeps its hint', async () => {
+      type Two = { shopID: number; days: number };
+      let two!: PagedListModel<string, Two>;
+      const fetchPage = vi
+        .fn<(q: PageQuery<Two>) => Promise<string[]>>()
+        .mockResolvedValueOnce(three)
+        .mockResolvedValueOnce(three)
+        .mockRejectedValueOnce(offline);
+      function TwoFilters() {
+        two = usePagedList<string, Two>({
+          listKey: KEY,
+          fetchPage,
+          initialFilters: { shopID: 9, days: 3 },
+          filterKeys: { shopID: SHOP_KEY, days: 'Key_SelectedDay' },
+        });
+        return <PagedListView list={two} renderItem={(row) => <span>{row}</span>} />;
+      }
+      render(<TwoFilters />);
+      await flush();
+      await act(() => two.setFilters({ days: 7 }));
+      expect([Bus.value(SHOP_KEY), Bus.value('Key_SelectedDay')]).toEqual([undefined, 7]);
+      await act(() => two.setFilters({ days: 10 }));
+      expect([Bus.value(SHOP_KEY), Bus.value('Key_SelectedDay')]).toEqual([undefined, 7]);
+    });
+
+    it("shows a screen's own text for a failed first load, and may offer no further page", async () => {
+      const fetchPage = vi.fn<Fetch>().mockRejectedValueOnce(offline).mockResolvedValue(three);
+      function Own({ text }: { text?: string }) {
+        model = usePagedList<string, Filters>({
+          listKey: KEY,
+          fetchPage,
+          initialFilters: { shopID: 0 },
+        });
+        return (
+          <PagedListView
+            list={model}
+            failedText={text}
+            noLoadMore
+            renderItem={(row) => <span>{row}</span>}
+          />
+        );
+      }
+      const { unmount } = render(<Own text="系统错误，请联系管理员" />);
+      await flush();
+      expect(screen.getByText('系统错误，请联系管理员')).toBeInTheDocument();
+      unmount();
+      render(<Own />);
+      await flush();
+      pullUp();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(fetchPage).toHaveBeenCalledTimes(2);
+      expect(shownRows()).toEqual(three);
+    });
+
     it('a load more after a failed filter change continues the rows shown', async () => {
       const fetchPage = scripted(['a', 'b'], offline, ['c']);
       render(<Screen fetchPage={fetchPage} />);

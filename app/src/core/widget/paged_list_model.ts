@@ -21,7 +21,8 @@ export interface PagedListOptions<T, F> {
   /**
    * Broadcast keys of the filter bar's choosers, by filter field. A change publishes the
    * chosen value at once; when its load fails, the value the shown rows belong to is
-   * published again, so the bar never names a filter whose rows did not arrive.
+   * published again, so the bar never names a filter whose rows did not arrive. Only fields
+   * that change are published: a chooser nobody touched keeps showing its hint.
    */
   filterKeys?: { readonly [K in keyof F]?: string };
 }
@@ -125,9 +126,15 @@ export class PagedListModel<T, F> {
   /** A change of the screen's other conditions. */
   setFilters(update: Partial<F> | ((filters: F) => F)): Promise<void> {
     return this.reload(() => {
+      const before = this.filters;
       this.filters =
         typeof update === 'function' ? update(this.filters) : { ...this.filters, ...update };
-      this.publishFilters(this.filters);
+      // the fields chosen (even when chosen again), or those a function changed
+      const chosen =
+        typeof update === 'function'
+          ? changedFields(this.filters, before)
+          : (Object.keys(update) as (keyof F)[]);
+      this.publishFilters(this.filters, chosen);
     });
   }
 
@@ -200,15 +207,16 @@ export class PagedListModel<T, F> {
   /** A failed change: back to the rows shown and the criteria they were loaded with. */
   private restore(): void {
     const { rows, pages, pageIndex, keyword, filters } = this.committed;
-    const changed = filters !== this.filters;
+    const failed = this.filters;
     Object.assign(this, { rows, pages, pageIndex, keyword, filters, shown: rows });
-    if (changed) this.publishFilters(filters);
+    if (failed !== filters) this.publishFilters(filters, changedFields(filters, failed));
   }
 
-  private publishFilters(filters: F): void {
-    for (const field of Object.keys(this.filterKeys) as (keyof F)[]) {
+  private publishFilters(filters: F, fields: (keyof F)[]): void {
+    for (const field of fields) {
       const key = this.filterKeys[field];
-      if (key && Bus.value(key) !== filters[field]) Bus.broadcast(key, filters[field]);
+      if (!key) continue;
+      if (Bus.value(key) !== filters[field]) Bus.broadcast(key, filters[field]);
     }
   }
 
@@ -236,4 +244,8 @@ export class PagedListModel<T, F> {
     if (this.firstLoad.status === 'loading') this.firstLoad = { status: 'failed', error };
     this.notify();
   }
+}
+
+function changedFields<F>(a: F, b: F): (keyof F)[] {
+  return (Object.keys(a as object) as (keyof F)[]).filter((field) => a[field] !== b[field]);
 }

@@ -5,7 +5,8 @@ import { percentText } from '../../core/utils/format';
 import { AppLogo } from '../../core/widget/app_logo';
 import '../../library/weui/weui.css';
 
-const BLUE = '#2196F3';
+// dark enough for white text at 12 units
+const BLUE = '#1565C0';
 
 function Picture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);

@@ -3,6 +3,7 @@
 import { useEffect, useId, useState, type MouseEvent } from 'react';
 import { TextArea } from 'antd-mobile';
 import { AccountType } from '../../../core/enums';
+import { closeKeyboard } from '../../../core/utils/keyboard';
 import { ToastUtils } from '../../../core/utils/toast';
 import { DropDownChooser, LoadingDialog, Scaffold, type ChooserItem } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
@@ -22,11 +23,6 @@ const EMPTY: AccountFields = { trueName: '', mobile: '', memo: '' };
 function routeAccountID(args: Record<string, unknown> | undefined): number {
   const id = args?.accountID;
   return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
-
-function closeKeyboard() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export function AccountAddPage() {

@@ -1,6 +1,7 @@
 // Pieces shared by the company and shop screens.
 import type { MouseEvent } from 'react';
-import { useThemeColor } from '../../../utils/provider';
+import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
+import { SubmitButton as KitSubmitButton } from '../../../core/widget/submit_button';
 import './form.css';
 
 /** The small "修改" button of a list card. */
@@ -26,38 +27,14 @@ export function EditButton({ onClick }: { onClick: () => void }) {
 
 /** The full-width "确定" of a form. */
 export function SubmitButton({ onClick }: { onClick: () => void }) {
-  const color = useThemeColor();
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        marginTop: 28,
-        width: '100%',
-        height: 44,
-        border: 0,
-        borderRadius: 4,
-        background: color,
-        color: '#fff',
-        fontSize: 16,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      确定
-    </button>
-  );
+  return <KitSubmitButton onClick={onClick}>确定</KitSubmitButton>;
 }
 
-/** Takes the keyboard away: the focused input gives up the focus. */
-export function closeKeyboard() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
+export { closeKeyboard };
 
 /** A tap on the form outside an input closes the keyboard. */
 export function onFormClick(e: MouseEvent) {
-  if (!(e.target as HTMLElement).closest('input, textarea')) closeKeyboard();
+  blurOnOutsideTap(e.target);
 }
 
 export const formStyle = {

@@ -1,6 +1,6 @@
 // One follow-up or check-in log as a card: who and when, the text, the pictures and the
 // replies. The member detail, the member home and the follow-up log list show logs this way;
-// a caller may add its own action (a reply button) at the card's foot.
+// a caller may add its own controls (a reply button) to the title line or the card's foot.
 import type { CSSProperties, ReactNode } from 'react';
 import type { Comment } from '../../../core/entry/comment';
 import type { MemberLog } from '../../../core/entry/member_log';
@@ -29,11 +29,13 @@ export interface LogCardProps {
   log: MemberLog;
   /** the "ossBaseUrl" setting the screen read when it opened */
   ossBase?: string;
-  /** the caller's own control under the replies, such as a reply button */
+  /** the caller's own control under the replies */
   action?: ReactNode;
+  /** the caller's own control at the end of the title line, such as "回复" */
+  headerAction?: ReactNode;
 }
 
-export function LogCard({ log, ossBase, action }: LogCardProps) {
+export function LogCard({ log, ossBase, action, headerAction }: LogCardProps) {
   const urls = logPictureUrls(log, ossBase ?? ossBaseUrl());
   const replies = (log.commentList ?? []).filter((c): c is Comment => c !== null);
   return (
@@ -41,6 +43,7 @@ export function LogCard({ log, ossBase, action }: LogCardProps) {
       <div style={rowStyle}>
         <span style={{ ...ellipsis, fontSize: 15 }}>{log.memberName ?? ''}</span>
         <span style={{ color: '#767676', fontSize: 13 }}>{dateTimeText(log.createTime)}</span>
+        {headerAction}
       </div>
       <div style={{ marginTop: 6, wordBreak: 'break-all' }}>{log.memo ?? ''}</div>
       {urls.length > 0 && (

@@ -32,7 +32,7 @@ export function consumptionText(row: Account): string {
 }
 
 /** The member's picture; without one (or one that cannot load) the default avatar. */
-function Avatar({ url }: { url: string }) {
+export function Avatar({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const picture = url !== '' && state !== 'failed';
   return (

@@ -1,6 +1,105 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../../placeholder';
+// The follow-up logs: ten a page with photos and replies, narrowed to a company, a shop and a
+// date range; a log can be answered from its card.
+import { useState } from 'react';
+import { MemberLog } from '../../../core/entry/member_log';
+import { ossBaseUrl } from '../../../core/utils/format';
+import { ToastUtils } from '../../../core/utils/toast';
+import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../../core/widget';
+import { DateRangeChooser, type ChosenDateRange } from '../../../core/widget/date_range_chooser';
+import { Bus } from '../../../router/bus';
+import { useCurrentAccount } from '../../../utils/current_account';
+import { LogCard } from '../common/log_card';
+import { FollowUpKeys, getMemberLogs, replyToLog, type LogFilters } from './common/follow_up_api';
+import { CompanyChooser, ShopChooser, useOrgOptions } from './common/org_filters';
+import { openReplySheet } from './common/reply_sheet';
+
+interface Filters extends LogFilters {
+  /** the chosen range's text, so a failed load can put the former one back in the control */
+  dateText: string | undefined;
+}
+
+const isLogList = (value: unknown): value is MemberLog[] =>
+  Array.isArray(value) && value.every((row) => row instanceof MemberLog);
 
 export function MemberLogPage() {
-  return <PlaceholderPage title="跟进记录" />;
+  const account = useCurrentAccount();
+  const [ossBase] = useState(() => ossBaseUrl());
+  const options = useOrgOptions(account.companyID ?? 0);
+  const list = usePagedList<MemberLog, Filters>({
+    listKey: FollowUpKeys.memberLog,
+    fetchPage: ({ filters, pageIndex, pageSize }) => getMemberLogs(filters, pageIndex, pageSize),
+    initialFilters: {
+      companyID: account.companyID ?? 0,
+      shopID: account.shopID ?? 0,
+      dates: null,
+      dateText: undefined,
+    },
+    filterKeys: {
+      companyID: FollowUpKeys.company,
+      shopID: FollowUpKeys.shop,
+      dateText: FollowUpKeys.date,
+    },
+    // the next page is asked for at once
+    loadMoreDelay: 0,
+  });
+
+  const chooseCompany = (companyID: number) => {
+    void list.setFilters({ companyID, shopID: 0 });
+    // the shop selector shows "全部" once the company's shops are there
+    void options.loadShops(companyID).then(() => Bus.broadcast(FollowUpKeys.shop, 0));
+  };
+  const chooseDates = (range: ChosenDateRange) =>
+    void list.setFilters({ dates: range, dateText: range.text });
+
+  const reply = (log: MemberLog) =>
+    openReplySheet(async (text) => {
+      try {
+        await replyToLog(log.id ?? 0, account.accountID ?? 0, text);
+      } catch (error) {
+        // the HTTP client has shown the failure; the sheet stays with its text
+        console.error('reply failed', error);
+        return false;
+      }
+      ToastUtils.success('回复成功');
+      // from page 1 again, with the same conditions
+      void list.setFilters((f) => ({ ...f }));
+      return true;
+    });
+
+  const filterBar = (
+    <ListTitleBar
+      first={<CompanyChooser options={options} onChange={chooseCompany} />}
+      second={
+        <ShopChooser options={options} onChange={(shopID) => void list.setFilters({ shopID })} />
+      }
+      third={<DateRangeChooser onChange={chooseDates} />}
+    />
+  );
+
+  return (
+    <Scaffold title="打卡管理" bottom={filterBar}>
+      <PagedListView
+        list={list}
+        failedText="系统错误，请联系管理员"
+        accepts={isLogList}
+        itemKey={(log, i) => log.id ?? `i${i}`}
+        renderItem={(log) => (
+          <LogCard
+            log={log}
+            ossBase={ossBase}
+            headerAction={
+              <button
+                type="button"
+                className="we-plain-button"
+                onClick={() => reply(log)}
+                style={{ color: '#1677ff', fontSize: 14, flex: '0 0 auto' }}
+              >
+                回复
+              </button>
+            }
+          />
+        )}
+      />
+    </Scaffold>
+  );
 }

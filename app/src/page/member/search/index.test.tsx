@@ -121,6 +121,17 @@ describe('MemberSearchPage', () => {
     expect(cards()[0]).toHaveTextContent(/^找到 /);
   });
 
+  it('a member saved elsewhere searches again with the same criteria, once something was searched', async () => {
+    await open({ accountType: 4, shopID: 5 });
+    act(() => Bus.broadcast('Key_MemberSaved', 3));
+    await flush();
+    expect(queries()).toHaveLength(0);
+    await search('李');
+    act(() => Bus.broadcast('Key_MemberSaved', 3));
+    await flush();
+    expect(queries().map((q) => q.keyword)).toEqual(['李', '李']);
+  });
+
   it('an older answer that arrives late never replaces the newer rows', async () => {
     const answers: Array<(rows: unknown) => void> = [];
     server.route('/Member/Query', () => new Promise((resolve) => answers.push(resolve)));

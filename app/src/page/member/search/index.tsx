@@ -13,7 +13,7 @@ import {
 } from '../../../core/widget';
 import { ListRegion } from '../../../core/widget';
 import { SearchBar } from '../../../library/plugins/search_bar';
-import { Bus } from '../../../router/bus';
+import { Bus, useBusListener } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { BusChooser } from '../common/bus_chooser';
 import { MemberKeys } from '../common/filters';
@@ -59,6 +59,11 @@ export function MemberSearchPage() {
       return false;
     }
   };
+
+  // a member changed from a detail opened here shows on return (once something was searched)
+  useBusListener(MemberKeys.saved, () => {
+    if (generation.current > 0) void load({});
+  });
 
   const choose = (key: string, field: 'companyID' | 'shopID', value: number) => {
     Bus.broadcast(key, value);

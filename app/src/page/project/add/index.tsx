@@ -4,6 +4,7 @@ import { TextArea } from 'antd-mobile';
 import type { Goods } from '../../../core/entry/goods';
 import { numberText, ossBaseUrl } from '../../../core/utils/format';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
+import { closeKeyboard } from '../../../core/utils/keyboard';
 import { ToastUtils } from '../../../core/utils/toast';
 import { LoadingDialog, Scaffold } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
@@ -47,11 +48,6 @@ const RATIOS = ['reco', 'as', 'work', 'shop'] as const;
 function routeGoodsID(args: Record<string, unknown> | undefined): number {
   const id = args?.goodsID;
   return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
-
-function closeKeyboard() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 function agreePrivacy(): void {

@@ -1,6 +1,223 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../../../../placeholder';
+// The check-in entry: photos, a remark, the member and the moment it is sent. Opened with
+// {"member": an Account or a Member}, that member and its shop are chosen already. A member
+// account checks in as itself and sees neither the shop nor the member cell.
+import { useRef, useState, type MouseEvent } from 'react';
+import { TextArea } from 'antd-mobile';
+import { Account } from '../../../../../core/entry/account';
+import type { File } from '../../../../../core/entry/file';
+import { Member } from '../../../../../core/entry/member';
+import { Shop } from '../../../../../core/entry/shop';
+import { dateTimeText, ossBaseUrl } from '../../../../../core/utils/format';
+import { ToastUtils } from '../../../../../core/utils/toast';
+import { Icon, LoadingDialog, Scaffold } from '../../../../../core/widget';
+import { WeCell, WeCells } from '../../../../../library/weui';
+import { pickImage } from '../../../../../platform/image_picker';
+import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
+import { useCurrentAccount } from '../../../../../utils/current_account';
+import { useThemeColor } from '../../../../../utils/provider';
+import { addCheckIn, findMembers, findShops, uploadPhoto } from '../../common/follow_up_api';
+import { openPickerSheet } from './picker_sheet';
+import { PhotoArea } from './photo_area';
+
+const MEMBER_ACCOUNT = 1;
+
+interface ChosenMember {
+  id: number;
+  name: string;
+}
+
+/** The member an argument stands for: an Account (accountID, trueName) or a Member. */
+export function chosenMemberOf(arg: unknown): ChosenMember | null {
+  if (arg instanceof Member) return { id: arg.memberID ?? 0, name: arg.memberName ?? '' };
+  if (arg instanceof Account) return { id: arg.accountID ?? 0, name: arg.trueName ?? '' };
+  return null;
+}
+
+/** The member record's own shop, read as a Shop from the record's JSON. */
+export function chosenShopOf(arg: unknown): Shop | null {
+  if (!(arg instanceof Member) && !(arg instanceof Account)) return null;
+  return Shop.fromJson(arg.toJson());
+}
+
+function closeKeyboard() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
 
 export function MemberClockAddPage() {
-  return <PlaceholderPage title="会员打卡" />;
+  const route = useRoute();
+  const closeSelf = useCloseSelf();
+  const color = useThemeColor();
+  const account = useCurrentAccount();
+  const isMember = account.accountType === MEMBER_ACCOUNT;
+  const [ossBase] = useState(() => ossBaseUrl());
+  const [shop, setShop] = useState(() => chosenShopOf(route.arguments?.member));
+  const [member, setMember] = useState(() => chosenMemberOf(route.arguments?.member));
+  const [photos, setPhotos] = useState<File[]>([]);
+  const [memo, setMemo] = useState('');
+  const submitting = useRef(false);
+  const companyID = account.companyID ?? 0;
+
+  const chooseShop = async () => {
+    if (member) {
+      ToastUtils.error('选择会员后无法变更门店');
+      return;
+    }
+    let rows: Shop[];
+    try {
+      rows = await findShops(companyID, '');
+    } catch (error) {
+      // the HTTP client has shown the failure; no picker opens
+      console.error('shop picker load failed', error);
+      return;
+    }
+    openPickerSheet<Shop>({
+      title: '请选择门店',
+      hint: '请输入门店名称或店主姓名或店主手机号',
+      icon: 'store',
+      rows,
+      search: (keyword) => findShops(companyID, keyword),
+      describe: (s) => ({ title: s.shopName ?? '', detail: s.managerMobile ?? '' }),
+      onPick: setShop,
+    });
+  };
+
+  const chooseMember = async () => {
+    if (!shop) {
+      ToastUtils.error('请先选择门店');
+      return;
+    }
+    const shopID = shop.shopID ?? 0;
+    let rows: Account[];
+    try {
+      rows = await findMembers(companyID, shopID, '');
+    } catch (error) {
+      console.error('member picker load failed', error);
+      return;
+    }
+    openPickerSheet<Account>({
+      title: '请选择会员',
+      hint: '请输入会员名称或手机号',
+      icon: 'person',
+      rows,
+      search: (keyword) => findMembers(companyID, shopID, keyword),
+      describe: (m) => ({ title: m.trueName ?? '', detail: m.mobile ?? '' }),
+      onPick: (m) => setMember(chosenMemberOf(m)),
+    });
+  };
+
+  const addPhoto = async () => {
+    const picked = await pickImage();
+    if (!picked) return;
+    try {
+      const stored = await uploadPhoto(picked.file, picked.name);
+      setPhotos((list) => [...list, stored]);
+    } catch (error) {
+      // the HTTP client has shown the failure; the photos stay as they were
+      console.error('photo upload failed', error);
+    }
+  };
+
+  const onSubmit = async () => {
+    closeKeyboard();
+    if (submitting.current) return;
+    // a check-in needs its member: never one of member 0
+    const memberID = isMember ? (account.accountID ?? 0) : (member?.id ?? 0);
+    if (memberID < 1) {
+      ToastUtils.error('请选择会员');
+      return;
+    }
+    if (photos.length === 0) {
+      ToastUtils.error('请上传图片');
+      return;
+    }
+    submitting.current = true;
+    const dialog = LoadingDialog.show();
+    try {
+      await addCheckIn({
+        memberID,
+        photos,
+        logDate: dateTimeText(new Date()),
+        creatorID: account.accountID ?? 0,
+        memo,
+      });
+    } catch (error) {
+      // the HTTP client has shown the failure; everything entered stays
+      console.error('check-in failed', error);
+      dialog.close();
+      submitting.current = false;
+      return;
+    }
+    dialog.close();
+    ToastUtils.success('打卡成功');
+    closeSelf();
+  };
+
+  const onBodyClick = (e: MouseEvent) => {
+    if (!(e.target as HTMLElement).closest('input, textarea')) closeKeyboard();
+  };
+
+  const arrow = <Icon name="arrow" size={16} color="#bbb" />;
+  return (
+    <Scaffold title="会员打卡">
+      <div onClick={onBodyClick} style={{ minHeight: '100%' }}>
+        <WeCells>
+          {!isMember && (
+            <WeCell
+              label="当前门店"
+              content={shop?.shopName || '请选择门店'}
+              footer={arrow}
+              onClick={() => void chooseShop()}
+            />
+          )}
+          {!isMember && (
+            <WeCell
+              label="选择会员"
+              content={member?.name || '请选择会员'}
+              footer={arrow}
+              onClick={() => void chooseMember()}
+            />
+          )}
+          <WeCell label="上传图片" />
+        </WeCells>
+        <PhotoArea photos={photos} ossBase={ossBase} onAdd={() => void addPhoto()} />
+        <div style={{ height: 10 }} />
+        <WeCells>
+          <WeCell
+            label="备注"
+            content={
+              <div style={{ width: '100%', padding: '12px 0', textAlign: 'left' }}>
+                <TextArea
+                  aria-label="备注"
+                  placeholder="请输入备注"
+                  autoSize={{ minRows: 1, maxRows: 5 }}
+                  value={memo}
+                  onChange={setMemo}
+                  style={{ '--font-size': '16px' }}
+                />
+              </div>
+            }
+          />
+        </WeCells>
+        <div style={{ padding: '28px 16px 16px' }}>
+          <button
+            type="button"
+            onClick={() => void onSubmit()}
+            style={{
+              width: '100%',
+              height: 44,
+              border: 0,
+              borderRadius: 4,
+              background: color,
+              color: '#fff',
+              fontSize: 16,
+              fontFamily: 'inherit',
+            }}
+          >
+            确定
+          </button>
+        </div>
+      </div>
+    </Scaffold>
+  );
 }

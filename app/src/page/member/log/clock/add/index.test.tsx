@@ -1,0 +1,260 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Account } from '../../../../../core/entry/account';
+import { Member } from '../../../../../core/entry/member';
+import { ToastUtils } from '../../../../../core/utils/toast';
+import { Bus } from '../../../../../router/bus';
+import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../../../testing/fake_nav';
+import { flush, memberJson, server, signIn } from '../../../../../testing/member_fixtures';
+import { MemberClockAddPage } from '.';
+
+vi.mock(
+  '../../../../../platform/navigator',
+  async () => (await import('../../../../../testing/fake_nav')).fakeNavigatorModule,
+);
+const pickImage = vi.hoisted(() => vi.fn());
+vi.mock('../../../../../platform/image_picker', () => ({ pickImage }));
+
+const SHOP_ACCOUNT = { accountID: 2, accountType: 2, companyID: 3, shopID: 9 };
+const PHOTO = { file: new Blob([new Uint8Array([7, 8])]), name: 'p.png' };
+const MEMBER_88 = new Member({ memberID: 88, memberName: '吴十', shopID: 9, shopName: '静安店' });
+const ACCOUNT_5 = new Account({ accountID: 5, trueName: '会员5', shopID: 9, shopName: '静安店' });
+
+let error: ReturnType<typeof vi.spyOn>;
+let success: ReturnType<typeof vi.spyOn>;
+let nextFileID: number[];
+
+const adds = () => server.to('/MemberLog/Add');
+const photosShown = () =>
+  screen.getByRole('group', { name: '图片' }).querySelectorAll('img').length;
+const cellText = (label: string) => screen.getByText(label).parentElement!.textContent;
+
+async function open(account: Partial<Account>, member?: unknown) {
+  await signIn(account, { ossBaseUrl: 'http://oss.test/' });
+  fakeState.route = {
+    name: '/memberClockAdd',
+    path: '/memberClockAdd',
+    arguments: member === undefined ? undefined : { member },
+    parameters: {},
+  };
+  render(
+    <>
+      <MemberClockAddPage />
+      <FakeNavHost />
+    </>,
+  );
+  await flush();
+}
+
+async function addPhotos(n: number) {
+  for (let i = 0; i < n; i++) {
+    fireEvent.click(screen.getByRole('button', { name: '添加图片' }));
+    await flush();
+  }
+}
+
+async function submit() {
+  fireEvent.click(screen.getByRole('button', { name: '确定' }));
+  await flush();
+}
+
+async function tap(label: string) {
+  fireEvent.click(screen.getByText(label));
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 19, 9, 5, 7));
+  server.listen();
+  resetFakeNav();
+  Bus.clear();
+  nextFileID = [12, 15, 20];
+  pickImage.mockReset().mockResolvedValue(PHOTO);
+  error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
+  success = vi.spyOn(ToastUtils, 'success').mockImplementation(() => {});
+  server.route('/File/Upload', () => {
+    const id = nextFileID.shift()!;
+    return { fileID: id, fileType: 'image/png', ossKey: `log/${id}.png` };
+  });
+  server.route('/MemberLog/Add', () => ({ id: 1 }));
+  server.route('/Shop/GetListByCompany', ({ query }) =>
+    [
+      { shopID: 9, shopName: '静安店', managerMobile: '13800000002' },
+      { shopID: 10, shopName: '徐汇店', managerMobile: '13800000010' },
+    ].filter((s) => s.shopName.includes(query.keyword ?? '')),
+  );
+  server.route('/Member/Query', ({ query }) =>
+    [memberJson(5), memberJson(6)].filter((m) => m.trueName.includes(query.keyword ?? '')),
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('MemberClockAddPage', () => {
+  it.each([
+    ['a Member from the detail', MEMBER_88, '吴十', 88],
+    ['an Account from a reminder row', ACCOUNT_5, '会员5', 5],
+  ])(
+    'opened with %s: its shop and name, and its id as "memberID"',
+    async (_n, member, name, id) => {
+      await open(SHOP_ACCOUNT, member);
+      expect(server.requests).toEqual([]);
+      expect(cellText('当前门店')).toContain('静安店');
+      expect(cellText('选择会员')).toContain(name);
+      await addPhotos(1);
+      await submit();
+      expect(JSON.parse(adds()[0]!.body!).memberID).toBe(id);
+    },
+  );
+
+  it('sends the photos in upload order, shown newest first, and the moment of sending', async () => {
+    await open(SHOP_ACCOUNT, MEMBER_88);
+    await addPhotos(3);
+    expect(server.to('/File/Upload').map((r) => r.parts?.map((p) => [p.field, p.bytes]))).toEqual([
+      [['files', [7, 8]]],
+      [['files', [7, 8]]],
+      [['files', [7, 8]]],
+    ]);
+    const shown = [...screen.getByRole('group', { name: '图片' }).querySelectorAll('img')];
+    expect(shown.map((img) => img.getAttribute('src'))).toEqual([
+      'http://oss.test/log/20.png',
+      'http://oss.test/log/15.png',
+      'http://oss.test/log/12.png',
+    ]);
+    vi.setSystemTime(new Date(2026, 11, 19, 9, 8, 3));
+    await submit();
+    expect(adds().map((r) => r.body)).toEqual([
+      '{"memberID":88,"isVideo":false,"logFiles":"12,15,20","logDate":"2026-12-19 09:08:03","creatorID":2,"memo":""}',
+    ]);
+    expect(success).toHaveBeenCalledWith('打卡成功');
+    expect(fakeEntries()).toHaveLength(0);
+    expect(fakeState.screenPops).toBe(1);
+  });
+
+  it('refuses a check-in without a member before the photo check, and without photos', async () => {
+    await open(SHOP_ACCOUNT);
+    await submit();
+    expect(error).toHaveBeenLastCalledWith('请选择会员');
+    await addPhotos(1);
+    await submit();
+    expect(error).toHaveBeenLastCalledWith('请选择会员');
+    expect(adds()).toEqual([]);
+    expect(fakeEntries()).toHaveLength(0);
+
+    resetFakeNav();
+    document.body.innerHTML = '';
+    await open(SHOP_ACCOUNT, MEMBER_88);
+    await submit();
+    expect(error).toHaveBeenLastCalledWith('请上传图片');
+    expect(fakeEntries()).toHaveLength(0);
+    expect(adds()).toEqual([]);
+  });
+
+  it('a member account sees no shop or member cell and checks in as itself', async () => {
+    const me = new Account({ accountID: 41, accountType: 1, trueName: '周会员', shopID: 9 });
+    await open({ accountID: 41, accountType: 1, companyID: 3, shopID: 9 }, me);
+    expect(screen.queryByText('当前门店')).toBeNull();
+    expect(screen.queryByText('选择会员')).toBeNull();
+    await addPhotos(1);
+    await submit();
+    expect(JSON.parse(adds()[0]!.body!)).toMatchObject({ memberID: 41, creatorID: 41 });
+  });
+
+  it('picks a shop, then a member of it, each picker loaded before it opens', async () => {
+    await open(SHOP_ACCOUNT);
+    await tap('选择会员');
+    expect(error).toHaveBeenLastCalledWith('请先选择门店');
+
+    await tap('当前门店');
+    expect(server.to('/Shop/GetListByCompany').map((r) => r.query)).toEqual([
+      { companyID: '3', keyword: '' },
+    ]);
+    const shops = screen.getByRole('list', { name: '请选择门店' });
+    fireEvent.click(within(shops).getByText('徐汇店'));
+    await flush();
+    expect(fakeEntries()).toHaveLength(0);
+    expect(cellText('当前门店')).toContain('徐汇店');
+
+    await tap('选择会员');
+    const members = screen.getByRole('list', { name: '请选择会员' });
+    const search = screen.getByRole('search');
+    fireEvent.change(within(search).getByRole('textbox'), { target: { value: '6' } });
+    fireEvent.submit(search);
+    await flush();
+    expect(server.to('/Member/Query').map((r) => r.query)).toEqual([
+      { companyID: '3', shopID: '10', keyword: '' },
+      { companyID: '3', shopID: '10', keyword: '6' },
+    ]);
+    expect(
+      within(members)
+        .getAllByRole('listitem')
+        .map((r) => r.textContent),
+    ).toEqual(['会员613900000006']);
+    fireEvent.click(within(members).getByText('会员6'));
+    await flush();
+    expect(cellText('选择会员')).toContain('会员6');
+
+    await tap('当前门店');
+    expect(error).toHaveBeenLastCalledWith('选择会员后无法变更门店');
+    expect(server.to('/Shop/GetListByCompany')).toHaveLength(1);
+
+    await addPhotos(1);
+    await submit();
+    expect(JSON.parse(adds()[0]!.body!).memberID).toBe(6);
+  });
+
+  it('opens no picker when its load fails', async () => {
+    server.route('/Shop/GetListByCompany', () => Promise.reject(new Error('busy')));
+    await open(SHOP_ACCOUNT);
+    await tap('当前门店');
+    expect(fakeEntries()).toHaveLength(0);
+  });
+
+  it('a cancelled or failed upload leaves the photos; a failed check-in keeps everything', async () => {
+    await open(SHOP_ACCOUNT, MEMBER_88);
+    pickImage.mockResolvedValueOnce(null);
+    await addPhotos(1);
+    expect(server.to('/File/Upload')).toHaveLength(0);
+    server.route('/File/Upload', () => Promise.reject(new Error('busy')));
+    await addPhotos(1);
+    expect(photosShown()).toBe(0);
+
+    server.route('/File/Upload', () => ({
+      fileID: 30,
+      fileType: 'image/png',
+      ossKey: 'log/30.png',
+    }));
+    await addPhotos(1);
+    fireEvent.change(screen.getByPlaceholderText('请输入备注'), {
+      target: { value: '到店护理' },
+    });
+    server.route('/MemberLog/Add', () => Promise.reject(new Error('busy')));
+    await submit();
+    expect(fakeEntries()).toHaveLength(0);
+    expect(fakeState.screenPops).toBe(0);
+    expect(success).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('请输入备注')).toHaveValue('到店护理');
+    expect(photosShown()).toBe(1);
+
+    server.route('/MemberLog/Add', () => ({ id: 2 }));
+    await submit();
+    expect(JSON.parse(adds().at(-1)!.body!)).toMatchObject({ logFiles: '30', memo: '到店护理' });
+  });
+
+  it('sends once while the check-in is on its way', async () => {
+    let answer!: (v: unknown) => void;
+    server.route('/MemberLog/Add', () => new Promise((r) => (answer = r)));
+    await open(SHOP_ACCOUNT, MEMBER_88);
+    await addPhotos(1);
+    await submit();
+    await submit();
+    expect(adds()).toHaveLength(1);
+    expect(fakeEntries()).toHaveLength(1);
+    await act(async () => answer({ id: 3 }));
+    await flush();
+    expect(fakeEntries()).toHaveLength(0);
+    expect(fakeState.screenPops).toBe(1);
+  });
+});
