@@ -76,8 +76,15 @@ export function billSums(rows: readonly CashbookBill[]): { amount: number; commi
  * "总业绩" and "总提成" over the bills shown: the list published under the bill key, else the
  * screen's rows, so the sums always match the list and start again with it on a refresh.
  */
-export function TotalsStrip({ rows }: { rows: readonly CashbookBill[] }) {
-  useBusRebuild([BillKeys.bills, BillKeys.total]);
+export function TotalsStrip({
+  rows,
+  keys = [BillKeys.bills, BillKeys.total],
+}: {
+  rows: readonly CashbookBill[];
+  /** the keys it rebuilds on; the referral list has no "Key_Total" */
+  keys?: readonly string[];
+}) {
+  useBusRebuild(keys);
   const published = Bus.value<unknown>(BillKeys.bills);
   const shown = isBillList(published) ? published : rows;
   const sums = billSums(shown);

@@ -9,6 +9,7 @@ import { BillKeys, BillRow, TotalsStrip, getBills, isBillList } from '../commiss
 import { ReferredShops } from './shops';
 
 const TABS = ['推荐列表', '推荐提成'] as const;
+const BILL_KEYS = [BillKeys.bills];
 
 function TabBar({ active, onChange }: { active: number; onChange: (i: number) => void }) {
   return (
@@ -70,7 +71,7 @@ export function RecommendPage() {
         <ReferredShops />
       </TabPage>
       <TabPage shown={tab === 1}>
-        <TotalsStrip rows={bills.shown} />
+        <TotalsStrip rows={bills.shown} keys={BILL_KEYS} />
         <PagedListView
           list={bills}
           accepts={isBillList}

@@ -128,7 +128,7 @@ export const titleStyle: CSSProperties = {
 export const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 13,
-  color: '#999',
+  color: '#767676',
   whiteSpace: 'pre',
 };
 

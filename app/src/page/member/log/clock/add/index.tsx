@@ -1,20 +1,20 @@
 // The check-in entry: photos, a remark, the member and the moment it is sent. Opened with
 // {"member": an Account or a Member}, that member and its shop are chosen already. A member
 // account checks in as itself and sees neither the shop nor the member cell.
-import { useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState } from 'react';
 import { TextArea } from 'antd-mobile';
 import { Account } from '../../../../../core/entry/account';
 import type { File } from '../../../../../core/entry/file';
 import { Member } from '../../../../../core/entry/member';
 import { Shop } from '../../../../../core/entry/shop';
 import { dateTimeText, ossBaseUrl } from '../../../../../core/utils/format';
+import { blurOnOutsideTap, closeKeyboard } from '../../../../../core/utils/keyboard';
 import { ToastUtils } from '../../../../../core/utils/toast';
-import { Icon, LoadingDialog, Scaffold } from '../../../../../core/widget';
+import { Icon, LoadingDialog, Scaffold, SubmitButton } from '../../../../../core/widget';
 import { WeCell, WeCells } from '../../../../../library/weui';
 import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
-import { useThemeColor } from '../../../../../utils/provider';
 import { addCheckIn, findMembers, findShops, uploadPhoto } from '../../common/follow_up_api';
 import { openPickerSheet } from './picker_sheet';
 import { PhotoArea } from './photo_area';
@@ -39,15 +39,9 @@ export function chosenShopOf(arg: unknown): Shop | null {
   return Shop.fromJson(arg.toJson());
 }
 
-function closeKeyboard() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 export function MemberClockAddPage() {
   const route = useRoute();
   const closeSelf = useCloseSelf();
-  const color = useThemeColor();
   const account = useCurrentAccount();
   const isMember = account.accountType === MEMBER_ACCOUNT;
   const [ossBase] = useState(() => ossBaseUrl());
@@ -153,14 +147,10 @@ export function MemberClockAddPage() {
     closeSelf();
   };
 
-  const onBodyClick = (e: MouseEvent) => {
-    if (!(e.target as HTMLElement).closest('input, textarea')) closeKeyboard();
-  };
-
   const arrow = <Icon name="arrow" size={16} color="#bbb" />;
   return (
     <Scaffold title="会员打卡">
-      <div onClick={onBodyClick} style={{ minHeight: '100%' }}>
+      <div onClick={(e) => blurOnOutsideTap(e.target)} style={{ minHeight: '100%' }}>
         <WeCells>
           {!isMember && (
             <WeCell
@@ -199,23 +189,8 @@ export function MemberClockAddPage() {
             }
           />
         </WeCells>
-        <div style={{ padding: '28px 16px 16px' }}>
-          <button
-            type="button"
-            onClick={() => void onSubmit()}
-            style={{
-              width: '100%',
-              height: 44,
-              border: 0,
-              borderRadius: 4,
-              background: color,
-              color: '#fff',
-              fontSize: 16,
-              fontFamily: 'inherit',
-            }}
-          >
-            确定
-          </button>
+        <div style={{ padding: '0 16px 16px' }}>
+          <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
         </div>
       </div>
     </Scaffold>
