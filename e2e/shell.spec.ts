@@ -29,8 +29,11 @@ test('first start shows the splash, then the sign-in placeholder', async ({ page
   await shot(page, 'login-placeholder');
 });
 
-test('a stored nickname opens the home placeholder', async ({ page }) => {
-  await store(page, { key_nickname: '张三' });
+test('a stored nickname and staff account open the home', async ({ page }) => {
+  await store(page, {
+    key_nickname: '张三',
+    key_account: JSON.stringify({ accountID: 2, accountType: 2, trueName: '张三' }),
+  });
   await page.goto('/');
   await expect(screenOf(page, '/home')).toBeVisible({ timeout: 5_000 });
   await expect(screenOf(page, '/home')).toContainText('首页');

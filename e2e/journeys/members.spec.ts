@@ -3,12 +3,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { scanScreen } from '../support/axe';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'screenshots');
 /** A screenshot once the slide-in and the picture fade have ended. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(SHOTS, `members-${name}.png`) });
+  // every screen pictured is also scanned for accessibility
+  await scanScreen(page, name);
 }
 
 // unique per run: the suite may run twice against one server
@@ -111,7 +114,8 @@ test('a shop owner works the member list and adds a member with a photo', async 
 
   // pull up past the end: ten more
   const box = (await list.locator('.we-paged-list').boundingBox())!;
-  await cards.last().scrollIntoViewIfNeeded();
+  // to the very end (below the last card lies the room kept for the "+")
+  await list.locator('.we-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await touchDrag(page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 240);
   await expect(cards).toHaveCount(20, { timeout: 5_000 });
 

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import path from 'node:path';
+import { scanScreen } from '../support/axe';
 import { SHOTS } from '../support/journey';
 
 const PASSWORD = '123456';
@@ -16,6 +17,8 @@ async function shot(page: Page, name: string) {
   await page.screenshot({
     path: path.join(SHOTS, `session-${test.info().project.name}-${name}.png`),
   });
+  // every screen pictured is also scanned for accessibility
+  await scanScreen(page, name);
 }
 const screenOf = (page: Page, route: string) =>
   page.locator(`.nav-screen[data-route="${route}"]`).last();

@@ -12,7 +12,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 export async function scanScreen(page: Page, screen: string): Promise<void> {
   // let the slide-in and fades end so colours are measured as they settle
   await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // a toast fades in and out over the screen; its colours are checked where it is built
+  const { violations } = await new AxeBuilder({ page }).exclude('[data-toast]').analyze();
   const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
   const described = blocking.map(
     (v) =>

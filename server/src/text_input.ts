@@ -11,6 +11,11 @@ export function isUnsafeText(s: string): boolean {
   return UNSAFE.test(s);
 }
 
+/** The text without its unsafe characters, for names the client does not type (file names). */
+export function withoutUnsafeText(s: string): string {
+  return s.replace(new RegExp(UNSAFE.source, 'g'), '');
+}
+
 export const unsafeTextMessage = (field: string) =>
   field ? `参数 ${field} 含有不允许的字符` : '请求含有不允许的字符';
 

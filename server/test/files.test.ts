@@ -92,6 +92,17 @@ describe.each(backends)('uploads and stored files (%s)', (backend) => {
     expect(res.json().code).toBe('400');
   });
 
+  it('keeps a picked file name without its control characters', async () => {
+    const res = await upload('files', 'a\u0000b\u0007c\u007f.png', demoPhoto(4));
+    expect(res.statusCode, res.body).toBe(200);
+    const row = await t.db
+      .selectFrom('files')
+      .select('original_name')
+      .where('id', '=', res.json().fileID)
+      .executeTakeFirstOrThrow();
+    expect(row.original_name).toBe('abc.png');
+  });
+
   it('refuses a file over 10 MiB', async () => {
     const big = Buffer.concat([demoPhoto(2), Buffer.alloc(10 * 1024 * 1024)]);
     const res = await upload('files', 'big.png', big);

@@ -32,7 +32,9 @@ export function MyApp() {
     // once the first screen has painted, fetch the likely next screens' code
     RouteMap.prefetchInBackground();
   }, []);
-  return <NavigatorHost navigator={Nav} routes={RouteMap.getPages()} />;
+  return (
+    <NavigatorHost navigator={Nav} routes={RouteMap.getPages()} rootRoutes={RouteMap.rootRoutes} />
+  );
 }
 
 export const DefaultApp = {

@@ -127,6 +127,9 @@ export const RouteMap = {
     return pages;
   },
 
+  /** Screens that start a stack (no back arrow, nothing below them once replaced to). */
+  rootRoutes: Object.freeze(['/', '/login', '/home', '/memberHome']) as readonly string[],
+
   /** Fetches the code of the named routes ahead of time (failures wait for the route). */
   preload(names: readonly string[]): Promise<void> {
     return Promise.all(names.map(preload)).then(() => undefined);

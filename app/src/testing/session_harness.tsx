@@ -50,6 +50,7 @@ export async function boot(
           <NavigatorHost
             navigator={Nav}
             routes={RouteMap.getPages()}
+            rootRoutes={RouteMap.rootRoutes}
             initialRoute={route}
             syncHistory={false}
           />,

@@ -2,6 +2,7 @@
 // application status, each an object that notifies its listeners of a change.
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { SPUtils } from './sputils';
+import { readableShade } from '../core/utils/contrast';
 
 export interface ThemeSwatch {
   name: string;
@@ -127,6 +128,11 @@ export function useAppTheme(): AppTheme {
 /** CSS hex of the theme's primary colour. */
 export function useThemeColor(): string {
   return useAppTheme().themeColor.primary;
+}
+
+/** The theme colour darkened just enough for small text on white (4.5:1). */
+export function useThemeTextColor(): string {
+  return readableShade(useThemeColor());
 }
 
 export function useUserProfile(): UserProfile {

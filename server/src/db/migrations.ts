@@ -362,6 +362,88 @@ const salesKeys: Migration = {
   },
 };
 
+// Indexes for every list's filter and order, so that a page, a deep page or a month's sum at
+// chain scale reads only its own rows. Member lists: one index per scope column and sort
+// order, the column directions matching the order (ties by member id, newest first); the
+// expressions are written exactly as the list query writes them so that both databases use
+// them. Sale, bill and log lists: scope, date, id. Sums: covering indexes (the summed column
+// in the index) so a month's figures never visit the table.
+export const NO_TIME = 'case when last_consume_at is null then 1 else 0 end';
+export const NO_PURCHASE = 'case when consume_num = 0 then 1 else 0 end';
+export const UNIT_PRICE = 'consume_amount_cents * 1.0 / nullif(consume_num, 0)';
+const MEMBER_ORDERS: Array<[string, string]> = [
+  ['id', 'account_id desc'],
+  ['last_desc', `(${NO_TIME}), last_consume_at desc, account_id desc`],
+  ['last_asc', `(${NO_TIME}), last_consume_at, account_id desc`],
+  ['amount_desc', 'consume_amount_cents desc, account_id desc'],
+  ['amount_asc', 'consume_amount_cents, account_id desc'],
+  ['num_desc', 'consume_num desc, account_id desc'],
+  ['num_asc', 'consume_num, account_id desc'],
+  ['unit_desc', `(${NO_PURCHASE}), (${UNIT_PRICE}) desc, account_id desc`],
+  ['unit_asc', `(${NO_PURCHASE}), (${UNIT_PRICE}), account_id desc`],
+];
+const LIST_INDEXES: Array<[string, string, string]> = [
+  ['cashbooks_partner_list', 'cashbooks', 'partner_id, book_date, id, total_amount_cents'],
+  ['cashbooks_company_list', 'cashbooks', 'company_id, book_date, id, total_amount_cents'],
+  ['cashbooks_shop_list', 'cashbooks', 'shop_id, book_date, id, total_amount_cents'],
+  ['cashbooks_worker_list', 'cashbooks', 'worker_id, book_date, id, total_amount_cents'],
+  ['cashbooks_member_list', 'cashbooks', 'member_id, book_date, id'],
+  ['bills_partner_sum', 'cashbook_bills', 'partner_id, bill_date, bill_type, commission_cents'],
+  ['bills_shop_sum', 'cashbook_bills', 'shop_id, bill_type, bill_date, commission_cents'],
+  ['bills_company_sum', 'cashbook_bills', 'company_id, bill_type, bill_date, commission_cents'],
+  ['bills_account_sum', 'cashbook_bills', 'account_id, bill_date, id, commission_cents'],
+  ['bills_cashbook', 'cashbook_bills', 'cashbook_id'],
+  ['logs_partner_list', 'member_logs', 'partner_id, log_date, id'],
+  ['logs_company_list', 'member_logs', 'company_id, log_date, id'],
+  ['logs_shop_list', 'member_logs', 'shop_id, log_date, id'],
+  ['logs_member_list', 'member_logs', 'member_id, log_date, id'],
+  ['logs_creator_list', 'member_logs', 'creator_id, log_date, id'],
+  ['member_tags_member', 'member_tags', 'member_id, created_at, id'],
+  ['tags_partner', 'tags', 'partner_id, id'],
+];
+// Indexes these replace (same leading columns, fewer of them).
+const REPLACED: Array<[string, string, string]> = [
+  ['members_shop', 'members', 'shop_id'],
+  ['cashbooks_partner_date', 'cashbooks', 'partner_id, book_date'],
+  ['cashbooks_company_date', 'cashbooks', 'company_id, book_date'],
+  ['cashbooks_shop_date', 'cashbooks', 'shop_id, book_date'],
+  ['cashbooks_worker_date', 'cashbooks', 'worker_id, book_date'],
+  ['cashbooks_member', 'cashbooks', 'member_id'],
+  ['bills_account_date', 'cashbook_bills', 'account_id, bill_date'],
+  ['bills_partner_date', 'cashbook_bills', 'partner_id, bill_date'],
+  ['bills_shop_type', 'cashbook_bills', 'shop_id, bill_type, bill_date'],
+  ['bills_company_type', 'cashbook_bills', 'company_id, bill_type, bill_date'],
+  ['logs_member', 'member_logs', 'member_id, log_date'],
+  ['logs_partner_date', 'member_logs', 'partner_id, log_date'],
+];
+function listIndexes(): Array<[string, string, string]> {
+  const out: Array<[string, string, string]> = [];
+  for (const scope of ['partner', 'company', 'shop']) {
+    for (const [order, columns] of MEMBER_ORDERS) {
+      out.push([`members_${scope}_${order}`, 'members', `${scope}_id, ${columns}`]);
+    }
+  }
+  return [...out, ...LIST_INDEXES];
+}
+const listIndexMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, table, columns] of listIndexes()) {
+      await sql`create index ${sql.id(name)} on ${sql.table(table)} (${sql.raw(columns)})`.execute(
+        db,
+      );
+    }
+    for (const [name] of REPLACED) await db.schema.dropIndex(name).ifExists().execute();
+  },
+  async down(db: Kysely<unknown>) {
+    for (const [name, table, columns] of REPLACED) {
+      await sql`create index ${sql.id(name)} on ${sql.table(table)} (${sql.raw(columns)})`.execute(
+        db,
+      );
+    }
+    for (const [name] of listIndexes()) await db.schema.dropIndex(name).ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -371,6 +453,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_member_data': memberData,
         '0004_auth_failures': authFailures(dialect),
         '0005_sales_keys': salesKeys,
+        '0006_list_indexes': listIndexMigration,
       };
     },
   };

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { withoutUnsafeText } from '../text_input.js';
 
 export const filesRepo = (db: Db) => ({
   async create(f: {
@@ -18,7 +19,8 @@ export const filesRepo = (db: Db) => ({
         file_type: f.fileType,
         oss_key: f.ossKey,
         size: f.size,
-        original_name: f.originalName,
+        // a picked file's name may hold anything; NUL would even fail on PostgreSQL
+        original_name: withoutUnsafeText(f.originalName),
         created_at: f.now,
       })
       .returning(['id', 'file_type', 'oss_key'])

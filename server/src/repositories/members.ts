@@ -96,7 +96,8 @@ export const membersRepo = (db: Db) => {
     let q = memberViews(db)
       .where('a.account_type', '=', AccountType.Member)
       .where(
-        inArea(f.area, { partner: 'm.partner_id', shop: 'm.shop_id', company: 's.company_id' }),
+        // The member row's own company (its shop's, set with the shop) so the indexes serve it.
+        inArea(f.area, { partner: 'm.partner_id', shop: 'm.shop_id', company: 'm.company_id' }),
       );
     const keyword = f.keyword?.trim();
     if (keyword) {
@@ -123,9 +124,10 @@ export const membersRepo = (db: Db) => {
     /** One page of members, in the chosen order; ties by member id, newest first. */
     list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
       let q = filtered(f);
-      const noPurchase = sql`case when m.consume_num = 0 then 1 else 0 end`;
-      const noTime = sql`case when m.last_consume_at is null then 1 else 0 end`;
-      const unitPrice = sql`m.consume_amount_cents * 1.0 / nullif(m.consume_num, 0)`;
+      // Written as the list indexes are (db/migrations.ts), so the order is read off an index.
+      const noPurchase = sql`case when consume_num = 0 then 1 else 0 end`;
+      const noTime = sql`case when last_consume_at is null then 1 else 0 end`;
+      const unitPrice = sql`consume_amount_cents * 1.0 / nullif(consume_num, 0)`;
       switch (f.sortFlag ?? 0) {
         case 1:
           q = q.orderBy(noTime).orderBy('m.last_consume_at', 'desc');
@@ -153,7 +155,7 @@ export const membersRepo = (db: Db) => {
           break;
       }
       return q
-        .orderBy('a.id', 'desc')
+        .orderBy('m.account_id', 'desc')
         .limit(page.size)
         .offset((page.index - 1) * page.size)
         .execute();
@@ -161,7 +163,7 @@ export const membersRepo = (db: Db) => {
 
     /** Unpaged search, newest first, at most QUERY_CAP rows. */
     query(f: Omit<MemberFilter, 'sortFlag' | 'lossLevel' | 'tagName'>): Promise<MemberView[]> {
-      return filtered(f).orderBy('a.id', 'desc').limit(QUERY_CAP).execute();
+      return filtered(f).orderBy('m.account_id', 'desc').limit(QUERY_CAP).execute();
     },
 
     findInPartner(memberId: number, partnerId: number): Promise<MemberView | undefined> {

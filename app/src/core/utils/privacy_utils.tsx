@@ -5,7 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { config } from '../../config';
 import { exitApp, isNativePlatform } from '../../platform/app';
 import { Nav } from '../../platform/navigator';
-import { useThemeColor } from '../../utils/provider';
+import { useThemeTextColor } from '../../utils/provider';
 import { Utils } from './utils';
 
 type OnAgree = (() => void) | undefined;
@@ -16,7 +16,7 @@ interface Button {
 }
 
 function ConsentDialog(props: { title?: string; children: ReactNode; buttons: Button[] }) {
-  const color = useThemeColor();
+  const color = useThemeTextColor();
   return (
     <div style={panel} aria-label={props.title ?? '提示'}>
       {props.title && <h2 style={titleStyle}>{props.title}</h2>}
@@ -33,12 +33,21 @@ function ConsentDialog(props: { title?: string; children: ReactNode; buttons: Bu
 }
 
 function PolicyLink({ name }: { name: string }) {
-  const color = useThemeColor();
+  // told apart from the text around it by the underline too, not by colour alone
+  const color = useThemeTextColor();
   const text = `《${name}隐私权政策》`;
   const open = () =>
     Nav.open(`/web?url=${encodeURIComponent(config.privacyUrl)}&title=${encodeURIComponent(text)}`);
   return (
-    <span role="link" tabIndex={0} style={{ color, cursor: 'pointer' }} onClick={open}>
+    <span
+      role="link"
+      tabIndex={0}
+      style={{ color, cursor: 'pointer', textDecoration: 'underline', textUnderlineOffset: 3 }}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') open();
+      }}
+    >
       {text}
     </span>
   );

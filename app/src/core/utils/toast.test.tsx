@@ -15,25 +15,29 @@ describe('toast host', () => {
 
   const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
+  // the red deepened and the light green with dark text, so each message reads at 4.5:1
   it.each([
-    ['error', 'rgb(244, 67, 54)'],
-    ['success', 'rgb(139, 195, 74)'],
-    ['toast', 'rgb(66, 66, 66)'],
-  ] as const)('%s shows white text on its colour and lets touches through', (kind, colour) => {
-    act(() => ToastUtils[kind]('保存成功'));
-    const toast = screen.getByRole('status');
-    expect(toast).toHaveTextContent('保存成功');
-    expect(toast).toHaveStyle({
-      background: colour,
-      color: 'rgb(255, 255, 255)',
-      fontSize: '16px',
-      borderRadius: '10px',
-      padding: '10px 20px',
-      margin: '50px',
-      pointerEvents: 'none',
-    });
-    expect(screen.getByText('app')).toBeInTheDocument();
-  });
+    ['error', 'rgb(215, 59, 48)', 'rgb(255, 255, 255)'],
+    ['success', 'rgb(139, 195, 74)', 'rgb(33, 33, 33)'],
+    ['toast', 'rgb(66, 66, 66)', 'rgb(255, 255, 255)'],
+  ] as const)(
+    '%s shows readable text on its colour and lets touches through',
+    (kind, colour, text) => {
+      act(() => ToastUtils[kind]('保存成功'));
+      const toast = screen.getByRole('status');
+      expect(toast).toHaveTextContent('保存成功');
+      expect(toast).toHaveStyle({
+        background: colour,
+        color: text,
+        fontSize: '16px',
+        borderRadius: '10px',
+        padding: '10px 20px',
+        margin: '50px',
+        pointerEvents: 'none',
+      });
+      expect(screen.getByText('app')).toBeInTheDocument();
+    },
+  );
 
   it('stays 2 s, then fades out in 250 ms', () => {
     act(() => ToastUtils.error('失败'));

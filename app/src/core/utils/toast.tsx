@@ -1,6 +1,7 @@
 // Our own toast host: one toast at a time, centred, 2 s, 250 ms fade; a new toast replaces
 // the one showing. Touches pass through (pointer-events none), so screens stay usable.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { readableShade, textOn } from './contrast';
 
 export type ToastKind = 'error' | 'success' | 'toast';
 
@@ -8,7 +9,8 @@ export const TOAST_SHOW_MS = 2000;
 export const TOAST_FADE_MS = 250;
 
 const BACKGROUNDS: Record<ToastKind, string> = {
-  error: '#F44336',
+  // a red deep enough for white text
+  error: readableShade('#F44336'),
   success: '#8BC34A',
   toast: '#424242',
 };
@@ -65,7 +67,8 @@ function ToastHost() {
     padding: '10px 20px',
     borderRadius: 10,
     background: BACKGROUNDS[toast.kind],
-    color: '#FFFFFF',
+    // white, unless the ground is too light for it (the light green)
+    color: textOn(BACKGROUNDS[toast.kind], 4.5),
     fontSize: 16,
     textAlign: 'center',
     wordBreak: 'break-word',
@@ -80,6 +83,7 @@ function ToastHost() {
       <div
         key={toast.id}
         role="status"
+        data-toast
         aria-live="polite"
         data-kind={toast.kind}
         data-leaving={toast.leaving ? 'true' : undefined}

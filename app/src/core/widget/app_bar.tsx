@@ -1,8 +1,12 @@
 // The title bar and page frame every screen uses: centred title, a back arrow when a
 // route lies below, optional actions at the right end, and a body that takes the rest.
-import type { CSSProperties, ReactNode } from 'react';
-import { Nav } from '../../platform/navigator';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { Nav, useRoute } from '../../platform/navigator';
+// by path: tests that stand in for the navigator leave the host's context as it is (empty)
+import { EntryContext } from '../../platform/navigator/host';
+import { KitTexts } from './kit_texts';
 import { useThemeColor } from '../../utils/provider';
+import { textOn } from '../utils/contrast';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -14,30 +18,68 @@ export interface AppBarProps {
   bottom?: ReactNode;
   /** false hides the back arrow even when a route lies below */
   showBack?: boolean;
+  /** 'start': the title right after the back arrow (the web page), else centred */
+  titleAlign?: 'center' | 'start';
+  /** the title's own size or weight where a screen's look asks for it */
+  titleStyle?: CSSProperties;
 }
 
-// a screen that has another screen below it shows the back arrow
-function hasScreenBelow(): boolean {
-  return Nav.getSnapshot().entries.filter((e) => e.kind === 'screen').length > 1;
+// only a screen with another screen below its own entry shows the back arrow: a root (the
+// sign-in, a home) never does, whatever is drawn above it
+function hasScreenBelow(navigator: Pick<typeof Nav, 'getSnapshot'>, route: object): boolean {
+  const { entries } = navigator.getSnapshot();
+  const own = entries.findLastIndex((e) => e.kind === 'screen' && e.route === route);
+  const below = own < 0 ? entries : entries.slice(0, own);
+  return below.filter((e) => e.kind === 'screen').length > (own < 0 ? 1 : 0);
 }
 
-export function AppBar({ title, actions, bottom, showBack = true }: AppBarProps) {
+export function AppBar({
+  title,
+  actions,
+  bottom,
+  showBack = true,
+  titleAlign = 'center',
+  titleStyle: ownTitleStyle,
+}: AppBarProps) {
   const color = useThemeColor();
-  const back = showBack && hasScreenBelow();
+  const scope = useContext(EntryContext);
+  const route = useRoute();
+  const navigator = scope?.navigator ?? Nav;
+  const back = showBack && hasScreenBelow(navigator, scope?.route ?? route);
   return (
-    <header style={{ ...barStyle, background: color }}>
+    <header style={{ ...barStyle, background: color, color: textOn(color) }}>
       <div style={rowStyle}>
-        <div style={sideStyle}>
+        <div style={titleAlign === 'start' ? startSideStyle : sideStyle}>
           {back && (
-            <button type="button" aria-label="返回" style={iconButton} onClick={() => Nav.back()}>
+            <button
+              type="button"
+              aria-label={KitTexts.back}
+              style={iconButton}
+              onClick={() => navigator.handleSystemBack()}
+            >
               <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" strokeWidth="2.2" />
+                <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" />
               </svg>
             </button>
           )}
         </div>
-        <h1 style={titleStyle}>{title}</h1>
-        <div style={{ ...sideStyle, justifyContent: 'flex-end' }}>{actions}</div>
+        <h1
+          style={{
+            ...titleStyle,
+            ...(titleAlign === 'start' ? { textAlign: 'left' } : null),
+            ...ownTitleStyle,
+          }}
+        >
+          {title}
+        </h1>
+        <div
+          style={{
+            ...(titleAlign === 'start' ? startSideStyle : sideStyle),
+            justifyContent: 'flex-end',
+          }}
+        >
+          {actions}
+        </div>
       </div>
       {bottom}
     </header>
@@ -52,7 +94,7 @@ export function Scaffold({
   ...bar
 }: AppBarProps & { children?: ReactNode; bodyStyle?: CSSProperties; floating?: ReactNode }) {
   return (
-    <div style={pageStyle}>
+    <div className="we-scaffold" style={pageStyle}>
       <AppBar {...bar} />
       <main style={{ ...mainStyle, ...bodyStyle }}>{children}</main>
       {floating}
@@ -66,7 +108,7 @@ export const iconButton: CSSProperties = {
   border: 0,
   padding: 0,
   background: 'transparent',
-  color: '#fff',
+  color: 'inherit',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -80,8 +122,10 @@ const pageStyle: CSSProperties = {
   height: '100%',
   background: '#f5f5f5',
 };
+// the bar reaches under the status bar and the notch; its controls stay clear of them
 const barStyle: CSSProperties = {
   flex: '0 0 auto',
+  paddingTop: 'env(safe-area-inset-top, 0px)',
   color: '#fff',
   boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
   zIndex: 1,
@@ -90,18 +134,21 @@ const rowStyle: CSSProperties = {
   height: APP_BAR_HEIGHT,
   display: 'flex',
   alignItems: 'center',
-  padding: '0 4px',
+  paddingLeft: 'calc(4px + env(safe-area-inset-left, 0px))',
+  paddingRight: 'calc(4px + env(safe-area-inset-right, 0px))',
 };
 const sideStyle: CSSProperties = {
   width: 88,
   display: 'flex',
   alignItems: 'center',
 };
+const startSideStyle: CSSProperties = { ...sideStyle, width: 'auto', flex: '0 0 auto' };
 const titleStyle: CSSProperties = {
   flex: 1,
   margin: 0,
   fontSize: 20,
-  fontWeight: 500,
+  // bold makes it large text, readable at 3:1 on the lighter theme colours
+  fontWeight: 700,
   textAlign: 'center',
   whiteSpace: 'nowrap',
   overflow: 'hidden',
@@ -110,6 +157,8 @@ const titleStyle: CSSProperties = {
 const mainStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
   display: 'flex',
   flexDirection: 'column',
   overflow: 'auto',

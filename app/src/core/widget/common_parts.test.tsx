@@ -25,8 +25,14 @@ describe('WebViewPage', () => {
 
   it('frames the whole address, shows the title and shares the address text', () => {
     const url = 'https://example.com/privacy?lang=zh&v=2';
+    fakeState.screens = 2;
     open({ url, title: '隐私政策' });
-    expect(screen.getByRole('heading')).toHaveTextContent('隐私政策');
+    // the one title bar of every screen, with the title at the start, large enough to read
+    // white on the theme colour
+    const heading = screen.getByRole('heading');
+    expect(heading).toHaveTextContent('隐私政策');
+    expect(heading.closest('header')).not.toBeNull();
+    expect(heading).toHaveStyle({ fontSize: '19px', textAlign: 'left' });
     expect(screen.getByTitle('隐私政策')).toHaveAttribute('src', url);
     fireEvent.click(screen.getByRole('button', { name: '分享' }));
     expect(share).toHaveBeenCalledWith({ text: url });

@@ -144,7 +144,7 @@ export function DateRangeChooser({
         maxWidth: '100%',
         fontFamily: 'inherit',
         fontSize: 13,
-        color: text ? '#333' : '#999',
+        color: text ? '#333' : '#767676',
         cursor: 'pointer',
       }}
     >

@@ -22,4 +22,5 @@ export { AppLogo } from './app_logo';
 export { SubmitButton, type SubmitButtonProps } from './submit_button';
 export { PullToRefresh, Spinner, type PullToRefreshProps } from './pull_refresh';
 export { KitTexts } from './kit_texts';
+export { AddButton } from './add_button';
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';

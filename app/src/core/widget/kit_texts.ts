@@ -27,4 +27,14 @@ export const KitTexts = Object.freeze({
   back: '返回',
   search: '搜索',
   clear: '清除',
+  // sheets, dialogs, pictures, the web page
+  options: '操作选项',
+  cancel: '取消',
+  confirm: '确定',
+  picture: '图片',
+  picturePreview: '图片预览',
+  pictureFailed: '图片加载失败',
+  share: '分享',
+  webPage: '网页',
+  cannotOpen: '无法打开该地址',
 });

@@ -13,7 +13,8 @@ export function ListTitleBar({ first, second, third }: ListTitleBarProps) {
     <div
       role="toolbar"
       style={{
-        height: 20,
+        // tall enough for the filter buttons to be comfortable tap targets
+        minHeight: 44,
         width: '100%',
         boxSizing: 'border-box',
         padding: '0 5px',

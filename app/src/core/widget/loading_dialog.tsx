@@ -1,5 +1,6 @@
 import { Nav, type ModalHandle } from '../../platform/navigator';
 import './widget.css';
+import { KitTexts } from './kit_texts';
 
 /** Twelve white dots on a 50-unit circle, one cycle per 1200 ms. */
 export function SpinCircle({ size = 50, color = '#fff' }: { size?: number; color?: string }) {
@@ -42,7 +43,7 @@ function LoadingBox() {
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <div
         role="status"
-        aria-label="加载中"
+        aria-label={KitTexts.loading}
         style={{
           width: 80,
           height: 80,
@@ -69,7 +70,7 @@ export const LoadingDialog = Object.assign(LoadingBox, {
     return Nav.openModal(() => <LoadingBox />, {
       barrierDismissible: false,
       backDismissible: false,
-      label: '加载中',
+      label: KitTexts.loading,
     });
   },
 });

@@ -126,6 +126,8 @@ const DRAWER_CSS = `
 .my-drawer-mask { position: fixed; inset: 0; z-index: 40; background: rgba(0,0,0,0.54);
   animation: my-drawer-fade 200ms ease-out; }
 .my-drawer { position: absolute; top: 0; right: 0; bottom: 0; width: 80%; max-width: 304px;
+  padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
+    env(safe-area-inset-bottom, 0px) 0; box-sizing: border-box;
   background: #fff; overflow-y: auto; box-shadow: -2px 0 12px rgba(0,0,0,0.25);
   animation: my-drawer-in 220ms cubic-bezier(0.2, 0.8, 0.2, 1); }
 .my-drawer-row { display: flex; align-items: center; min-height: 52px; padding: 0 16px;

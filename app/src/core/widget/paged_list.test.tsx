@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Bus } from '../../router/bus';
+import { PullToRefresh } from './pull_refresh';
 import {
   usePagedList,
   PagedListView,
@@ -362,5 +363,26 @@ describe('paged list', () => {
       await flush();
       expect(fetchPage).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('a list outside the model (the member search) pulls with the same Chinese texts', async () => {
+    const onRefresh = vi.fn(async () => false);
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <div role="list" />
+      </PullToRefresh>,
+    );
+    const area = document.querySelector('.we-paged-list')!;
+    const head = area.querySelector('.we-pull-head')!;
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 150 }] });
+    expect(head).toHaveTextContent('下拉刷新');
+    fireEvent.touchMove(area, { touches: [{ clientY: 260 }] });
+    expect(head).toHaveTextContent('释放立即刷新');
+    fireEvent.touchEnd(area, { touches: [] });
+    await flush();
+    expect(onRefresh).toHaveBeenCalledOnce();
+    expect(head).toHaveTextContent('刷新失败');
+    expect(area.textContent).not.toMatch(/[A-Za-z]{3,}/);
   });
 });

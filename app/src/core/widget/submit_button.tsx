@@ -29,7 +29,9 @@ const submitStyle: CSSProperties = {
   border: 0,
   borderRadius: 4,
   color: '#fff',
-  fontSize: 16,
+  // large text: white stays readable on the lighter theme colours
+  fontSize: 19,
+  fontWeight: 700,
   fontFamily: 'inherit',
   cursor: 'pointer',
 };

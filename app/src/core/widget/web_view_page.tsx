@@ -1,6 +1,7 @@
-import { Nav, useRoute } from '../../platform/navigator';
+import { useRoute } from '../../platform/navigator';
 import { share } from '../../platform/share';
-import { useThemeColor } from '../../utils/provider';
+import { Scaffold, iconButton } from './app_bar';
+import { KitTexts } from './kit_texts';
 
 /**
  * Only web addresses may be framed: a "javascript:" or "data:" address from a route
@@ -23,14 +24,6 @@ function sandboxFor(address: string): string {
     : 'allow-scripts allow-same-origin allow-forms allow-popups';
 }
 
-function BackArrow() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
-    </svg>
-  );
-}
-
 function ShareIcon() {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
@@ -42,19 +35,6 @@ function ShareIcon() {
   );
 }
 
-const barButton = {
-  width: 48,
-  height: 48,
-  border: 0,
-  background: 'transparent',
-  color: '#fff',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  padding: 0,
-} as const;
-
 /** Route "/web": the page at the "url" parameter under a title bar with a share button. */
 export function WebViewPage() {
   // the navigator has already percent-decoded the parameters
@@ -62,57 +42,34 @@ export function WebViewPage() {
   const url = parameters.url ?? '';
   const title = parameters.title ?? '';
   const address = safeWebAddress(url);
-  const color = useThemeColor();
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <div
-        style={{
-          height: 48,
-          flex: '0 0 48px',
-          background: color,
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-      >
-        <button type="button" aria-label="返回" style={barButton} onClick={() => Nav.back()}>
-          <BackArrow />
-        </button>
-        <h1
-          style={{
-            flex: 1,
-            minWidth: 0,
-            margin: 0,
-            fontSize: 15,
-            fontWeight: 500,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {title}
-        </h1>
+    <Scaffold
+      title={title}
+      titleAlign="start"
+      titleStyle={{ fontSize: 19 }}
+      bodyStyle={{ background: '#fff' }}
+      actions={
         <button
           type="button"
-          aria-label="分享"
-          style={barButton}
+          aria-label={KitTexts.share}
+          style={iconButton}
           onClick={() => void share({ text: url })}
         >
           <ShareIcon />
         </button>
-      </div>
+      }
+    >
       {address ? (
         <iframe
-          title={title || '网页'}
+          title={title || KitTexts.webPage}
           src={address}
           sandbox={sandboxFor(address)}
           style={{ flex: 1, width: '100%', border: 0 }}
         />
       ) : (
-        <div style={{ padding: 24, textAlign: 'center', color: '#999' }}>无法打开该地址</div>
+        <div style={{ padding: 24, textAlign: 'center', color: '#666' }}>{KitTexts.cannotOpen}</div>
       )}
-    </div>
+    </Scaffold>
   );
 }

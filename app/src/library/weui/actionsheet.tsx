@@ -10,6 +10,7 @@ import { kitStyle } from './platform';
 import { labelText, toTextElement } from './text';
 import { WeUi } from './theme';
 import './weui.css';
+import { KitTexts } from '../../core/widget/kit_texts';
 
 export interface WeActionsheetItem {
   /** text or a prepared element */
@@ -105,7 +106,7 @@ function AndroidSheetPanel(props: PanelProps) {
       <div
         role="dialog"
         aria-modal="true"
-        aria-label="操作选项"
+        aria-label={KitTexts.options}
         style={{
           flex: 1,
           margin: '0 55px',
@@ -154,7 +155,7 @@ function IosSheetPanel(props: IosPanelProps) {
       <div
         role="dialog"
         aria-modal="true"
-        aria-label={props.titleText ?? '操作选项'}
+        aria-label={props.titleText ?? KitTexts.options}
         style={{
           position: 'absolute',
           left: 0,

@@ -9,6 +9,8 @@ import {
 import { toTextElement } from './text';
 import { WeUi } from './theme';
 import './weui.css';
+import { readableShade } from '../../core/utils/contrast';
+import { KitTexts } from '../../core/widget/kit_texts';
 
 /** 'ios' selects the iOS layout; anything else the Android one */
 export type WeDialogTheme = 'ios' | 'android';
@@ -39,7 +41,9 @@ interface DialogPanelProps {
 const GREY = '#555555';
 
 function IosContent({ title, message, buttons, onTap, ids }: ContentProps) {
-  const { primaryColor, borderColor } = WeUi.getTheme();
+  const { primaryColor: accent, borderColor } = WeUi.getTheme();
+  // the accent as a label: its shade that reads at 4.5:1 on the white panel
+  const primaryColor = readableShade(accent);
   const hairline = 1 / (globalThis.devicePixelRatio || 1);
   const button = (index: 0 | 1): CSSProperties => ({
     flex: 1,
@@ -67,7 +71,7 @@ function IosContent({ title, message, buttons, onTap, ids }: ContentProps) {
       <div
         id={ids.message}
         style={{
-          color: '#808080',
+          color: '#737373',
           fontSize: 16,
           marginBottom: 16,
           padding: '0 20px',
@@ -101,7 +105,7 @@ function IosContent({ title, message, buttons, onTap, ids }: ContentProps) {
 }
 
 function AndroidContent({ title, message, buttons, onTap, ids }: ContentProps) {
-  const { primaryColor } = WeUi.getTheme();
+  const primaryColor = readableShade(WeUi.getTheme().primaryColor);
   return (
     <>
       {title !== '' && (
@@ -112,7 +116,7 @@ function AndroidContent({ title, message, buttons, onTap, ids }: ContentProps) {
           {title}
         </div>
       )}
-      <div id={ids.message} style={{ color: '#808080', fontSize: 16, margin: '0 23px 16px' }}>
+      <div id={ids.message} style={{ color: '#737373', fontSize: 16, margin: '0 23px 16px' }}>
         {message}
       </div>
       <div
@@ -218,8 +222,8 @@ export function _createAndroidLayout(settings: ConfirmDialogSettings): void {
   const title = toTextElement(settings.title, 'title');
   const message = toTextElement(settings.message, 'message');
   const buttons: [ReactNode, ReactNode] = [
-    toTextElement(settings.cancelLabel ?? '取消', 'button'),
-    toTextElement(settings.confirmLabel ?? '确定', 'button'),
+    toTextElement(settings.cancelLabel ?? KitTexts.cancel, 'button'),
+    toTextElement(settings.confirmLabel ?? KitTexts.confirm, 'button'),
   ];
   const controller = createController();
   let remove = () => {};

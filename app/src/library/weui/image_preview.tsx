@@ -6,6 +6,7 @@ import {
   createOverlayEntry,
   type PanelController,
 } from './overlay';
+import { KitTexts } from '../../core/widget/kit_texts';
 
 export interface ImagePreviewOptions {
   /** picture addresses in display order */
@@ -44,12 +45,12 @@ function PreviewPage({ src, index, count }: { src: string; index: number; count:
       }}
     >
       {failed ? (
-        <span style={{ color: '#999', fontSize: 14 }}>图片加载失败</span>
+        <span style={{ color: '#b3b3b3', fontSize: 14 }}>{KitTexts.pictureFailed}</span>
       ) : (
         // loaded straight from the address; natural size, shrunk to fit but never enlarged
         <img
           src={src}
-          alt={`图片 ${index + 1}`}
+          alt={`${KitTexts.picture} ${index + 1}`}
           draggable={false}
           onError={() => setFailed(true)}
           style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
@@ -88,7 +89,7 @@ function Preview({ images, defaultIndex, color, controller, onGone }: PreviewPro
     <div
       role="dialog"
       aria-modal="true"
-      aria-label="图片预览"
+      aria-label={KitTexts.picturePreview}
       style={{
         position: 'fixed',
         inset: 0,
@@ -124,7 +125,7 @@ function Preview({ images, defaultIndex, color, controller, onGone }: PreviewPro
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 20,
+          bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
           display: 'flex',
           justifyContent: 'center',
         }}

@@ -32,7 +32,9 @@ describe('home screen per account type', () => {
   ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items) => {
     const app = await boot('/home', signedIn(account), summaryServer);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    // the menu shows at once; the dashboard's figures come with the summary
     await waitFor(() => expect(menuTexts()).toHaveLength(items));
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
     expect(app.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, {}]]);
     expect(app.requests[0].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
   });

@@ -7,8 +7,9 @@ import { isLosslessNumber } from '../../core/http/json';
 import { FuturePackage, iconButton, MyDrawer, PullToRefresh, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
 import { WeGrid } from '../../library/weui';
+import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
-import { useThemeColor } from '../../utils/provider';
+import { useThemeTextColor } from '../../utils/provider';
 import { Menu } from './menu';
 
 /** The six figures, in grid order: this month, then today. */
@@ -51,7 +52,8 @@ export function figureText(summary: unknown, key: string): string {
 }
 
 function Dashboard({ summary }: { summary: unknown }) {
-  const color = useThemeColor();
+  // small text: the theme's and the red's shades that read at 4.5:1
+  const color = useThemeTextColor();
   return (
     <div style={{ background: '#fff' }}>
       <WeGrid
@@ -62,7 +64,7 @@ function Dashboard({ summary }: { summary: unknown }) {
           return (
             <div style={figureStyle} data-figure={key}>
               <span style={{ color, fontSize: 12 }}>{label}</span>
-              <span style={{ color: '#F44336', fontSize: 12, marginTop: 8 }}>
+              <span style={{ color: FIGURE_RED, fontSize: 12, marginTop: 8 }}>
                 {figureText(summary, key)}
               </span>
             </div>
@@ -123,6 +125,8 @@ export function HomePage() {
     </Scaffold>
   );
 }
+
+const FIGURE_RED = readableShade('#F44336');
 
 /** The dashboard's two rows of figures keep their room while loading or failed. */
 const dashboardSlot: CSSProperties = {

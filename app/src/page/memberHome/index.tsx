@@ -2,5 +2,5 @@
 import { PlaceholderPage } from '../placeholder';
 
 export function MemberHomePage() {
-  return <PlaceholderPage title="会员首页" />;
+  return <PlaceholderPage title="会员首页" drawer />;
 }

@@ -3,6 +3,7 @@
 import type { CSSProperties, HTMLAttributes } from 'react';
 import { Icon, type IconName } from '../../core/widget/icons';
 import { useThemeColor } from '../../utils/provider';
+import { readableShade } from '../../core/utils/contrast';
 
 export interface FieldProps {
   icon: IconName;
@@ -96,7 +97,8 @@ const eyeStyle: CSSProperties = {
   cursor: 'pointer',
 };
 const errorStyle: CSSProperties = {
-  color: '#F44336',
+  // the red darkened just enough for 12-unit text
+  color: readableShade('#F44336'),
   fontSize: 12,
   padding: '6px 0 0 38px',
 };

@@ -130,6 +130,16 @@ describe('RecommendPage', () => {
     expect(within(panel(0)).getAllByRole('listitem')).toHaveLength(1);
   });
 
+  it('a failed pull-down on the shop tab says so and keeps the shops shown', async () => {
+    await open({ accountID: 9, accountType: 9 });
+    const shown = within(panel(0)).getAllByRole('listitem').length;
+    server.route('/Shop/GetListByReferrer/77', () => Promise.reject(new Error('offline')));
+    fireEvent.click(within(panel(0)).getByRole('button', { name: '下拉刷新' }));
+    await flush();
+    expect(within(panel(0)).getAllByRole('listitem')).toHaveLength(shown);
+    expect(within(panel(0)).getByText('刷新失败')).toBeInTheDocument();
+  });
+
   it('every bill request keeps exactly two items, over load more and refresh', async () => {
     vi.useFakeTimers();
     try {

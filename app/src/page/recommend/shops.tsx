@@ -1,11 +1,10 @@
 // The referral list's first tab: the shops that name the signed-in user as their referrer.
 import { useEffect, useRef, useState } from 'react';
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { JsonReadError, readList } from '../../core/entry/record';
 import { Shop } from '../../core/entry/shop';
 import { QarHttp } from '../../core/http';
 import { jsonInteger } from '../../core/http/json';
-import { ListRegion } from '../../core/widget';
+import { ListRegion, PullToRefresh, Spinner } from '../../core/widget';
 import { ossBaseUrl } from '../../core/utils/format';
 import { Bus } from '../../router/bus';
 import { SPUtils } from '../../utils/sputils';
@@ -91,23 +90,23 @@ export function ReferredShops() {
     };
   }, []);
 
-  const refresh = async () => {
-    shops.current = [];
+  /** false when it failed: the pull says so and the list keeps what it showed */
+  const refresh = async (): Promise<boolean> => {
     try {
-      shops.current.push(...(await getReferredShops()));
+      shops.current = [...(await getReferredShops())];
       Bus.broadcast(SHOP_KEY, shops.current);
+      return true;
     } catch (error) {
-      // the HTTP client has shown the failure; the list keeps what it showed
+      // the HTTP client has shown the failure
       console.error('shop refresh failed', error);
+      return false;
     }
   };
 
   if (load.status === 'loading')
     return (
       <div style={centred}>
-        <span role="status" aria-label="加载中">
-          <SpinLoading />
-        </span>
+        <Spinner label="加载中" />
       </div>
     );
   if (load.status === 'failed')
@@ -117,15 +116,13 @@ export function ReferredShops() {
       </div>
     );
   return (
-    <div className="we-paged-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <PullToRefresh onRefresh={refresh}>
-        <ListRegion
-          listKey={SHOP_KEY}
-          rows={shops.current}
-          accepts={isShopList}
-          renderItem={(shop) => <ShopCard shop={shop} />}
-        />
-      </PullToRefresh>
-    </div>
+    <PullToRefresh onRefresh={refresh}>
+      <ListRegion
+        listKey={SHOP_KEY}
+        rows={shops.current}
+        accepts={isShopList}
+        renderItem={(shop) => <ShopCard shop={shop} />}
+      />
+    </PullToRefresh>
   );
 }

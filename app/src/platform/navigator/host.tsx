@@ -201,6 +201,8 @@ export interface NavigatorHostProps {
   initialRoute?: string;
   /** keep browser history and the address bar in step (off in unit tests if they prefer) */
   syncHistory?: boolean;
+  /** routes that are always the bottom of the stack (see StackNavigator.install) */
+  rootRoutes?: readonly string[];
 }
 
 export function NavigatorHost({
@@ -208,10 +210,11 @@ export function NavigatorHost({
   routes,
   initialRoute = '/',
   syncHistory = true,
+  rootRoutes,
 }: NavigatorHostProps) {
   // install before the first read so the first route is there on the first paint
   const [firstIds] = useState(() => {
-    navigator.install(routes, initialRoute);
+    navigator.install(routes, initialRoute, rootRoutes);
     return new Set(navigator.getSnapshot().entries.map((e) => e.id));
   });
   const { entries, overlays } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Scaffold } from '../../core/widget/app_bar';
 import { useState } from 'react';
 import { RouteMap } from '../../router/route_map';
 import { NavigatorHost, StackNavigator, parseRouteName, useBackInterceptor, useRoute } from '.';
@@ -242,6 +243,56 @@ describe('navigator stack', () => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     });
     expect(nav.stack().map((r) => r.path)).toEqual(['/']);
+  });
+});
+
+describe('root routes and the back arrow', () => {
+  function Titled() {
+    const route = useRoute();
+    return <Scaffold title={`title${route.path}`} />;
+  }
+  const titled = { '/': Titled, '/login': Titled, '/home': Titled, '/a': Titled };
+
+  function start() {
+    const nav = new StackNavigator();
+    render(
+      <NavigatorHost
+        navigator={nav}
+        routes={titled}
+        syncHistory={false}
+        rootRoutes={['/', '/login', '/home']}
+      />,
+    );
+    return nav;
+  }
+  const arrows = () =>
+    [...document.querySelectorAll('.nav-screen')].map((s) => [
+      s.getAttribute('data-route'),
+      s.querySelector('button[aria-label="返回"]') !== null,
+    ]);
+
+  it('replacing to a root while a dialog shows leaves the root alone on the stack', () => {
+    const nav = start();
+    act(() => nav.replace('/login'));
+    act(() => void nav.openModal(() => <p>加载中</p>, { label: '加载中' }));
+    act(() => nav.replace('/home'));
+    expect(nav.stack().map((r) => r.name)).toEqual(['/home']);
+    expect(arrows()).toEqual([['/home', false]]);
+  });
+
+  it('a root shows no arrow even with screens opened above it; a screen above a root does', () => {
+    const nav = start();
+    act(() => nav.open('/a'));
+    act(() => nav.open('/home'));
+    expect(arrows()).toEqual([
+      ['/', false],
+      ['/a', true],
+      ['/home', true],
+    ]);
+    // the arrow is the system back: the top screen goes, the one below stays
+    const top = [...document.querySelectorAll<HTMLElement>('.nav-screen')].at(-1)!;
+    fireEvent.click(within(top).getByRole('button', { name: '返回' }));
+    expect(nav.stack().map((r) => r.name)).toEqual(['/', '/a']);
   });
 });
 

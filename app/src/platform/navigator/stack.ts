@@ -49,6 +49,7 @@ interface Interceptor {
 
 export class StackNavigator implements NavigatorApi {
   private table: RouteTable = {};
+  private roots: ReadonlySet<string> = new Set();
   private snapshot: NavSnapshot = { entries: [], overlays: [] };
   private interceptors: Interceptor[] = [];
   private readonly closers = new Map<number, () => void>();
@@ -57,9 +58,14 @@ export class StackNavigator implements NavigatorApi {
   /** what the system back does with a single route left (the host sets it: leave the app) */
   onRootBack: () => void = () => {};
 
-  /** Installs the route table and, on an empty stack, opens the first route. */
-  install(table: RouteTable, initialRoute = '/'): void {
+  /**
+   * Installs the route table and, on an empty stack, opens the first route. Root routes (the
+   * sign-in and the homes) always sit alone at the bottom: replacing to one drops what lies
+   * below, so back from a home never returns to the sign-in.
+   */
+  install(table: RouteTable, initialRoute = '/', roots: readonly string[] = []): void {
     this.table = table;
+    this.roots = new Set(roots);
     if (this.snapshot.entries.length === 0) this.open(initialRoute);
   }
 
@@ -87,7 +93,9 @@ export class StackNavigator implements NavigatorApi {
 
   replace(name: string, args?: RouteArguments): void {
     const entry = this.screenEntry(name, args);
-    if (entry) this.commit([...this.snapshot.entries.slice(0, -1), entry]);
+    if (!entry) return;
+    if (this.roots.has(entry.route.path)) this.commit([entry]);
+    else this.commit([...this.snapshot.entries.slice(0, -1), entry]);
   }
 
   resetTo(name: string, args?: RouteArguments): void {

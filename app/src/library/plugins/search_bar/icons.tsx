@@ -24,3 +24,18 @@ export function ClearIcon({ size }: { size: number }) {
     </svg>
   );
 }
+
+export function BackIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M15 4l-8 8 8 8"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

@@ -1,7 +1,13 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Nav } from '../../../platform/navigator';
-import { ClearIcon, MagnifierIcon } from './icons';
+import { KitTexts } from '../../../core/widget/kit_texts';
+import { BackIcon, ClearIcon, MagnifierIcon } from './icons';
 import './search_bar.css';
+
+/** Each icon's tap target (the icon itself is 24) and the gap between the two. */
+const ICON_TARGET = 28;
+const ICON_GAP = 6;
+const SEARCH_ICON_ROOM = ICON_TARGET + ICON_GAP;
 
 export interface SearchBarProps {
   /** grey text while the input is empty */
@@ -42,11 +48,12 @@ export function SearchBar({ hint, onSearch }: SearchBarProps) {
     >
       <button
         type="button"
-        aria-label="返回"
-        className="we-search-icon-button"
-        style={{ width: 20, flex: '0 0 20px' }}
+        aria-label={KitTexts.back}
+        className="we-search-icon-button we-search-back"
         onClick={() => Nav.handleSystemBack()}
-      />
+      >
+        <BackIcon size={18} />
+      </button>
       <form
         role="search"
         onSubmit={onSubmit}
@@ -62,13 +69,13 @@ export function SearchBar({ hint, onSearch }: SearchBarProps) {
           alignItems: 'center',
         }}
       >
-        <span style={{ marginLeft: 4, display: 'flex', color: '#999' }}>
+        <span style={{ marginLeft: 4, display: 'flex', color: '#767676' }}>
           <MagnifierIcon size={15} />
         </span>
         <input
           ref={input}
           className="we-search-input"
-          style={{ marginLeft: 10, paddingRight: hasText ? 30 : 0 }}
+          style={{ marginLeft: 10, paddingRight: hasText ? SEARCH_ICON_ROOM : 0 }}
           type="text"
           enterKeyHint="search"
           aria-label={hint}
@@ -79,9 +86,9 @@ export function SearchBar({ hint, onSearch }: SearchBarProps) {
         {hasText && (
           <button
             type="button"
-            aria-label="清除"
+            aria-label={KitTexts.clear}
             className="we-search-icon-button"
-            style={{ width: 24, height: 24 }}
+            style={{ width: ICON_TARGET, height: ICON_TARGET, flex: `0 0 ${ICON_TARGET}px` }}
             onClick={() => {
               setText('');
               search('');
@@ -93,15 +100,16 @@ export function SearchBar({ hint, onSearch }: SearchBarProps) {
         {hasText && (
           <button
             type="button"
-            aria-label="搜索"
+            aria-label={KitTexts.search}
             className="we-search-icon-button"
             style={{
               position: 'absolute',
-              right: 30,
+              // left of the clear icon with a gap, so neither target overlaps the other
+              right: 10 + ICON_TARGET + ICON_GAP,
               top: '50%',
-              marginTop: -12,
-              width: 24,
-              height: 24,
+              marginTop: -ICON_TARGET / 2,
+              width: ICON_TARGET,
+              height: ICON_TARGET,
             }}
             onClick={() => search(text)}
           >

@@ -2,6 +2,7 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { WeCell } from '../../../library/weui';
 import { useThemeColor } from '../../../utils/provider';
+import { readableShade } from '../../../core/utils/contrast';
 
 /** The picture to tap and pick; a required one is marked so before anything is sent. */
 export function PictureArea({
@@ -73,7 +74,17 @@ export function SexChoice({ value, onChange }: { value: string; onChange: (v: st
             aria-checked={checked}
             className="we-plain-button"
             onClick={() => onChange(sex)}
-            style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 16, color: '#333' }}
+            // a full 44-unit target around the small circle and its text
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              minHeight: 44,
+              minWidth: 44,
+              padding: '0 4px',
+              fontSize: 16,
+              color: '#333',
+            }}
           >
             <span
               aria-hidden="true"
@@ -82,7 +93,7 @@ export function SexChoice({ value, onChange }: { value: string; onChange: (v: st
                 height: 16,
                 borderRadius: '50%',
                 boxSizing: 'border-box',
-                border: `2px solid ${checked ? color : '#bbb'}`,
+                border: `2px solid ${checked ? color : '#8c8c8c'}`,
                 background: checked ? `radial-gradient(${color} 45%, transparent 50%)` : undefined,
               }}
             />
@@ -156,5 +167,5 @@ const labelStyle: CSSProperties = {
   lineHeight: '24px',
   color: '#000',
 };
-const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: '#f44336' };
+const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: readableShade('#f44336') };
 const captionStyle: CSSProperties = { marginTop: 6, fontSize: 13, color: '#555' };

@@ -118,7 +118,7 @@ const titleStyle: CSSProperties = {
 const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 13,
-  color: '#999',
+  color: '#767676',
   whiteSpace: 'pre',
 };
 

@@ -126,7 +126,7 @@ describe('sign-in request and account choice', () => {
     ['shop', '/home', 1, 12],
     ['member', '/memberHome', 2, 16],
   ])(
-    'choosing the %s account stores it and opens %s as the only screen',
+    'choosing the %s account stores it and opens %s in place of the sign-in',
     async (_n, route, index, id) => {
       const list = [ACCOUNTS.partner, ACCOUNTS.shop, ACCOUNTS.member];
       const app = await boot('/login', agreed, (req) =>
@@ -135,7 +135,9 @@ describe('sign-in request and account choice', () => {
       signIn('13800000001', '123456');
       const sheet = await screen.findByRole('dialog', { name: '操作选项' });
       fireEvent.click(within(sheet).getAllByRole('button')[index]);
+      // a home is a root: back from it never returns to the sign-in
       await waitFor(() => expect(app.stack()).toEqual([route]));
+      expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
       expect(JSON.parse(app.stored('key_account') ?? '{}').accountID).toBe(id);
       expect(screen.getByText('登录成功')).toBeInTheDocument();
     },
