@@ -39,8 +39,8 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration, sales and follow-up journeys run under both
-      // user agents (the two sheet styles)
+      // the session, organisation, administration, sales, follow-up and member detail journeys
+      // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
         'journeys/session*.spec.ts',
@@ -48,6 +48,7 @@ export default defineConfig({
         'journeys/admin*.spec.ts',
         'journeys/sales.spec.ts',
         'journeys/follow_up*.spec.ts',
+        'journeys/member_detail*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

@@ -64,6 +64,23 @@ describe.each(backends)('member tags (%s)', (backend) => {
     expect(await tagsOf(c.ids.m3!)).toEqual(['VIP', name]);
   });
 
+  it('takes a POST marked as JSON without a body, as the client sends query-only calls', async () => {
+    const send = (payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/MemberTag/Delete?memberID=${c.ids.m2}&tagName=x`,
+        headers: { ...headers(c.sessions.hq), 'content-type': 'application/json' },
+        payload,
+      });
+    expect((await send('')).statusCode).toBe(200);
+    // a body that is there still has to be JSON, and plain JSON only
+    for (const bad of ['{', '{"__proto__": {"x": 1}}']) {
+      const res = await send(bad);
+      expect(res.statusCode, bad).toBe(400);
+      expect(res.json().code, bad).toBe('400');
+    }
+  });
+
   it('refuses blank names, ids that are not the caller’s and members out of reach', async () => {
     const other = c.sessions.tutor1.accountList[0]!.accountID;
     const cases: Array<[string, () => Session, () => object, string]> = [

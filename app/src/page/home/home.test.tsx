@@ -14,8 +14,12 @@ const SUMMARY =
   '{"salesAmountOfMonth":1200.50,"orderNumOfMonth":12,"commissionOfMonth":0,' +
   '"salesAmountOfToday":12.5,"orderNumOfToday":3}';
 
-const summaryServer: Handler = (req) =>
-  req.path.startsWith('/AppHome/GetSummaryBy') ? { body: SUMMARY } : refusal('无此接口', 404);
+const summaryServer: Handler = (req) => {
+  if (req.path.startsWith('/AppHome/GetSummaryBy')) return { body: SUMMARY };
+  // the member home asks its check-in records
+  if (req.path === '/MemberLog/GetList') return { body: '[]' };
+  return refusal('无此接口', 404);
+};
 
 const menuTexts = () =>
   [...document.querySelectorAll('.home-menu-item')].map((b) => b.textContent ?? '');

@@ -1,6 +1,73 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../placeholder';
+// The member's own home: the check-in entry and the member's check-in records.
+import { useState, type CSSProperties } from 'react';
+import type { MemberLog } from '../../core/entry/member_log';
+import { ossBaseUrl } from '../../core/utils/format';
+import {
+  Icon,
+  iconButton,
+  MyDrawer,
+  PagedListView,
+  Scaffold,
+  usePagedList,
+} from '../../core/widget';
+import { WeCell, WeCells } from '../../library/weui';
+import { Nav } from '../../platform/navigator';
+import { useCurrentAccount } from '../../utils/current_account';
+import { LogCard } from '../member/common/log_card';
+import { MemberKeys } from '../member/common/filters';
+import { getMemberLogs, isLogList, memberCondition } from '../member/common/record_api';
 
 export function MemberHomePage() {
-  return <PlaceholderPage title="会员首页" drawer />;
+  const account = useCurrentAccount();
+  const [ossBase] = useState(() => ossBaseUrl());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const logs = usePagedList<MemberLog>({
+    listKey: MemberKeys.logs,
+    fetchPage: (q) => getMemberLogs(memberCondition(account.accountID ?? 0), q),
+    initialFilters: {},
+    loadMoreDelay: 0,
+  });
+
+  return (
+    <Scaffold
+      title="打卡管理"
+      actions={
+        <button
+          type="button"
+          aria-label="打开侧边栏"
+          style={iconButton}
+          onClick={() => setDrawerOpen(true)}
+        >
+          <Icon name="menu" size={24} color="#fff" />
+        </button>
+      }
+      floating={<MyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+    >
+      <WeCells>
+        <WeCell
+          label={<span style={{ display: 'inline-block', width: 100 }}>打卡记录</span>}
+          footer={<Icon name="arrow" size={16} color="#c8c8cd" />}
+          onClick={() => Nav.open('/memberClockAdd', { member: account })}
+        />
+      </WeCells>
+      {logs.firstLoad.status === 'failed' ? (
+        <div style={failureStyle}>系统错误，请联系管理员</div>
+      ) : (
+        <PagedListView
+          list={logs}
+          style={{ background: '#f5f5f5', paddingTop: 10 }}
+          accepts={isLogList}
+          renderItem={(log) => <LogCard log={log} ossBase={ossBase} />}
+          itemKey={(log, i) => log.id ?? `i${i}`}
+        />
+      )}
+    </Scaffold>
+  );
 }
+
+const failureStyle: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

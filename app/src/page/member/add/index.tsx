@@ -11,7 +11,7 @@ import { useCloseSelf, useRoute } from '../../../platform/navigator';
 import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
-import { getMember, saveMember, uploadPicture } from '../common/member_api';
+import { getMember, routeMemberID, saveMember, uploadPicture } from '../common/member_api';
 import { FieldRow, PictureArea, SexChoice, inputStyle } from './parts';
 
 type Errors = Partial<Record<'trueName' | 'mobile', string>>;
@@ -31,11 +31,6 @@ interface Fields {
   memo: string;
 }
 const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '' };
-
-function routeMemberID(args: Record<string, unknown> | undefined): number {
-  const id = args?.memberID;
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
 
 export function MemberAddPage() {
   const route = useRoute();

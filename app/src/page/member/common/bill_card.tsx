@@ -48,9 +48,9 @@ export function BillCard({ bill }: BillCardProps) {
     >
       <div style={rowStyle}>
         <span style={{ ...textStyle, fontSize: 15, color: '#333' }}>{bill.memberName ?? ''}</span>
-        <span style={{ color: '#07c160' }}>已完成</span>
+        <span style={{ color: '#05854a' }}>已完成</span>
       </div>
-      <div style={{ ...rowStyle, color: '#999', fontSize: 13, marginTop: 4 }}>
+      <div style={{ ...rowStyle, color: '#767676', fontSize: 13, marginTop: 4 }}>
         <span>{`No.${intText(bill.cashbookID)}`}</span>
         <span>{dateTimeText(bill.createTime)}</span>
       </div>
@@ -59,7 +59,7 @@ export function BillCard({ bill }: BillCardProps) {
       ))}
       <div style={{ ...rowStyle, marginTop: 8 }}>
         <span>{`共计${entries.length}项`}</span>
-        <span style={{ color: '#e64340' }}>{`合计：￥${numberText(bill.totalAmount)}`}</span>
+        <span style={{ color: '#c9302c' }}>{`合计：￥${numberText(bill.totalAmount)}`}</span>
       </div>
     </article>
   );
@@ -91,7 +91,7 @@ const entryStyle: CSSProperties = {
 };
 const smallStyle: CSSProperties = {
   fontSize: 11,
-  color: '#888',
+  color: '#666',
   marginTop: 2,
   wordBreak: 'break-all',
 };

@@ -26,7 +26,7 @@ describe('BillCard', () => {
     expect(within(card).getByText('2026-12-10 09:05:00')).toBeInTheDocument();
     expect(within(card).getByText('共计3项')).toBeInTheDocument();
     const total = within(card).getByText('合计：￥300.0');
-    expect(total).toHaveStyle({ color: '#e64340' });
+    expect(total).toHaveStyle({ color: '#c9302c' });
 
     const [first] = within(card).getAllByTestId('bill-entry');
     expect(first).toHaveTextContent('项目1￥100.0');

@@ -32,4 +32,7 @@ export const MemberKeys = {
   image: 'Key_Image',
   /** a member was added or changed (value: its id, 0 for a new one): lists load again */
   saved: 'Key_MemberSaved',
+  tags: 'Key_Tags',
+  logs: 'Key_MemberLog',
+  bills: 'Key_Cashbook',
 } as const;

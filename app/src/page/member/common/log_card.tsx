@@ -42,7 +42,7 @@ export function LogCard({ log, ossBase, action, headerAction }: LogCardProps) {
     <article data-testid="log-card" style={cardStyle}>
       <div style={rowStyle}>
         <span style={{ ...ellipsis, fontSize: 15 }}>{log.memberName ?? ''}</span>
-        <span style={{ color: '#999', fontSize: 13 }}>{dateTimeText(log.createTime)}</span>
+        <span style={{ color: '#767676', fontSize: 13 }}>{dateTimeText(log.createTime)}</span>
         {headerAction}
       </div>
       <div style={{ marginTop: 6, wordBreak: 'break-all' }}>{log.memo ?? ''}</div>

@@ -11,7 +11,7 @@ import type { PageQuery } from '../../../core/widget';
 import { readMemberRows } from './member_rows';
 
 /** A list answer; a body that is not an array fails the load, null entries are skipped. */
-function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
+export function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
   if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
   return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
 }
@@ -23,6 +23,12 @@ function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E)
 export function handled<T>(request: Promise<T>): Promise<T> {
   request.catch(() => undefined);
   return request;
+}
+
+/** The "memberID" a member screen was opened with; 0 without one. */
+export function routeMemberID(args: Record<string, unknown> | undefined): number {
+  const id = args?.memberID;
+  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
 }
 
 export interface MemberFilters {

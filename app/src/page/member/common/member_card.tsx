@@ -9,16 +9,26 @@ import { consumptionOf, isAccountList } from './member_rows';
 import '../../../library/weui/weui.css';
 
 /**
- * "已消费：  N次/M元" with the row's figures. No purchase has one form, "0次/0元" (figures
- * missing or zero); a figure that is missing beside the other, or unreadable, shows as "-".
+ * "已消费：  N次/M元". No purchase has one form, "0次/0元" (figures missing or zero); a figure
+ * that is missing beside the other, or unreadable, shows as "-".
  */
+export function figuresText(
+  consumeNum: number | null,
+  consumeAmount: number | null,
+  unreadable = false,
+): string {
+  const none = !unreadable && (consumeNum ?? 0) === 0 && (consumeAmount ?? 0) === 0;
+  if (none) return '已消费：  0次/0元';
+  const count = consumeNum === null ? '-' : intText(consumeNum);
+  const amount = consumeAmount === null ? '-' : numberText(consumeAmount);
+  return `已消费：  ${count}次/${amount}元`;
+}
+
+/** "已消费：  N次/M元" with the row's figures (see `figuresText`). */
 export function consumptionText(row: Account): string {
   const f = consumptionOf(row);
-  const none = !f || (!f.unreadable && (f.consumeNum ?? 0) === 0 && (f.consumeAmount ?? 0) === 0);
-  if (none) return '已消费：  0次/0元';
-  const count = f.consumeNum === null ? '-' : intText(f.consumeNum);
-  const amount = f.consumeAmount === null ? '-' : numberText(f.consumeAmount);
-  return `已消费：  ${count}次/${amount}元`;
+  if (!f) return figuresText(null, null);
+  return figuresText(f.consumeNum, f.consumeAmount, f.unreadable);
 }
 
 /** The member's picture; without one (or one that cannot load) the default avatar. */
@@ -74,7 +84,7 @@ export function MemberCard({ row, onTap }: MemberCardProps) {
   );
 }
 
-const cardStyle: CSSProperties = {
+export const cardStyle: CSSProperties = {
   width: '100%',
   display: 'flex',
   alignItems: 'center',
@@ -108,14 +118,14 @@ const avatarImage: CSSProperties = {
   display: 'block',
   transition: 'opacity 0.2s',
 };
-const titleStyle: CSSProperties = {
+export const titleStyle: CSSProperties = {
   fontSize: 16,
   color: '#333',
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
-const subtitleStyle: CSSProperties = {
+export const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 13,
   color: '#767676',

@@ -1,6 +1,173 @@
-// Placeholder until the screen is built.
-import { PlaceholderPage } from '../../placeholder';
+// The member detail: the header card over two tabs, the member's check-in logs and bills.
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Cashbook } from '../../../core/entry/cashbook';
+import type { MemberLog } from '../../../core/entry/member_log';
+import { MemberTag } from '../../../core/entry/member_tag';
+import { ossBaseUrl } from '../../../core/utils/format';
+import { ToastUtils } from '../../../core/utils/toast';
+import { FuturePackage, PagedListView, Scaffold, usePagedList } from '../../../core/widget';
+import { Nav, useRoute } from '../../../platform/navigator';
+import { Bus } from '../../../router/bus';
+import { useCurrentAccount } from '../../../utils/current_account';
+import { BillCard } from '../common/bill_card';
+import { CollapsingTabs } from '../common/collapsing_tabs';
+import { MemberKeys } from '../common/filters';
+import { getMember, handled, routeMemberID } from '../common/member_api';
+import { LogCard } from '../common/log_card';
+import {
+  addMemberTag,
+  deleteMemberTag,
+  getCashbooks,
+  getMemberLogs,
+  getMemberTags,
+  getShop,
+  isBillList,
+  isLogList,
+  memberCondition,
+} from '../common/record_api';
+import { MemberHeader, type HeaderData } from './header';
+import { showTagSheet } from './tag_sheet';
+
+const TABS = ['打卡记录', '消费记录'] as const;
+
+/** The three header requests, one after the other. */
+async function loadHeader(memberID: number): Promise<HeaderData> {
+  const member = await getMember(memberID);
+  const shop = await getShop(member.shopID ?? 0);
+  const tags = await getMemberTags(memberID);
+  return { member, shop, tags };
+}
 
 export function MemberDetailPage() {
-  return <PlaceholderPage title="会员详情" />;
+  const account = useCurrentAccount();
+  const route = useRoute();
+  const [memberID] = useState(() => routeMemberID(route.arguments));
+  const [ossBase] = useState(() => ossBaseUrl());
+  const [data, setData] = useState<HeaderData | null>(null);
+  const tags = useRef<MemberTag[]>([]);
+  const alive = useRef(true);
+
+  const showTags = (list: MemberTag[]) => {
+    tags.current = list;
+    Bus.broadcast(MemberKeys.tags, list);
+  };
+  const apply = useCallback((loaded: HeaderData) => {
+    if (!alive.current) return;
+    setData(loaded);
+    showTags([...loaded.tags]);
+  }, []);
+  // loaded once on opening, and again only after a change the server has confirmed
+  const [first] = useState(() => handled(loadHeader(memberID)));
+  const reload = useCallback(() => {
+    loadHeader(memberID).then(apply, (error: unknown) => {
+      // the HTTP client has shown the failure; the header keeps what it showed
+      console.error('member header reload failed', error);
+    });
+  }, [memberID, apply]);
+
+  useEffect(() => {
+    alive.current = true;
+    first.then(apply, () => undefined);
+    const owner = {};
+    Bus.register(MemberKeys.saved, (id) => id === memberID && reload(), owner);
+    return () => {
+      alive.current = false;
+      Bus.unregister(owner);
+    };
+  }, [first, apply, reload, memberID]);
+
+  const logs = usePagedList<MemberLog>({
+    listKey: MemberKeys.logs,
+    fetchPage: (q) => getMemberLogs(memberCondition(memberID), q),
+    initialFilters: {},
+    loadMoreDelay: 0,
+  });
+  const bills = usePagedList<Cashbook>({
+    listKey: MemberKeys.bills,
+    fetchPage: (q) => getCashbooks(memberCondition(memberID), q),
+    initialFilters: {},
+  });
+
+  const addTag = () =>
+    showTagSheet({
+      submit: async (tagName) => {
+        await addMemberTag({
+          partnerID: account.partnerID ?? 0,
+          memberID,
+          tagName,
+          creatorID: account.accountID ?? 0,
+        });
+        ToastUtils.success('添加成功');
+        showTags([...tags.current, new MemberTag({ memberID, tagName })]);
+        reload();
+      },
+    });
+
+  const removeTag = async (tagName: string) => {
+    try {
+      await deleteMemberTag(memberID, tagName);
+    } catch (error) {
+      console.error('tag remove failed', error);
+      return;
+    }
+    ToastUtils.success('删除成功');
+    showTags(tags.current.filter((t) => t.tagName !== tagName));
+    reload();
+  };
+
+  const header = (
+    <FuturePackage
+      request={first}
+      builder={(loaded) => (
+        <MemberHeader
+          data={data ?? loaded}
+          onAddTag={addTag}
+          onRemoveTag={(name) => void removeTag(name)}
+          onClock={() => Nav.open('/memberClockAdd', { member: (data ?? loaded).member })}
+          onEdit={() => Nav.open('/memberAdd', { memberID })}
+        />
+      )}
+    />
+  );
+
+  const page = (index: number, inset: number) => {
+    const style: CSSProperties = { paddingTop: inset, background: '#f5f5f5' };
+    if (index === 0) {
+      if (logs.firstLoad.status === 'failed') {
+        return <div style={{ ...style, ...failureStyle }}>系统错误，请联系管理员</div>;
+      }
+      return (
+        <PagedListView
+          list={logs}
+          style={style}
+          accepts={isLogList}
+          renderItem={(log) => <LogCard log={log} ossBase={ossBase} />}
+          itemKey={(log, i) => log.id ?? `i${i}`}
+        />
+      );
+    }
+    return (
+      <PagedListView
+        list={bills}
+        style={style}
+        accepts={isBillList}
+        renderItem={(bill) => <BillCard bill={bill} />}
+        itemKey={(bill, i) => bill.cashbookID ?? `i${i}`}
+      />
+    );
+  };
+
+  return (
+    <Scaffold title="会员详情">
+      <CollapsingTabs header={header} tabs={TABS} renderPage={page} />
+    </Scaffold>
+  );
 }
+
+const failureStyle: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+};
