@@ -1,8 +1,8 @@
 // Follow-up as the after-sales user goes: narrow the check-in logs and answer one, find who
 // has not checked in for a week and record that member's check-in with two photos; the new
-// log then heads the logs.
+// log then heads the logs. A member checks in from its own home.
 import { expect, test, type Page } from '@playwright/test';
-import { pngBytes, screenOf, shot, signIn } from '../support/journey';
+import { pngBytes, screenOf, shot, signIn, touchDrag } from '../support/journey';
 
 // unique per run: the suite may run twice against one server
 const RUN = String(Date.now()).slice(-5);
@@ -116,4 +116,37 @@ test('after-sales: filters and answers the logs, checks in a member from the rem
   await expect(newest).toContainText(REMARK);
   await expect(newest.locator('img')).toHaveCount(2);
   await shot(page, 'follow-up-new-log');
+});
+
+test('a member checks in from its own home and sees the check-in listed there', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, '13800000006', '会员', '/memberHome');
+  const home = screenOf(page, '/memberHome');
+  await home.getByText('打卡记录', { exact: true }).click();
+
+  const entry = screenOf(page, '/memberClockAdd');
+  await expect(entry.getByRole('heading', { name: '会员打卡' })).toBeVisible();
+  await expect(entry.getByText('当前门店')).toHaveCount(0);
+  await expect(entry.getByText('选择会员')).toHaveCount(0);
+  const chooser = page.waitForEvent('filechooser');
+  await entry.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngBytes() });
+  await expect(entry.getByRole('group', { name: '图片' }).locator('img')).toHaveCount(1);
+  const remark = `自己打卡 ${RUN}`;
+  await entry.getByPlaceholder('请输入备注').fill(remark);
+  await shot(page, 'follow-up-member-check-in');
+  await entry.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('打卡成功')).toBeVisible();
+  await expect(entry).toHaveCount(0);
+
+  // the home keeps its rows until pulled down; then the new check-in comes first
+  const list = home.locator('.we-paged-list');
+  const box = (await list.boundingBox())!;
+  await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 260);
+  const first = home.getByTestId('log-card').first();
+  await expect(first).toContainText(remark);
+  await expect(first).toContainText('周会员');
+  await shot(page, 'follow-up-member-home');
 });

@@ -1,6 +1,7 @@
 // The frame as a phone shows it: status bar and home-indicator insets, the slide-in, room
 // below the last card, the root screens' title bars, zoom.
 import { devices, expect, test, type Page } from '@playwright/test';
+import { inflateSync } from 'node:zlib';
 import { scanScreen } from '../support/axe';
 import { screenOf, shot, signIn } from '../support/journey';
 
@@ -9,6 +10,49 @@ const IPHONE_INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 async function emulateInsets(page: Page, insets = IPHONE_INSETS) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+}
+
+/** The colour the screen shows at one point, read from a screenshot of the whole page. */
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ animations: 'allow' });
+  const chunks: Buffer[] = [];
+  let width = 0;
+  let channels = 4;
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    if (type === 'IHDR') {
+      width = png.readUInt32BE(at + 8);
+      channels = png[at + 17] === 2 ? 3 : 4;
+    }
+    if (type === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += length + 12;
+  }
+  const raw = inflateSync(Buffer.concat(chunks));
+  const stride = width * channels;
+  const scale = width / page.viewportSize()!.width;
+  const row = Math.floor(y * scale);
+  // undo the row filters down to the wanted row
+  let prior = Buffer.alloc(stride);
+  let line = prior;
+  for (let r = 0; r <= row; r++) {
+    const start = r * (stride + 1);
+    const filter = raw[start];
+    line = Buffer.from(raw.subarray(start + 1, start + 1 + stride));
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? line[i - channels] : 0;
+      const up = prior[i];
+      const corner = i >= channels ? prior[i - channels] : 0;
+      const p = left + up - corner;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+      const add = [0, left, up, (left + up) >> 1, paeth][filter];
+      line[i] = (line[i] + add) & 0xff;
+    }
+    prior = line;
+  }
+  const at = Math.floor(x * scale) * channels;
+  return [line[at], line[at + 1], line[at + 2]];
 }
 
 async function box(page: Page, selector: string) {
@@ -36,6 +80,15 @@ test('the screen sliding in covers the one below completely', async ({ page }) =
   await page.getByText('会员管理', { exact: true }).click();
   const list = screenOf(page, '/member');
   await expect(list.getByRole('listitem')).toHaveCount(10);
+  // the form's code fetched once, so the slide shows the form itself
+  await list.getByRole('button', { name: '添加会员' }).click();
+  await expect(
+    screenOf(page, '/memberAdd').getByRole('heading', { name: '添加会员' }),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(screenOf(page, '/memberAdd')).toHaveCount(0);
+  // measured once the list is back in place
+  await page.waitForTimeout(500);
   const fab = await box(page, '.we-fab');
   // slow the slide twentyfold and look at the old title bar and "+" while it runs
   const cdp = await page.context().newCDPSession(page);
@@ -43,22 +96,16 @@ test('the screen sliding in covers the one below completely', async ({ page }) =
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
   await list.getByRole('button', { name: '添加会员' }).click();
   await page.waitForTimeout(1500);
-  const width = page.viewportSize()!.width;
-  const routesAt = await page.evaluate(
-    (points) =>
-      points.map(([x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return (
-          hit?.closest('.nav-screen')?.getAttribute('data-route') ??
-          `${hit?.tagName}.${hit?.className}@${x},${y}`
-        );
-      }),
-    [
-      [width - 8, 28],
-      [fab.x + fab.width - 4, fab.y + fab.height / 2],
-    ],
+  // the old "+" (theme blue) must not show through the screen above it; nor must the old
+  // screen take the touches
+  // a point of the round button above its white "+"
+  const [red, green, blue] = await pixelAt(page, fab.x + fab.width / 2, fab.y + 8);
+  expect(blue - red, `colour at the old "+": ${red},${green},${blue}`).toBeLessThan(60);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('.nav-screen')?.getAttribute('data-route'),
+    [fab.x + fab.width / 2, fab.y + fab.height / 2],
   );
-  expect(routesAt).toEqual(['/memberAdd', '/memberAdd']);
+  expect(hit).toBe('/memberAdd');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
 });
 

@@ -3,6 +3,7 @@
 // sees the day's sales grow and the shop's bills; the headquarters user sees the shops it
 // referred and the referral bills.
 import { expect, test, type Page } from '@playwright/test';
+import { scanScreen } from '../support/axe';
 import { screenOf, shot, signIn } from '../support/journey';
 
 test.describe.configure({ mode: 'serial' });
@@ -33,6 +34,7 @@ test('13800000004 books two projects with one price edited, then finds sale and 
   await page.getByRole('button', { name: '收银记账' }).click();
   const booking = screenOf(page, '/booking');
   await expect(booking).toBeVisible();
+  await scanScreen(page, 'booking');
 
   await booking.getByText('当前门店').click();
   const shops = page.getByRole('region', { name: '请选择门店' });
@@ -55,6 +57,7 @@ test('13800000004 books two projects with one price edited, then finds sale and 
   await projects.getByRole('button', { name: /^头皮养护\(￥98\.0\)/ }).click();
   await projects.getByRole('button', { name: /^足底反射按摩\(￥88\.0\)/ }).click();
   await expect(projects.getByRole('img', { name: '已选' })).toHaveCount(2);
+  await scanScreen(page, 'project picker');
   await shot(page, `sales-${ua}-01-project-picker`);
   await projects.getByRole('button', { name: '确定' }).click();
   await expect(projects).toBeHidden();
@@ -104,6 +107,7 @@ test('13800000004 books two projects with one price edited, then finds sale and 
   await expect(commission.getByRole('button', { name: `日期: ${range}-${range}` })).toBeVisible();
   await expect(rows.first()).toContainText('足底反射按摩 × 1');
   await expect(rows.filter({ hasText: '头皮养护 × 1' }).first()).toContainText('90.0');
+  await scanScreen(page, 'commission');
   await shot(page, `sales-${ua}-04-commission-today`);
 });
 
@@ -134,6 +138,7 @@ test('13800000001 sees the shops it referred with their pictures and the referra
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  await scanScreen(page, 'recommend');
   await shot(page, `sales-${info.project.name}-06-referred-shops`);
   await recommend.getByRole('tab', { name: '推荐提成' }).click();
   await expect(recommend.getByRole('listitem').first()).toContainText('推荐提成：￥');

@@ -11,6 +11,7 @@ import {
   buildWorld,
   type Caller,
   fingerprint,
+  OTHER_PARTNER_TEXTS,
   send,
   TARGETS,
   type Target,
@@ -121,6 +122,11 @@ describe.each(backends)('authorization matrix (%s)', (backend) => {
         const label = `${TYPE_NAMES[caller.type]} → ${name}: ${res.statusCode} ${res.body.slice(0, 120)}`;
         if (ok) {
           if (res.statusCode !== 200) failures.push(`expected 200, ${label}`);
+          // Nothing of another partner in any answer (lists included).
+          const leaked = OTHER_PARTNER_TEXTS.filter((text) => res.body.includes(text));
+          if (to.name !== 'otherPartner' && leaked.length) {
+            failures.push(`another partner's ${leaked.join(', ')} in ${label}`);
+          }
           continue;
         }
         const body = res.json() as Record<string, unknown>;

@@ -16,6 +16,9 @@ import { buildMemberChain, type Session } from './member_fixture.js';
 export const TARGETS = ['own', 'otherShop', 'otherCompany', 'otherPartner'] as const;
 export type TargetName = (typeof TARGETS)[number];
 
+/** Texts only partner Q holds (its company, shop, member and project names). */
+export const OTHER_PARTNER_TEXTS = ['别家分公司', '别家店', '陈外', '别家项目'];
+
 export interface Target {
   name: TargetName;
   partnerId: number;
@@ -77,6 +80,16 @@ export async function buildWorld(t: TestContext): Promise<World> {
       .where('id', '=', companyId!)
       .execute();
   }
+  // Partner Q's own project, so a list leaking it across partners shows (see OTHER_PARTNER_TEXTS).
+  await db
+    .updateTable('goods')
+    .set({ goods_name: '别家项目' })
+    .where(
+      'id',
+      '=',
+      await makeGoods(db, { partnerId: q, price: 1, shop: 0, work: 0, reco: 0, as: 0 }),
+    )
+    .execute();
   const m1 = await db
     .selectFrom('accounts')
     .select('user_id')

@@ -4,7 +4,9 @@ import { useState, type ReactNode } from 'react';
 import type { CashbookBill } from '../../core/entry/cashbook_bill';
 import { FilterItems } from '../../core/entry/filter_items';
 import { PagedListView, Scaffold, usePagedList } from '../../core/widget';
+import { textOn } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
+import { useThemeColor } from '../../utils/provider';
 import { BillKeys, BillRow, TotalsStrip, getBills, isBillList } from '../commission/bills';
 import { ReferredShops } from './shops';
 
@@ -12,8 +14,10 @@ const TABS = ['推荐列表', '推荐提成'] as const;
 const BILL_KEYS = [BillKeys.bills];
 
 function TabBar({ active, onChange }: { active: number; onChange: (i: number) => void }) {
+  // on the theme colour, as the title: bold large text that reads at 3:1
+  const ink = textOn(useThemeColor());
   return (
-    <div role="tablist" style={{ display: 'flex', height: 40 }}>
+    <div role="tablist" style={{ display: 'flex', height: 44 }}>
       {TABS.map((title, i) => (
         <button
           key={title}
@@ -25,9 +29,10 @@ function TabBar({ active, onChange }: { active: number; onChange: (i: number) =>
             flex: 1,
             border: 0,
             background: 'transparent',
-            color: '#fff',
-            fontSize: 15,
-            borderBottom: active === i ? '2px solid #fff' : '2px solid transparent',
+            color: ink,
+            fontSize: 19,
+            fontWeight: 700,
+            borderBottom: active === i ? `2px solid ${ink}` : '2px solid transparent',
           }}
         >
           {title}

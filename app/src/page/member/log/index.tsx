@@ -92,7 +92,7 @@ export function MemberLogPage() {
                 type="button"
                 className="we-plain-button"
                 onClick={() => reply(log)}
-                style={{ color: '#1677ff', fontSize: 14, flex: '0 0 auto' }}
+                style={{ color: '#0958d9', fontSize: 14, flex: '0 0 auto' }}
               >
                 回复
               </button>
