@@ -1,0 +1,12 @@
+// npm run bench: every benchmark in turn, each printing its table. --quick shortens the
+// server runs; other arguments go to every script.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+const args = process.argv.slice(2);
+for (const script of ['critical_js.mjs', 'server.mjs', 'sign_in.mjs']) {
+  console.log(`\n# ${script.replace('.mjs', '')}`);
+  execFileSync(process.execPath, [path.join(import.meta.dirname, script), ...args], {
+    stdio: 'inherit',
+  });
+}

@@ -1,0 +1,269 @@
+// Server throughput: requests/s and latency at 50 connections of the list, search, summary
+// and sale endpoints, beside a bare Fastify route started the same way (the floor), on the
+// demo data and on the scale data, on SQLite and (DATABASE_URL set) PostgreSQL, and at
+// WORKERS=1 and N on PostgreSQL. Loopback only; every run lasts a fixed few seconds.
+//   node bench/server.mjs [--quick] [--seconds=N] [--no-build]
+// Scale data: SCALE_DATA_DIR (default .bench/scale) holding the SQLite file that
+// `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
+// filled (copied for the run, so the sales the run records do not stay).
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { load, printTable, root, signIn, startProcess } from './lib.mjs';
+
+const argv = process.argv.slice(2);
+const quick = argv.includes('--quick');
+const secondsArg = argv.find((a) => a.startsWith('--seconds='));
+const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.5 : 4;
+const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 18191);
+const PORT = Number(process.env.BENCH_PORT || 18192);
+const base = `http://127.0.0.1:${PORT}`;
+const workersN = Math.min(4, os.availableParallelism());
+
+if (!argv.includes('--no-build')) {
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
+}
+
+const SORTS = [
+  [0, 'newest'],
+  [1, 'last purchase, newest'],
+  [2, 'last purchase, oldest'],
+  [3, 'spend, most'],
+  [4, 'spend, least'],
+  [5, 'visits, most'],
+  [6, 'visits, fewest'],
+  [7, 'unit price, highest'],
+  [8, 'unit price, lowest'],
+];
+
+/** The cases of one data set, with the goal each is held to ("list": the demo data's goal). */
+async function cases(scale, only) {
+  const hq = await signIn(base, '13800000001');
+  const shop = await signIn(base, '13800000002');
+  const tutor = await signIn(base, '13800000004');
+  const shopAccount = shop.accountList.find((a) => a.accountType === 2);
+  const tutorAccount = tutor.accountList.find((a) => a.accountType === 4);
+  const get = (who, p) => ({ url: `${base}/api${p}`, headers: who.headers });
+  const list = [];
+  const add = (name, goal, req) => list.push({ name, goal, ...req });
+  const listGoal = scale ? 'page1' : 'list';
+  for (const [flag, label] of SORTS) {
+    add(
+      `/Member/GetList sort ${flag} (${label})`,
+      listGoal,
+      get(hq, `/Member/GetList?pageSize=20&sortFlag=${flag}`),
+    );
+  }
+  if (scale) {
+    for (const flag of [0, 3, 7]) {
+      add(
+        `/Member/GetList sort ${flag}, page 500`,
+        'deep',
+        get(hq, `/Member/GetList?pageSize=20&pageIndex=500&sortFlag=${flag}`),
+      );
+    }
+    add(
+      '/Member/GetList sort 3, one shop',
+      'page1',
+      get(shop, `/Member/GetList?pageSize=20&sortFlag=3`),
+    );
+  }
+  add(
+    '/Member/Query (keyword)',
+    null,
+    get(hq, `/Member/Query?keyword=${encodeURIComponent(scale ? '99999' : '张')}`),
+  );
+  add(
+    '/AppHome/GetSummaryByPartner',
+    listGoal === 'list' ? 'list' : 'page1',
+    get(hq, `/AppHome/GetSummaryByPartner/${hq.partnerID}`),
+  );
+  add(
+    '/AppHome/GetSummaryByShop',
+    listGoal === 'list' ? 'list' : 'page1',
+    get(shop, `/AppHome/GetSummaryByShop/${shopAccount.shopID}`),
+  );
+  add('/Cashbook/GetList', listGoal, {
+    ...get(hq, '/Cashbook/GetList'),
+    method: 'POST',
+    body: { PageIndex: 1, PageSize: 10, FilterItems: [] },
+  });
+  // A sale by the tutor to a member of its shop.
+  const members = await (
+    await fetch(`${base}/api/Member/GetList?pageSize=1`, { headers: tutor.headers })
+  ).json();
+  const goods = await (await fetch(`${base}/api/Goods/GetList`, { headers: tutor.headers })).json();
+  const sale = {
+    shopID: tutorAccount.shopID,
+    companyID: tutorAccount.companyID,
+    memberID: members[0]?.accountID,
+    workerID: tutorAccount.accountID,
+    creatorID: tutorAccount.accountID,
+    entries: [{ goodsID: goods[0]?.goodsID ?? goods[0]?.id, price: 100, num: 1 }],
+  };
+  add('/Cashbook/Add', null, { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale });
+  return only ? list.filter((c) => only.some((o) => c.name.startsWith(o))) : list;
+}
+
+const GOALS = {
+  list: { ratio: 0.5, p99: 20, text: '≥0.5 of floor, p99 ≤ 20 ms' },
+  page1: { p99: 50, text: 'p99 ≤ 50 ms' },
+  deep: { p99: 100, text: 'p99 ≤ 100 ms' },
+};
+
+async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
+  console.log(`\n## ${title}${workers > 1 ? ` (WORKERS=${workers})` : ''}`);
+  const env = { DEMO: '1', DATABASE_URL: '', ...serverEnv, WORKERS: String(workers) };
+  const bare = await startProcess(
+    'bench/bare_server.mjs',
+    { PORT: String(BARE_PORT), WORKERS: String(workers) },
+    `http://127.0.0.1:${BARE_PORT}/bare`,
+  );
+  let server;
+  try {
+    server = await startProcess(
+      'server/dist/main.js',
+      { ...env, PORT: String(PORT) },
+      `${base}/api/AppHome/GetAppSettings`,
+    );
+    const list = await cases(scale, only);
+    // Warm both up (statements prepared, caches filled) before anything is counted.
+    await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds: 1 });
+    for (const c of list) await load({ ...c, seconds: 0.3, connections: 4 });
+    const floor = await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds });
+    const rows = [
+      ['case', 'req/s', 'ratio to floor', 'p50 ms', 'p99 ms', 'goal', 'met', 'non-2xx'],
+    ];
+    rows.push([
+      'bare route (floor)',
+      floor.rps.toFixed(0),
+      '1.00',
+      floor.p50,
+      floor.p99,
+      '',
+      '',
+      floor.bad,
+    ]);
+    const results = [];
+    for (const c of list) {
+      const r = await load({ ...c, seconds });
+      const ratio = r.rps / floor.rps;
+      const goal = GOALS[c.goal];
+      const met = !goal
+        ? ''
+        : (goal.ratio === undefined || ratio >= goal.ratio) && r.p99 <= goal.p99 && r.bad === 0
+          ? 'yes'
+          : 'no';
+      rows.push([
+        c.name,
+        r.rps.toFixed(0),
+        ratio.toFixed(2),
+        r.p50,
+        r.p99,
+        goal?.text ?? '',
+        met,
+        r.bad,
+      ]);
+      results.push({ name: c.name, ...r, ratio });
+    }
+    printTable(rows);
+    return { floor, results };
+  } finally {
+    await server?.stop();
+    await bare.stop();
+  }
+}
+
+async function withDatabase(url, name, template, fn) {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const ident = (s) => `"${s.replace(/"/g, '""')}"`;
+  try {
+    await admin.query(`drop database if exists ${ident(name)}`);
+    await admin.query(
+      `create database ${ident(name)}${template ? ` template ${ident(template)}` : ''}`,
+    );
+    const u = new URL(url);
+    u.pathname = `/${name}`;
+    return await fn(u.toString());
+  } finally {
+    await admin.query(`drop database if exists ${ident(name)} with (force)`).catch(() => {});
+    await admin.end();
+  }
+}
+
+const summary = [];
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
+try {
+  summary.push(await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }));
+
+  const scaleDir = path.resolve(root, process.env.SCALE_DATA_DIR || '.bench/scale');
+  const scaleFile = path.join(scaleDir, 'shopchain.sqlite');
+  if (existsSync(scaleFile)) {
+    const dir = path.join(tmp, 'scale');
+    execFileSync('mkdir', ['-p', dir]);
+    // A copy, checkpointed first so the copy holds everything.
+    execFileSync('node', [
+      '-e',
+      `const D=require(${JSON.stringify(path.join(root, 'node_modules/better-sqlite3'))});const d=new D(${JSON.stringify(scaleFile)});d.pragma('wal_checkpoint(TRUNCATE)');d.close()`,
+    ]);
+    copyFileSync(scaleFile, path.join(dir, 'shopchain.sqlite'));
+    summary.push(
+      await measure('SQLite, scale data', { DATA_DIR: dir, DEMO: '0' }, { scale: true }),
+    );
+  } else {
+    console.log(
+      `\n## SQLite, scale data: skipped (no ${scaleFile}; run DATA_DIR=${scaleDir} npm run seed:scale -w server)`,
+    );
+  }
+
+  const url = process.env.DATABASE_URL;
+  if (url) {
+    await withDatabase(url, `perf_bench_demo_${process.pid}`, null, async (demoUrl) => {
+      summary.push(
+        await measure('PostgreSQL, demo data', {
+          DATA_DIR: path.join(tmp, 'pgdemo'),
+          DATABASE_URL: demoUrl,
+        }),
+      );
+      const only = [
+        '/Member/GetList sort 0',
+        '/Member/GetList sort 3',
+        '/AppHome/GetSummaryByShop',
+        '/Cashbook/GetList',
+      ];
+      for (const workers of [1, workersN]) {
+        summary.push(
+          await measure(
+            'PostgreSQL, demo data, processes',
+            { DATA_DIR: path.join(tmp, 'pgdemo'), DATABASE_URL: demoUrl, DEMO: '0' },
+            { workers, only },
+          ),
+        );
+      }
+    });
+    const scaleUrl = process.env.SCALE_DATABASE_URL;
+    if (scaleUrl) {
+      const template = new URL(scaleUrl).pathname.slice(1);
+      await withDatabase(url, `perf_bench_scale_${process.pid}`, template, async (copyUrl) => {
+        summary.push(
+          await measure(
+            'PostgreSQL, scale data',
+            { DATA_DIR: path.join(tmp, 'pgscale'), DATABASE_URL: copyUrl, DEMO: '0' },
+            { scale: true },
+          ),
+        );
+      });
+    } else {
+      console.log(
+        '\n## PostgreSQL, scale data: skipped (set SCALE_DATABASE_URL to a database npm run seed:scale filled)',
+      );
+    }
+  } else {
+    console.log('\n## PostgreSQL: skipped (DATABASE_URL not set)');
+  }
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}
