@@ -4,9 +4,14 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 const args = process.argv.slice(2);
-for (const script of ['critical_js.mjs', 'server.mjs', 'sign_in.mjs']) {
+// The first two build the client and the server; the last uses what they built.
+for (const [script, extra] of [
+  ['critical_js.mjs', []],
+  ['server.mjs', []],
+  ['sign_in.mjs', ['--no-build']],
+]) {
   console.log(`\n# ${script.replace('.mjs', '')}`);
-  execFileSync(process.execPath, [path.join(import.meta.dirname, script), ...args], {
+  execFileSync(process.execPath, [path.join(import.meta.dirname, script), ...args, ...extra], {
     stdio: 'inherit',
   });
 }

@@ -56,6 +56,19 @@ test('13800000002: a member with bills and logs; tags, pictures and an edit', as
   await expect(bill.getByText(/^合计：￥\d+\.\d+$/)).toBeVisible();
   await shot(page, `member-detail-bills-${info.project.name}`);
 
+  // scrolled up, the header goes and the tab bar stays pinned under the title bar
+  const scroller = bills.locator('.we-paged-list');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const bar = detail.getByRole('tablist');
+  const titleBar = (await detail.getByRole('banner').boundingBox())!;
+  await expect
+    .poll(async () => Math.round((await bar.boundingBox())!.y - (titleBar.y + titleBar.height)))
+    .toBe(0);
+  await expect(header).not.toBeInViewport();
+  await shot(page, `member-detail-collapsed-${info.project.name}`);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect(header).toBeInViewport();
+
   // a tag on, then off
   await header.getByRole('button', { name: '标签' }).click();
   const sheet = page.getByRole('dialog', { name: '添加标签' });

@@ -1,4 +1,4 @@
-import { type SqlBool, sql } from 'kysely';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
@@ -91,6 +91,39 @@ function lossCondition(level: 1 | 2 | 3 | 4 | 9, now: Date) {
   return sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
 }
 
+// Written as the list indexes are (db/migrations.ts), so the order is read off an index.
+const NO_PURCHASE = sql`case when consume_num = 0 then 1 else 0 end`;
+const NO_TIME = sql`case when last_consume_at is null then 1 else 0 end`;
+const UNIT_PRICE = sql`consume_amount_cents * 1.0 / nullif(consume_num, 0)`;
+
+/** The order of a sort flag, ending with the tie: member id, newest first. */
+function orderOf(flag: SortFlag): Array<[RawBuilder<unknown>, 'asc' | 'desc']> {
+  const terms: Record<SortFlag, Array<[RawBuilder<unknown>, 'asc' | 'desc']>> = {
+    0: [],
+    1: [
+      [NO_TIME, 'asc'],
+      [sql`m.last_consume_at`, 'desc'],
+    ],
+    2: [
+      [NO_TIME, 'asc'],
+      [sql`m.last_consume_at`, 'asc'],
+    ],
+    3: [[sql`m.consume_amount_cents`, 'desc']],
+    4: [[sql`m.consume_amount_cents`, 'asc']],
+    5: [[sql`m.consume_num`, 'desc']],
+    6: [[sql`m.consume_num`, 'asc']],
+    7: [
+      [NO_PURCHASE, 'asc'],
+      [UNIT_PRICE, 'desc'],
+    ],
+    8: [
+      [NO_PURCHASE, 'asc'],
+      [UNIT_PRICE, 'asc'],
+    ],
+  };
+  return [...terms[flag], [sql`m.account_id`, 'desc']];
+}
+
 export const membersRepo = (db: Db) => {
   const filtered = (f: Omit<MemberFilter, 'sortFlag'>) => {
     let q = memberViews(db)
@@ -121,44 +154,44 @@ export const membersRepo = (db: Db) => {
   };
 
   return {
-    /** One page of members, in the chosen order; ties by member id, newest first. */
+    /**
+     * One page of members, in the chosen order; ties by member id, newest first. The page's ids
+     * are found first on the member rows alone (read off the order's index), then only those
+     * rows are joined, so a deep page skips index entries rather than joined rows.
+     */
     list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
-      let q = filtered(f);
-      // Written as the list indexes are (db/migrations.ts), so the order is read off an index.
-      const noPurchase = sql`case when consume_num = 0 then 1 else 0 end`;
-      const noTime = sql`case when last_consume_at is null then 1 else 0 end`;
-      const unitPrice = sql`consume_amount_cents * 1.0 / nullif(consume_num, 0)`;
-      switch (f.sortFlag ?? 0) {
-        case 1:
-          q = q.orderBy(noTime).orderBy('m.last_consume_at', 'desc');
-          break;
-        case 2:
-          q = q.orderBy(noTime).orderBy('m.last_consume_at', 'asc');
-          break;
-        case 3:
-          q = q.orderBy('m.consume_amount_cents', 'desc');
-          break;
-        case 4:
-          q = q.orderBy('m.consume_amount_cents', 'asc');
-          break;
-        case 5:
-          q = q.orderBy('m.consume_num', 'desc');
-          break;
-        case 6:
-          q = q.orderBy('m.consume_num', 'asc');
-          break;
-        case 7:
-          q = q.orderBy(noPurchase).orderBy(unitPrice, 'desc');
-          break;
-        case 8:
-          q = q.orderBy(noPurchase).orderBy(unitPrice, 'asc');
-          break;
+      const order = orderOf(f.sortFlag ?? 0);
+      // Member rows belong to member accounts only (an account's type never changes), so the
+      // ids come off the member rows' index alone; the joined query checks the type again.
+      let ids = db
+        .selectFrom('members as m')
+        .select('m.account_id')
+        .where(
+          inArea(f.area, { partner: 'm.partner_id', shop: 'm.shop_id', company: 'm.company_id' }),
+        );
+      const keyword = f.keyword?.trim();
+      if (keyword) {
+        ids = ids.where(
+          sql<SqlBool>`(${likeContains('m.true_name', keyword)} or exists (select 1 from accounts a
+            join users u on u.id = a.user_id
+            where a.id = m.account_id and ${likeContains('u.mobile', keyword)}))`,
+        );
       }
-      return q
-        .orderBy('m.account_id', 'desc')
-        .limit(page.size)
-        .offset((page.index - 1) * page.size)
-        .execute();
+      if (f.tagName) {
+        ids = ids.where(
+          sql<SqlBool>`exists (select 1 from member_tags t
+            where t.member_id = m.account_id and t.tag_name = ${f.tagName})`,
+        );
+      }
+      if (f.lossLevel) ids = ids.where(lossCondition(f.lossLevel, f.now));
+      for (const [by, direction] of order) ids = ids.orderBy(by, direction);
+      ids = ids.limit(page.size).offset((page.index - 1) * page.size);
+
+      let q = memberViews(db)
+        .where('a.account_type', '=', AccountType.Member)
+        .where('m.account_id', 'in', ids);
+      for (const [by, direction] of order) q = q.orderBy(by, direction);
+      return q.execute();
     },
 
     /** Unpaged search, newest first, at most QUERY_CAP rows. */

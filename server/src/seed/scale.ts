@@ -464,7 +464,10 @@ export async function seedScale(
         db,
       );
     }
-    await sql`analyze`.execute(db);
+    // Vacuumed so the sums' index-only scans need not visit the tables to check visibility.
+    await sql`vacuum analyze members, accounts, users, cashbooks, cashbook_entries, cashbook_bills, member_logs, member_tags`.execute(
+      db,
+    );
   } else {
     await sql`analyze`.execute(db);
   }

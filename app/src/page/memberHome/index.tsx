@@ -1,5 +1,5 @@
 // The member's own home: the check-in entry and the member's check-in records.
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import type { MemberLog } from '../../core/entry/member_log';
 import { ossBaseUrl } from '../../core/utils/format';
 import {
@@ -50,24 +50,14 @@ export function MemberHomePage() {
           onClick={() => Nav.open('/memberClockAdd', { member: account })}
         />
       </WeCells>
-      {logs.firstLoad.status === 'failed' ? (
-        <div style={failureStyle}>系统错误，请联系管理员</div>
-      ) : (
-        <PagedListView
-          list={logs}
-          style={{ background: '#f5f5f5', paddingTop: 10 }}
-          accepts={isLogList}
-          renderItem={(log) => <LogCard log={log} ossBase={ossBase} />}
-          itemKey={(log, i) => log.id ?? `i${i}`}
-        />
-      )}
+      <PagedListView
+        list={logs}
+        style={{ background: '#f5f5f5', paddingTop: 10 }}
+        failedText="系统错误，请联系管理员"
+        accepts={isLogList}
+        renderItem={(log) => <LogCard log={log} ossBase={ossBase} />}
+        itemKey={(log, i) => log.id ?? `i${i}`}
+      />
     </Scaffold>
   );
 }
-
-const failureStyle: CSSProperties = {
-  flex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};

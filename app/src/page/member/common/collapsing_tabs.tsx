@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
+import './collapsing_tabs.css';
 
 export const TAB_BAR_HEIGHT = 44;
 
@@ -102,7 +103,8 @@ export function CollapsingTabs({
             }}
             role="tabpanel"
             aria-label={title}
-            style={pageStyle}
+            className="we-collapsing-page"
+            style={{ ...pageStyle, ['--we-collapse-room' as string]: `${height}px` }}
             onScrollCapture={onPageScroll(i)}
           >
             {renderPage(i, inset)}

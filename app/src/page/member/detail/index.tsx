@@ -133,13 +133,11 @@ export function MemberDetailPage() {
   const page = (index: number, inset: number) => {
     const style: CSSProperties = { paddingTop: inset, background: '#f5f5f5' };
     if (index === 0) {
-      if (logs.firstLoad.status === 'failed') {
-        return <div style={{ ...style, ...failureStyle }}>系统错误，请联系管理员</div>;
-      }
       return (
         <PagedListView
           list={logs}
           style={style}
+          failedText="系统错误，请联系管理员"
           accepts={isLogList}
           renderItem={(log) => <LogCard log={log} ossBase={ossBase} />}
           itemKey={(log, i) => log.id ?? `i${i}`}
@@ -163,11 +161,3 @@ export function MemberDetailPage() {
     </Scaffold>
   );
 }
-
-const failureStyle: CSSProperties = {
-  flex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  boxSizing: 'border-box',
-};
