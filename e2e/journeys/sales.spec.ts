@@ -81,6 +81,7 @@ test('13800000004 books two projects with one price edited, then finds sale and 
   await expect(first).toContainText('足底反射按摩￥88.0');
   await expect(first).toContainText('共计2项');
   await expect(first).toContainText('合计：￥178.0');
+  await scanScreen(page, 'order');
   await shot(page, `sales-${ua}-03-order`);
   await page.goBack();
   await expect(order).toHaveCount(0);
@@ -109,6 +110,23 @@ test('13800000004 books two projects with one price edited, then finds sale and 
   await expect(rows.filter({ hasText: '头皮养护 × 1' }).first()).toContainText('90.0');
   await scanScreen(page, 'commission');
   await shot(page, `sales-${ua}-04-commission-today`);
+  await page.goBack();
+  await expect(commission).toHaveCount(0);
+
+  // the member's detail shows the sale among its bills, with both lines
+  await home.getByRole('button', { name: '会员查询' }).click();
+  const search = screenOf(page, '/memberSearch');
+  const box = search.getByRole('textbox', { name: '请输入会员姓名或手机号' });
+  await box.fill('13800000006');
+  await box.press('Enter');
+  await search.getByRole('button', { name: /^周会员 / }).click();
+  const detail = screenOf(page, '/memberDetail');
+  await detail.getByRole('tab', { name: '消费记录' }).click();
+  const bill = detail.getByRole('tabpanel', { name: '消费记录' }).getByTestId('bill-card').first();
+  await expect(bill).toContainText('共计2项');
+  await expect(bill).toContainText('头皮养护￥90.0');
+  await expect(bill).toContainText('合计：￥178.0');
+  await shot(page, `sales-${ua}-05-member-bills`);
 });
 
 test('the shop owner’s day grew by the sale; its commission list shows shop bills', async ({
@@ -122,7 +140,7 @@ test('the shop owner’s day grew by the sale; its commission list shows shop bi
   await screenOf(page, '/home').getByRole('button', { name: '业绩提成' }).click();
   const commission = screenOf(page, '/commission');
   await expect(commission.getByRole('listitem').first()).toContainText('门店提成：￥');
-  await shot(page, `sales-${info.project.name}-05-shop-commission`);
+  await shot(page, `sales-${info.project.name}-06-shop-commission`);
 });
 
 test('13800000001 sees the shops it referred with their pictures and the referral bills', async ({
@@ -139,9 +157,10 @@ test('13800000001 sees the shops it referred with their pictures and the referra
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   await scanScreen(page, 'recommend');
-  await shot(page, `sales-${info.project.name}-06-referred-shops`);
+  await shot(page, `sales-${info.project.name}-07-referred-shops`);
   await recommend.getByRole('tab', { name: '推荐提成' }).click();
-  await expect(recommend.getByRole('listitem').first()).toContainText('推荐提成：￥');
-  await expect(recommend.getByRole('status', { name: '合计' })).toContainText(/总提成：￥\d/);
-  await shot(page, `sales-${info.project.name}-07-referral-bills`);
+  const referral = recommend.getByRole('tabpanel', { name: '推荐提成' });
+  await expect(referral.getByRole('listitem').first()).toContainText('推荐提成：￥');
+  await expect(referral.getByRole('status', { name: '合计' })).toContainText(/总提成：￥\d/);
+  await shot(page, `sales-${info.project.name}-08-referral-bills`);
 });

@@ -33,3 +33,22 @@ export function intText(value: number | null | undefined): string {
   if (value === null || value === undefined) return '';
   return Number.isFinite(value) ? plainDigits(value) : String(value);
 }
+
+/**
+ * The sum of decimal amounts as written (100.1 + 0.2 gives 100.3, not 100.30000000000001):
+ * each is scaled by the longest fraction among them, added as a whole number, scaled back.
+ */
+export function decimalSum(values: readonly (number | null | undefined)[]): number {
+  let digits = 0;
+  for (const v of values) {
+    if (v === null || v === undefined || !Number.isFinite(v)) continue;
+    const text = plainDigits(v);
+    const point = text.indexOf('.');
+    if (point >= 0) digits = Math.max(digits, text.length - point - 1);
+  }
+  digits = Math.min(digits, 12);
+  const scale = 10 ** digits;
+  let units = 0;
+  for (const v of values) if (v !== null && v !== undefined) units += Math.round(v * scale);
+  return units / scale;
+}

@@ -141,6 +141,14 @@ describe('BookingPage', () => {
     expect(priceField('推拿')).toHaveValue('80.0');
   });
 
+  it('the total adds the prices as written (100.1 + 0.2 shows ￥100.3)', async () => {
+    await open();
+    await pickProjects('推拿', '足疗');
+    await type('推拿', '100.1');
+    await type('足疗', '0.2');
+    expect(total()).toBe('￥100.3');
+  });
+
   it('choosing a project twice removes it; a removed and re-added project takes the server price', async () => {
     await open();
     await pickProjects('推拿', '足疗', '足疗');

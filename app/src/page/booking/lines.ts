@@ -1,6 +1,7 @@
 // What the booking screen computes itself: the price read from a line's field, the total,
 // and the checks before sending.
 import type { Goods } from '../../core/entry/goods';
+import { decimalSum } from '../../core/utils/number_text';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -12,11 +13,9 @@ export function readPrice(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** The plain sum of the line prices (the quantity is always 1); no rounding. */
+/** The sum of the line prices as written (the quantity is always 1); no rounding. */
 export function totalOf(lines: readonly Goods[]): number {
-  let total = 0;
-  for (const line of lines) total += line.price ?? 0;
-  return total;
+  return decimalSum(lines.map((line) => line.price));
 }
 
 /** A price the server takes: not negative, at most two decimals. */

@@ -6,7 +6,7 @@ import { JsonReadError, readList } from '../../core/entry/record';
 import { billTypeText } from '../../core/enums';
 import { QarHttp } from '../../core/http';
 import { dayText } from '../../core/utils/format';
-import { numberText } from '../../core/utils/number_text';
+import { decimalSum, numberText } from '../../core/utils/number_text';
 import { Bus, useBusRebuild } from '../../router/bus';
 
 export const BillKeys = {
@@ -62,14 +62,12 @@ export function BillRow({ bill }: { bill: CashbookBill }) {
   );
 }
 
+/** The sums of amount and commission, as the amounts are written (no floating-point noise). */
 export function billSums(rows: readonly CashbookBill[]): { amount: number; commission: number } {
-  let amount = 0;
-  let commission = 0;
-  for (const row of rows) {
-    amount += row.amount ?? 0;
-    commission += row.commission ?? 0;
-  }
-  return { amount, commission };
+  return {
+    amount: decimalSum(rows.map((row) => row.amount)),
+    commission: decimalSum(rows.map((row) => row.commission)),
+  };
 }
 
 /**

@@ -131,6 +131,14 @@ describe('CommissionPage', () => {
     expect(totals()).toBe('总业绩：￥199.5总提成：￥14.975');
   });
 
+  it('totals add the amounts as written, without floating-point noise', async () => {
+    serveBills([
+      [bill(1, { amount: 0.1, commission: 0.01 }), bill(2, { amount: 0.2, commission: 0.02 })],
+    ]);
+    await open('/commission?billType=2');
+    expect(totals()).toBe('总业绩：￥0.3总提成：￥0.03');
+  });
+
   it('opened without billType sends no BillType; an empty first page shows 暂无数据 and 0.0', async () => {
     serveBills([[]]);
     await open('/commission');

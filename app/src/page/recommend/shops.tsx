@@ -72,7 +72,7 @@ type Load = { status: 'loading' } | { status: 'failed'; error: unknown } | { sta
 const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** Loaded once on opening; a pull-down loads again; pulling up loads nothing. */
-export function ReferredShops() {
+export function ReferredShops({ inset = 0 }: { inset?: number }) {
   const shops = useRef<Shop[]>([]);
   const [load, setLoad] = useState<Load>({ status: 'loading' });
   useEffect(() => {
@@ -105,18 +105,18 @@ export function ReferredShops() {
 
   if (load.status === 'loading')
     return (
-      <div style={centred}>
+      <div style={{ ...centred, paddingTop: inset }}>
         <Spinner label="加载中" />
       </div>
     );
   if (load.status === 'failed')
     return (
-      <div style={centred}>
+      <div style={{ ...centred, paddingTop: inset }}>
         {'Error: ' + (load.error instanceof Error ? load.error.message : String(load.error))}
       </div>
     );
   return (
-    <PullToRefresh onRefresh={refresh}>
+    <PullToRefresh onRefresh={refresh} style={{ paddingTop: inset }}>
       <ListRegion
         listKey={SHOP_KEY}
         rows={shops.current}
