@@ -153,7 +153,10 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
       const goal = GOALS[c.goal];
       const met = !goal
         ? ''
-        : (goal.ratio === undefined || ratio >= goal.ratio) && r.p99 <= goal.p99 && r.bad === 0
+        : (goal.ratio === undefined || ratio >= goal.ratio) &&
+            r.p99 <= goal.p99 &&
+            r.bad === 0 &&
+            r.total > 0
           ? 'yes'
           : 'no';
       rows.push([

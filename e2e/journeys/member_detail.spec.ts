@@ -69,7 +69,11 @@ test('13800000002: a member with bills and logs; tags, pictures and an edit', as
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await expect(header).toBeInViewport();
 
-  // a tag on, then off
+  // a tag on, then off: back up to the header first (on a short screen the taps above
+  // scrolled it away)
+  await bill.hover();
+  await page.mouse.wheel(0, -5000);
+  await expect(header.getByRole('button', { name: '标签' })).toBeInViewport();
   await header.getByRole('button', { name: '标签' }).click();
   const sheet = page.getByRole('dialog', { name: '添加标签' });
   await sheet.getByRole('textbox', { name: '标签名称' }).fill('回访');
