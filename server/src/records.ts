@@ -431,7 +431,13 @@ export interface ShopView {
   memo: string;
 }
 
-export function toShopRecord(s: ShopView): ShopRecord {
+/**
+ * A shop's picture travels as a full address. Pictures stored by key alone (the demo chain's)
+ * get the stored-file address in front, given as ossBase.
+ */
+const STORED_KEY = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+export function toShopRecord(s: ShopView, ossBase = ''): ShopRecord {
   return {
     shopID: s.id,
     shopName: s.name,
@@ -439,7 +445,7 @@ export function toShopRecord(s: ShopView): ShopRecord {
     companyID: s.company_id,
     referrerID: s.referrer_user_id ?? 0,
     referrerName: s.referrer_name ?? '',
-    imageUrl: s.image_url,
+    imageUrl: ossBase && STORED_KEY.test(s.image_url) ? ossBase + s.image_url : s.image_url,
     managerID: s.manager_user_id ?? 0,
     managerName: s.manager_name,
     managerMobile: s.manager_mobile,

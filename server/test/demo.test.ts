@@ -22,6 +22,23 @@ describe.each(backends)('demo chain (%s)', (backend) => {
   });
   afterAll(() => t.close());
 
+  it('gives every demo shop a picture that loads: a full address to a stored file', async () => {
+    const hq = await signIn(t.app, '13800000001', DEMO_PASSWORD);
+    const res = await t.app.inject({
+      url: '/api/Shop/GetListByCompany',
+      query: { companyID: '0' },
+      headers: headers(hq),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const shops = res.json() as Array<{ imageUrl: string }>;
+    expect(shops.length).toBeGreaterThan(0);
+    for (const { imageUrl } of shops) {
+      expect(imageUrl).toMatch(/^http:\/\/[^/]+\/oss\/[0-9a-f]{32}\.png$/);
+      const key = imageUrl.slice(imageUrl.indexOf('/oss/'));
+      expect((await t.app.inject({ url: key })).statusCode).toBe(200);
+    }
+  });
+
   it('signs in the demo users with their listed accounts', async () => {
     const expected: Array<[string, number[]]> = [
       ['13800000001', [9, 4, 1]],

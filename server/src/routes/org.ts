@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { publicOrigin } from './app_home.js';
 import { authOf, enabledAccounts, NO_ACCESS } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { inArea, reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
@@ -64,7 +65,8 @@ export async function orgRoutes(app: FastifyInstance) {
         company: 's.company_id',
       });
       const shops = await orgListsRepo(app.db).shops(where, req.query.keyword, page(req.query));
-      return shops.map(toShopRecord);
+      const base = `${publicOrigin(app, req)}/oss/`;
+      return shops.map((s) => toShopRecord(s, base));
     },
   );
 
@@ -93,7 +95,7 @@ export async function orgRoutes(app: FastifyInstance) {
         const reaches = await reachesFor(app.db, req, 'Shop/GetItem');
         if (!reachesShop(reaches, shop.id, shop.company_id)) throw new AppError(NO_ACCESS);
       }
-      return toShopRecord(shop);
+      return toShopRecord(shop, `${publicOrigin(app, req)}/oss/`);
     },
   );
 }

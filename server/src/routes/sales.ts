@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { publicOrigin } from './app_home.js';
 import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesShop, type Reach } from '../auth/reach.js';
@@ -242,7 +243,8 @@ export async function salesRoutes(app: FastifyInstance) {
         .where('s.referrer_user_id', '=', auth.userId)
         .orderBy('s.id')
         .execute();
-      return shops.map(toShopRecord);
+      const base = `${publicOrigin(app, req)}/oss/`;
+      return shops.map((s) => toShopRecord(s, base));
     },
   );
 }
