@@ -65,6 +65,30 @@ function multipart(bytes: Buffer) {
   };
 }
 
+// What the sales look like after the crash, read with the same SQL on both databases.
+const SALE_QUERIES = [
+  'select cashbook_id as id, count(*) as n from cashbook_entries group by cashbook_id',
+  'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
+  'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
+  'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by member_id',
+] as const;
+function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) {
+  const [lines, bare, figures, sums] = SALE_QUERIES.map(all) as [
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
+  ];
+  const byId = (rows: Array<Record<string, unknown>>) =>
+    Object.fromEntries(rows.map((r) => [Number(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
+  return {
+    lines: new Map(lines.map((r) => [Number(r.id), Number(r.n)])),
+    withoutBills: bare.map((r) => Number(r.id)),
+    figures: byId(figures),
+    sums: byId(sums),
+  };
+}
+
 describe.each(backends)('a server killed mid-write (%s)', (backend) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crash-'));
   const dbName = `crash_${process.pid}_${Date.now()}`;
@@ -109,6 +133,57 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     const auth = { authorization: session.accessToken, pid: String(session.partnerID) };
     const shopID = session.accountList[0]!.shopID;
 
+    // a tutor of the same shop records sales for a demo member, each with its own key
+    const signInAs = async (mobile: string) => {
+      const res = await fetch(
+        `${base}/Auth/GetToken?mobile=${mobile}&password=${md5Hex('123456')}`,
+      );
+      return (await res.json()) as {
+        accessToken: string;
+        partnerID: number;
+        accountList: Array<{ accountID: number; shopID: number; companyID: number }>;
+      };
+    };
+    const tutor = await signInAs('13800000004');
+    const tutorAuth = { authorization: tutor.accessToken, pid: String(tutor.partnerID) };
+    const tutorAccount = tutor.accountList[0]!;
+    const memberID = (await signInAs('13800000006')).accountList[0]!.accountID;
+    const goods = (await (
+      await fetch(`${base}/Goods/GetList`, { headers: tutorAuth })
+    ).json()) as Array<{
+      goodsID: number;
+    }>;
+    const acknowledgedSales: number[] = [];
+    const saleWriter = async (n: number) => {
+      let i = 0;
+      while (writing) {
+        try {
+          const res = await fetch(`${base}/Cashbook/Add`, {
+            method: 'POST',
+            headers: {
+              ...tutorAuth,
+              'content-type': 'application/json',
+              'idempotency-key': `crash-${n}-${++i}`,
+            },
+            body: JSON.stringify({
+              shopID: tutorAccount.shopID,
+              memberID,
+              workerID: tutorAccount.accountID,
+              companyID: tutorAccount.companyID,
+              creatorID: tutorAccount.accountID,
+              memo: '',
+              entries: [{ goodsID: goods[i % goods.length]!.goodsID, price: 10.5, num: 1 }],
+            }),
+          });
+          if (res.status === 200) {
+            acknowledgedSales.push(((await res.json()) as { cashbookID: number }).cashbookID);
+          }
+        } catch {
+          // not acknowledged
+        }
+      }
+    };
+
     const acknowledgedMembers: string[] = [];
     const acknowledgedFiles: string[] = [];
     let writing = true;
@@ -147,13 +222,17 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
         }
       }
     };
-    const writers = Array.from({ length: 6 }, (_, i) => writer(i));
+    const writers = [
+      ...Array.from({ length: 6 }, (_, i) => writer(i)),
+      ...Array.from({ length: 3 }, (_, i) => saleWriter(i)),
+    ];
     await new Promise((r) => setTimeout(r, 1500));
     server.kill('SIGKILL');
     await stopped(server);
     writing = false;
     await Promise.all(writers);
     expect(acknowledgedMembers.length).toBeGreaterThan(0);
+    expect(acknowledgedSales.length).toBeGreaterThan(0);
 
     // the start-up clean-up runs before the server listens again
     server = await start(env, port);
@@ -162,6 +241,7 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
 
     let mobiles: string[];
     let keys: string[];
+    let sales: ReturnType<typeof saleFacts>;
     if (backend === 'sqlite') {
       const db = new Database(path.join(dataDir, 'shopchain.sqlite'));
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -173,6 +253,7 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
         .pluck()
         .all() as string[];
       keys = db.prepare('select oss_key from files').pluck().all() as string[];
+      sales = saleFacts((sql) => db.prepare(sql).all() as Array<Record<string, unknown>>);
       db.close();
     } else {
       const client = new pg.Client({ connectionString: databaseUrl });
@@ -183,6 +264,9 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
         )
       ).rows.map((r) => r.mobile);
       keys = (await client.query('select oss_key from files')).rows.map((r) => r.oss_key);
+      const rows: Record<string, Array<Record<string, unknown>>> = {};
+      for (const sql of SALE_QUERIES) rows[sql] = (await client.query(sql)).rows;
+      sales = saleFacts((sql) => rows[sql]!);
       await client.end();
     }
     // every acknowledged member once (an unacknowledged one may or may not have landed)
@@ -191,6 +275,10 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     }
     expect(new Set(mobiles).size).toBe(mobiles.length);
     for (const key of acknowledgedFiles) expect(keys).toContain(key);
+    // every acknowledged sale once, whole (lines and bills), and the member's figures its sum
+    for (const id of acknowledgedSales) expect(sales.lines.get(id), `sale ${id}`).toBe(1);
+    expect(sales.withoutBills).toEqual([]);
+    expect(sales.figures).toEqual(sales.sums);
     // nothing stored without its row, nothing half-received
     const stored = fs.readdirSync(path.join(dataDir, 'oss'));
     expect(stored.filter((name) => !keys.includes(name))).toEqual([]);
