@@ -4,7 +4,7 @@ import { PagedListView, Scaffold, usePagedList } from '../../core/widget';
 import { SearchBar } from '../../library/plugins/search_bar';
 import { Nav } from '../../platform/navigator';
 import { useCurrentAccount } from '../../utils/current_account';
-import { AddButton } from '../member/common/add_button';
+import { AddButton } from '../../core/widget/add_button';
 import { AccountCard } from './account_card';
 import { type AccountFilters, getAccountList } from './account_api';
 

@@ -9,7 +9,7 @@ import { SearchBar } from '../../library/plugins/search_bar';
 import { WeUi } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { Bus } from '../../router/bus';
-import { AddButton } from '../member/common/add_button';
+import { AddButton } from '../../core/widget/add_button';
 import {
   afterSalesAccountOf,
   getCompanies,

@@ -6,7 +6,7 @@ import { PagedListView, Scaffold, usePagedList } from '../../core/widget';
 import { WeDialog } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { Bus } from '../../router/bus';
-import { AddButton } from '../member/common/add_button';
+import { AddButton } from '../../core/widget/add_button';
 import { deleteGoods, getGoodsList, setGoodsEnable } from './project_api';
 import { ProjectRow } from './project_row';
 

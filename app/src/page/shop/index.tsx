@@ -21,7 +21,7 @@ import { useCurrentAccount } from '../../utils/current_account';
 import { EditButton } from '../company/common/form_parts';
 import { getCompanies, getShopPage, handled, OrgKeys } from '../company/common/org_api';
 import { PictureBox } from '../company/common/picture_box';
-import { AddButton } from '../member/common/add_button';
+import { AddButton } from '../../core/widget/add_button';
 
 const COMPANY = 3;
 const HEADQUARTERS = 9;

@@ -9,7 +9,7 @@ import { DropDownChooser, LoadingDialog, Scaffold, type ChooserItem } from '../.
 import { WeCells } from '../../../library/weui';
 import { useCloseSelf, useRoute } from '../../../platform/navigator';
 import { useThemeColor } from '../../../utils/provider';
-import { FieldRow, inputStyle } from '../../member/add/parts';
+import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
 import { type AccountFields, getAccountItem, saveAccount } from '../account_api';
 
 const TYPES: ChooserItem<number>[] = [

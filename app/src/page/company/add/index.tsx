@@ -7,7 +7,7 @@ import { LoadingDialog, Scaffold } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
 import { useCloseSelf, useRoute } from '../../../platform/navigator';
 import { useCurrentAccount } from '../../../utils/current_account';
-import { FieldRow, inputStyle } from '../../member/add/parts';
+import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
 import { closeKeyboard, formStyle, onFormClick, routeId, SubmitButton } from '../common/form_parts';
 import {
   codeOf,

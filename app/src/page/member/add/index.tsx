@@ -12,7 +12,7 @@ import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
 import { getMember, routeMemberID, saveMember, uploadPicture } from '../common/member_api';
-import { FieldRow, PictureArea, SexChoice, inputStyle } from './parts';
+import { FieldRow, PictureArea, SexChoice, inputStyle } from '../../../core/widget/form_parts';
 
 type Errors = Partial<Record<'trueName' | 'mobile', string>>;
 

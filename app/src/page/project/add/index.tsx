@@ -14,7 +14,7 @@ import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { useThemeColor } from '../../../utils/provider';
 import { SPUtils } from '../../../utils/sputils';
-import { FieldRow, PictureArea, inputStyle } from '../../member/add/parts';
+import { FieldRow, PictureArea, inputStyle } from '../../../core/widget/form_parts';
 import { getGoodsDetails, saveGoods, uploadProjectPicture } from '../project_api';
 import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
 

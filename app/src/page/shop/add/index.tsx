@@ -11,7 +11,7 @@ import { useCloseSelf, useRoute } from '../../../platform/navigator';
 import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { useThemeColor } from '../../../utils/provider';
-import { FieldRow, inputStyle } from '../../member/add/parts';
+import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
 import {
   closeKeyboard,
   formStyle,

@@ -1,8 +1,9 @@
-// Pieces of the member form: the picture area, the sex choice and a labelled input cell.
+// Form pieces every create and edit form shares: the picture area, the sex choice and a
+// labelled input cell with its message.
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { WeCell } from '../../../library/weui';
-import { useThemeColor } from '../../../utils/provider';
-import { readableShade } from '../../../core/utils/contrast';
+import { WeCell } from '../../library/weui';
+import { useThemeColor } from '../../utils/provider';
+import { readableShade } from '../utils/contrast';
 
 /** The picture to tap and pick; a required one is marked so before anything is sent. */
 export function PictureArea({
