@@ -8,7 +8,7 @@ import { ToastUtils } from '../../../core/utils/toast';
 import { DropDownChooser, LoadingDialog, Scaffold, type ChooserItem } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
 import { useCloseSelf, useRoute } from '../../../platform/navigator';
-import { useThemeColor } from '../../../utils/provider';
+import { SubmitButton } from '../../../core/widget/submit_button';
 import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
 import { type AccountFields, getAccountItem, saveAccount } from '../account_api';
 
@@ -28,7 +28,6 @@ function routeAccountID(args: Record<string, unknown> | undefined): number {
 export function AccountAddPage() {
   const route = useRoute();
   const id = useId();
-  const color = useThemeColor();
   const closeSelf = useCloseSelf();
   const [accountID] = useState(() => routeAccountID(route.arguments));
   const [accountType, setAccountType] = useState<number>(AccountType.partner);
@@ -126,24 +125,7 @@ export function AccountAddPage() {
             />
           </FieldRow>
         </WeCells>
-        <button
-          type="button"
-          onClick={() => void onSubmit()}
-          style={{
-            marginTop: 28,
-            width: '100%',
-            height: 44,
-            border: 0,
-            borderRadius: 4,
-            background: color,
-            color: '#fff',
-            fontSize: 16,
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          确定
-        </button>
+        <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>
     </Scaffold>
   );

@@ -12,8 +12,8 @@ import { pickImage } from '../../../platform/image_picker';
 import { Nav, useCloseSelf, useRoute } from '../../../platform/navigator';
 import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
-import { useThemeColor } from '../../../utils/provider';
 import { SPUtils } from '../../../utils/sputils';
+import { SubmitButton } from '../../../core/widget/submit_button';
 import { FieldRow, PictureArea, inputStyle } from '../../../core/widget/form_parts';
 import { getGoodsDetails, saveGoods, uploadProjectPicture } from '../project_api';
 import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
@@ -83,7 +83,6 @@ const fieldsOf = (g: Goods): Fields => ({
 export function ProjectAddPage() {
   const route = useRoute();
   const id = useId();
-  const color = useThemeColor();
   const closeSelf = useCloseSelf();
   const account = useCurrentAccount();
   const [baseUrl] = useState(() => ossBaseUrl());
@@ -234,24 +233,7 @@ export function ProjectAddPage() {
             />
           </FieldRow>
         </WeCells>
-        <button
-          type="button"
-          onClick={() => void onSubmit()}
-          style={{
-            marginTop: 28,
-            width: '100%',
-            height: 44,
-            border: 0,
-            borderRadius: 4,
-            background: color,
-            color: '#fff',
-            fontSize: 16,
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          确定
-        </button>
+        <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>
     </Scaffold>
   );
