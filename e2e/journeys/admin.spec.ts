@@ -2,8 +2,7 @@
 // off sale and back, and edited; a tutor account is opened for a new mobile, and that person
 // signs in with the initial password.
 import { expect, test, type Page } from '@playwright/test';
-import { pngBytes } from '../support/png';
-import { screenOf, shot, signIn, touchDrag } from '../support/journey';
+import { pngBytes, screenOf, shot, signIn, touchDrag } from '../support/journey';
 
 // unique per run: the suite may run twice against one server
 const STAMP = String(Date.now()).slice(-6);
@@ -34,7 +33,9 @@ test('headquarters creates a project with a picture, takes it off sale and back,
   await expect(form.getByRole('heading', { name: '添加项目' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: '项目图片' }).click();
-  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: pngBytes() });
+  await (
+    await chooser
+  ).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: pngBytes([240, 140, 30], 16) });
   const picture = form.getByRole('img', { name: '项目图片' });
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);
   await form.getByLabel('项目名称').fill(PROJECT);

@@ -1,8 +1,7 @@
 // A member's detail as staff go through it (bills with their shares, check-in logs with
 // pictures, tags, editing), members by tag for after-sales, and a member's own home.
 import { expect, test, type Page } from '@playwright/test';
-import { screenOf, shot, signIn } from '../support/journey';
-import { pngBytes } from '../support/png';
+import { pngBytes, screenOf, shot, signIn } from '../support/journey';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -93,7 +92,9 @@ test('13800000002: a member with bills and logs; tags, pictures and an edit', as
   await expect(form.getByLabel('会员姓名')).toHaveValue('周会员');
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: '会员图片' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngBytes() });
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngBytes([240, 140, 30], 16) });
   await expect(form.getByRole('img', { name: '会员图片' })).toBeVisible();
   const reloaded = page.waitForResponse((r) => r.url().includes('/api/Member/GetItem/'));
   await form.getByRole('button', { name: '确定' }).click();

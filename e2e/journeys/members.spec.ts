@@ -2,10 +2,9 @@
 // photo; a tutor of the same shop then finds that member in the member search.
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { pngBytes, SHOTS } from '../support/journey';
 import { scanScreen } from '../support/axe';
 
-const SHOTS = path.resolve(import.meta.dirname, '..', 'screenshots');
 /** A screenshot once the slide-in and the picture fade have ended. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(600);
@@ -17,44 +16,6 @@ async function shot(page: Page, name: string) {
 // unique per run: the suite may run twice against one server
 const MOBILE = `177${String(Date.now()).slice(-8)}`;
 const NAME = `测试${MOBILE.slice(-4)}`;
-
-/** A small valid PNG (24×24, a blue square), made here so no sample file is needed. */
-function pngBytes(): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = table[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const size = 24;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.alloc(size * 3, Buffer.from([30, 110, 230])),
-  ]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function touchDrag(page: Page, x: number, fromY: number, toY: number) {
   const cdp = await page.context().newCDPSession(page);

@@ -3,9 +3,7 @@
 // picture and a referrer; the new owner signs in with the initial password.
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
-
-const SHOTS = path.resolve(import.meta.dirname, '..', 'screenshots');
+import { pngBytes, SHOTS } from '../support/journey';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -17,43 +15,6 @@ let ownerMobile = '';
 async function shot(page: Page, project: string, name: string) {
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(SHOTS, `org-${project}-${name}.png`) });
-}
-
-/** A small valid PNG (16×16, an orange square). */
-function pngBytes(): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = table[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const size = 16;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.alloc(size * 3, Buffer.from([240, 140, 30])),
-  ]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 const screenOf = (page: Page, route: string) => page.locator(`.nav-screen[data-route="${route}"]`);
@@ -160,7 +121,9 @@ test('headquarters opens a company, sets its after-sales person and edits a shop
   }
   const chooser = page.waitForEvent('filechooser');
   await shopForm.getByRole('button', { name: '门店图片' }).click();
-  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: pngBytes() });
+  await (
+    await chooser
+  ).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: pngBytes([240, 140, 30], 16) });
   await expect(shopForm.getByRole('img', { name: '门店图片' })).toHaveAttribute('src', /\/oss\//);
   await shot(page, project, 'shop-edit');
   await shopForm.getByRole('button', { name: '确定' }).click();
@@ -189,7 +152,9 @@ test('a branch company opens a shop with a picture and a referrer', async ({ pag
   await expect(form.getByRole('heading', { name: '添加门店' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: '门店图片' }).click();
-  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: pngBytes() });
+  await (
+    await chooser
+  ).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: pngBytes([240, 140, 30], 16) });
   const picture = form.getByRole('img', { name: '门店图片' });
   await expect(picture).toHaveAttribute('src', /^https?:\/\/.+\/oss\/.+/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);

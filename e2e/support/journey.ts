@@ -45,8 +45,8 @@ export async function signIn(page: Page, mobile: string, role: string, home = '/
   await expect(screenOf(page, home)).toBeVisible();
 }
 
-/** A small valid PNG (24×24, one colour), made here so no sample file is needed. */
-export function pngBytes(rgb: [number, number, number] = [30, 110, 230]): Buffer {
+/** A small valid PNG (size × size, one colour), made here so no sample file is needed. */
+export function pngBytes(rgb: [number, number, number] = [30, 110, 230], size = 24): Buffer {
   const table = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -65,7 +65,6 @@ export function pngBytes(rgb: [number, number, number] = [30, 110, 230]): Buffer
     out.writeUInt32BE(crc(body), body.length + 4);
     return out;
   };
-  const size = 24;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);

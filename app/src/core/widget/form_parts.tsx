@@ -1,5 +1,6 @@
 // Form pieces every create and edit form shares: the picture area, the sex choice and a
 // labelled input cell with its message.
+import { TextArea } from 'antd-mobile';
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { WeCell } from '../../library/weui';
 import { useThemeColor } from '../../utils/provider';
@@ -170,3 +171,30 @@ const labelStyle: CSSProperties = {
 };
 const errorStyle: CSSProperties = { marginTop: 4, fontSize: 12, color: readableShade('#f44336') };
 const captionStyle: CSSProperties = { marginTop: 6, fontSize: 13, color: '#555' };
+
+/** The forms' remark: a text of up to five lines that grows as it is typed. */
+export function MemoRow({
+  id,
+  value,
+  onChange,
+  className,
+}: {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  className?: string;
+}) {
+  return (
+    <FieldRow label="备注" htmlFor={id}>
+      <TextArea
+        id={id}
+        placeholder="请输入备注"
+        autoSize={{ minRows: 1, maxRows: 5 }}
+        value={value}
+        onChange={onChange}
+        className={className}
+        style={{ '--font-size': '16px' }}
+      />
+    </FieldRow>
+  );
+}

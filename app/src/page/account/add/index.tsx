@@ -1,7 +1,6 @@
 // The staff account form: opens a headquarters, tutor or after-sales account, or with
 // {"accountID": id} edits one (name, mobile and remark; the type stays).
 import { useEffect, useId, useState, type MouseEvent } from 'react';
-import { TextArea } from 'antd-mobile';
 import { AccountType } from '../../../core/enums';
 import { closeKeyboard } from '../../../core/utils/keyboard';
 import { ToastUtils } from '../../../core/utils/toast';
@@ -9,7 +8,7 @@ import { DropDownChooser, LoadingDialog, Scaffold, type ChooserItem } from '../.
 import { WeCells } from '../../../library/weui';
 import { useCloseSelf, useRoute } from '../../../platform/navigator';
 import { SubmitButton } from '../../../core/widget/submit_button';
-import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
+import { FieldRow, inputStyle, MemoRow } from '../../../core/widget/form_parts';
 import { type AccountFields, getAccountItem, saveAccount } from '../account_api';
 
 const TYPES: ChooserItem<number>[] = [
@@ -114,16 +113,7 @@ export function AccountAddPage() {
               />
             </FieldRow>
           )}
-          <FieldRow label="备注" htmlFor={id + 'memo'}>
-            <TextArea
-              id={id + 'memo'}
-              placeholder="请输入备注"
-              autoSize={{ minRows: 1, maxRows: 5 }}
-              value={fields.memo}
-              onChange={set('memo')}
-              style={{ '--font-size': '16px' }}
-            />
-          </FieldRow>
+          <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>

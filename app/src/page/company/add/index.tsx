@@ -1,13 +1,12 @@
 // The company form: adds a branch company, or with {"companyID": id} edits one. The id is the
 // partner's digits followed by the three-digit code; the form shows and asks for the code.
 import { useEffect, useId, useState } from 'react';
-import { TextArea } from 'antd-mobile';
 import { ToastUtils } from '../../../core/utils/toast';
 import { LoadingDialog, Scaffold } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
 import { useCloseSelf, useRoute } from '../../../platform/navigator';
 import { useCurrentAccount } from '../../../utils/current_account';
-import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
+import { FieldRow, inputStyle, MemoRow } from '../../../core/widget/form_parts';
 import { closeKeyboard, formStyle, onFormClick, routeId, SubmitButton } from '../common/form_parts';
 import {
   codeOf,
@@ -119,17 +118,12 @@ export function CompanyAddPage() {
           {input('contact', '联系人', '请输入联系人')}
           {input('mobile', '手机号码', '请输入手机号码', true)}
           {input('address', '地址', '请输入地址')}
-          <FieldRow label="备注" htmlFor={id + 'memo'}>
-            <TextArea
-              id={id + 'memo'}
-              placeholder="请输入备注"
-              autoSize={{ minRows: 1, maxRows: 5 }}
-              value={fields.memo}
-              onChange={set('memo')}
-              className="org-input"
-              style={{ '--font-size': '16px' }}
-            />
-          </FieldRow>
+          <MemoRow
+            id={id + 'memo'}
+            value={fields.memo}
+            onChange={set('memo')}
+            className="org-input"
+          />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()} />
       </div>

@@ -1,6 +1,5 @@
 // The member form: adds a member of the current shop, or with {"memberID": id} edits one.
 import { useEffect, useId, useState } from 'react';
-import { TextArea } from 'antd-mobile';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
@@ -12,7 +11,13 @@ import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
 import { getMember, routeMemberID, saveMember, uploadPicture } from '../common/member_api';
-import { FieldRow, PictureArea, SexChoice, inputStyle } from '../../../core/widget/form_parts';
+import {
+  FieldRow,
+  PictureArea,
+  SexChoice,
+  inputStyle,
+  MemoRow,
+} from '../../../core/widget/form_parts';
 
 type Errors = Partial<Record<'trueName' | 'mobile', string>>;
 
@@ -174,16 +179,7 @@ export function MemberAddPage() {
               style={inputStyle}
             />
           </FieldRow>
-          <FieldRow label="备注" htmlFor={id + 'memo'}>
-            <TextArea
-              id={id + 'memo'}
-              placeholder="请输入备注"
-              autoSize={{ minRows: 1, maxRows: 5 }}
-              value={fields.memo}
-              onChange={set('memo')}
-              style={{ '--font-size': '16px' }}
-            />
-          </FieldRow>
+          <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>

@@ -1,6 +1,5 @@
 // The project form: adds a project, or with {"goodsID": id} edits one.
 import { useEffect, useId, useState, type MouseEvent } from 'react';
-import { TextArea } from 'antd-mobile';
 import type { Goods } from '../../../core/entry/goods';
 import { numberText, ossBaseUrl } from '../../../core/utils/format';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
@@ -14,7 +13,7 @@ import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { SPUtils } from '../../../utils/sputils';
 import { SubmitButton } from '../../../core/widget/submit_button';
-import { FieldRow, PictureArea, inputStyle } from '../../../core/widget/form_parts';
+import { FieldRow, PictureArea, inputStyle, MemoRow } from '../../../core/widget/form_parts';
 import { getGoodsDetails, saveGoods, uploadProjectPicture } from '../project_api';
 import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
 
@@ -222,16 +221,7 @@ export function ProjectAddPage() {
               {numberInput(field, hint)}
             </FieldRow>
           ))}
-          <FieldRow label="备注" htmlFor={id + 'memo'}>
-            <TextArea
-              id={id + 'memo'}
-              placeholder="请输入备注"
-              autoSize={{ minRows: 1, maxRows: 5 }}
-              value={fields.memo}
-              onChange={set('memo')}
-              style={{ '--font-size': '16px' }}
-            />
-          </FieldRow>
+          <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>
