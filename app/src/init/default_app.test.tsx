@@ -1,15 +1,24 @@
 // Start-up as a whole: the settings store over the preferences' web build (localStorage),
 // the splash, and the route it gives way to.
 import { act, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+
+// every started app finishes loading its screens' code and is unmounted before the file's
+// window goes away; a root or an import left running would touch a torn-down document
+const roots: Root[] = [];
+let loadAll: (() => Promise<void>) | undefined;
 
 async function start() {
   vi.resetModules();
   const { DefaultApp } = await import('./default_app');
   const { Nav } = await import('../platform/navigator');
+  const { RouteMap } = await import('../router/route_map');
+  loadAll = () => RouteMap.preloadAll();
   const container = document.createElement('div');
   document.body.appendChild(container);
   await act(async () => {
-    await DefaultApp.run(container);
+    const root = await DefaultApp.run(container);
+    if (root) roots.push(root);
   });
   return { Nav, container };
 }
@@ -21,7 +30,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
 });
-afterEach(() => {
+afterEach(async () => {
+  await act(async () => {
+    await loadAll?.();
+    loadAll = undefined;
+    for (const root of roots.splice(0)) root.unmount();
+  });
   vi.useRealTimers();
   document.body.innerHTML = '';
   localStorage.clear();

@@ -1,6 +1,6 @@
 // The start-up sequence and the application frame.
 import { useEffect } from 'react';
-import { createRoot, type RootOptions } from 'react-dom/client';
+import { createRoot, type Root, type RootOptions } from 'react-dom/client';
 import { config } from '../config';
 import { QarHttp } from '../core/http';
 import { ToastUtils } from '../core/utils/toast';
@@ -38,16 +38,20 @@ export function MyApp() {
 }
 
 export const DefaultApp = {
-  run(container: Element | null = document.getElementById('root')): Promise<void> {
+  /** Resolves to the rendered root (none when the store cannot open), so a host can unmount it. */
+  run(container: Element | null = document.getElementById('root')): Promise<Root | undefined> {
     const opened = SPUtils.init().then(
       () => {
         if (!container) throw new Error('no root element to render into');
-        createRoot(container, rootOptions).render(Store.init(ToastUtils.init(<MyApp />)));
+        const root = createRoot(container, rootOptions);
+        root.render(Store.init(ToastUtils.init(<MyApp />)));
+        return root;
       },
       (error: unknown) => {
         // without the store there is nothing sound to show
         console.error('settings store cannot be opened; no screen is built');
         reportErrorAndLog(makeDetails(error));
+        return undefined;
       },
     );
     DefaultApp.initApp();

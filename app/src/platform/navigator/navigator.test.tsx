@@ -297,7 +297,11 @@ describe('root routes and the back arrow', () => {
 });
 
 describe('route table', () => {
-  it('has the 27 routes and each opens its own screen', () => {
+  it('has the 27 routes and each opens its own screen', async () => {
+    // the code first: an import still running when the file ends would outlive its window
+    await RouteMap.preloadAll();
+    // the screens' own loads wait; this is about the table, not their data
+    vi.stubGlobal('fetch', () => new Promise(() => {}));
     const pages = RouteMap.getPages();
     expect(Object.keys(pages)).toHaveLength(27);
     const nav = new StackNavigator();
@@ -307,6 +311,11 @@ describe('route table', () => {
       act(() => nav.open(name));
     }
     expect(nav.stack()).toHaveLength(27);
+    const drawn = [...document.querySelectorAll('.nav-screen')].map((el) =>
+      el.getAttribute('data-route'),
+    );
+    expect(drawn).toEqual(Object.keys(pages));
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 });
