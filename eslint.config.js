@@ -9,6 +9,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/data/**',
+      // local profiling scratch (git-ignored)
+      '**/.prof/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'app/android/**',

@@ -2,11 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyInstance } from 'fastify';
-import {
-  jsonSchemaTransform,
-  serializerCompiler,
-  validatorCompiler,
-} from 'fastify-type-provider-zod';
+import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod';
 import { hashToken } from './auth/tokens.js';
 import { fileStoreFor } from './storage/choose.js';
 import type { FileStore } from './storage/index.js';
@@ -41,6 +37,7 @@ import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
 import { formatLocal } from './time.js';
+import { serializerCompiler } from './serializer.js';
 import './types.js';
 
 export interface AppOptions {

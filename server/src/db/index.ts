@@ -9,6 +9,7 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
+  type SqliteStatement,
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
@@ -78,7 +79,7 @@ const STATEMENT_CACHE = 500;
  * used dropped first). SQLite recompiles a kept statement itself after a schema change.
  */
 export function cachedStatements(sqlite: Database.Database, max = STATEMENT_CACHE): SqliteDatabase {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -89,11 +90,38 @@ export function cachedStatements(sqlite: Database.Database, max = STATEMENT_CACH
       if (statement) {
         cache.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        statement = rowsAsObjects(sqlite.prepare(text));
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
       return statement;
+    },
+  };
+}
+
+/**
+ * Reads rows as arrays and builds the objects in JavaScript: the driver's own objects cost
+ * several times the query itself on a page of joined rows (each property set from native code).
+ * The builder is made once per statement from its column names; a repeated name keeps the last
+ * column's value, as the driver's objects do.
+ */
+function rowsAsObjects(statement: Database.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  statement.raw(true);
+  // JSON.stringify quotes each name, so no column name can change the built code
+  const build = new Function(
+    'r',
+    `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`,
+  ) as (row: unknown[]) => Record<string, unknown>;
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(...parameters) as unknown[][]).map(build),
+    run: (parameters) => statement.run(...parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(...parameters) as IterableIterator<unknown[]>) {
+        yield build(row);
+      }
     },
   };
 }
