@@ -1,7 +1,7 @@
 // Server throughput: requests/s and latency at 50 connections of the list, search, summary
 // and sale endpoints, beside a bare Fastify route started the same way (the floor), on the
 // demo data and on the scale data, on SQLite and (DATABASE_URL set) PostgreSQL, and at
-// WORKERS=1 and N on PostgreSQL. Loopback only; every run lasts a fixed few seconds.
+// WORKERS=1 and N on both. Loopback only; every run lasts a fixed few seconds.
 //   node bench/server.mjs [--quick] [--seconds=N] [--no-build]
 // Scale data: SCALE_DATA_DIR (default .bench/scale) holding the SQLite file that
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
@@ -197,10 +197,27 @@ async function withDatabase(url, name, template, fn) {
   }
 }
 
+// what the tables of several processes measure
+const PROCESS_CASES = [
+  '/Member/GetList sort 0',
+  '/Member/GetList sort 3',
+  '/AppHome/GetSummaryByShop',
+  '/Cashbook/GetList',
+  '/Cashbook/Add',
+];
+
 const summary = [];
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
 try {
   summary.push(await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }));
+  // the same file served by several processes (the first run seeded it)
+  summary.push(
+    await measure(
+      'SQLite, demo data, processes',
+      { DATA_DIR: path.join(tmp, 'demo'), DEMO: '0' },
+      { workers: workersN, only: PROCESS_CASES },
+    ),
+  );
 
   const scaleDir = path.resolve(root, process.env.SCALE_DATA_DIR || '.bench/scale');
   const scaleFile = path.join(scaleDir, 'shopchain.sqlite');
@@ -231,12 +248,7 @@ try {
           DATABASE_URL: demoUrl,
         }),
       );
-      const only = [
-        '/Member/GetList sort 0',
-        '/Member/GetList sort 3',
-        '/AppHome/GetSummaryByShop',
-        '/Cashbook/GetList',
-      ];
+      const only = PROCESS_CASES;
       for (const workers of [1, workersN]) {
         summary.push(
           await measure(

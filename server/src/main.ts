@@ -95,10 +95,8 @@ async function main() {
     banner(settings, database.dialect, fresh);
     return;
   }
-  // Several processes share one listening port; PostgreSQL keeps them consistent.
-  if (!settings.databaseUrl) {
-    throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL)');
-  }
+  // Several processes share one listening port and one database: PostgreSQL, or the SQLite
+  // file in WAL mode, where each write transaction takes the write lock when it begins.
   const { database, fresh } = await prepare(settings);
   let stopping = false;
   const fork = () => cluster.fork();

@@ -1,6 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,46 +7,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../src/auth/password.js';
 import { demoPhoto } from '../src/seed/png.js';
 import { backends } from './helpers.js';
+import { SALE_QUERIES, freePort, saleFacts, start, stopped } from './server_process.js';
 
 // The real server process, killed with SIGKILL while writers add members and upload pictures,
 // then started again: what it acknowledged must be there once, nothing half-written may stay.
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function start(env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/AppHome/GetAppSettings`);
-      if (res.status === 401) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
-
-const stopped = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
 function multipart(bytes: Buffer) {
   const boundary = '----crashTestBoundary';
@@ -62,30 +24,6 @@ function multipart(bytes: Buffer) {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
     type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-// What the sales look like after the crash, read with the same SQL on both databases.
-const SALE_QUERIES = [
-  'select cashbook_id as id, count(*) as n from cashbook_entries group by cashbook_id',
-  'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
-  'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
-  'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by member_id',
-] as const;
-function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) {
-  const [lines, bare, figures, sums] = SALE_QUERIES.map(all) as [
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-  ];
-  const byId = (rows: Array<Record<string, unknown>>) =>
-    Object.fromEntries(rows.map((r) => [Number(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
-  return {
-    lines: new Map(lines.map((r) => [Number(r.id), Number(r.n)])),
-    withoutBills: bare.map((r) => Number(r.id)),
-    figures: byId(figures),
-    sums: byId(sums),
   };
 }
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { cachedStatements } from '../src/db/index.js';
+import { cachedStatements, openDb } from '../src/db/index.js';
 
 // Rows are read as arrays and built in JavaScript: they must equal the driver's own objects.
 describe('SQLite rows', () => {
@@ -44,5 +44,33 @@ describe('SQLite rows', () => {
       { id: 2, n: 2 },
       { id: 3, n: 4 },
     ]);
+  });
+});
+
+describe('the one SQLite connection', () => {
+  it('serves queries that arrive during a transaction after it, oldest first', async () => {
+    const { db } = openDb({ sqliteFile: ':memory:' });
+    await sql`create table t (id integer primary key, n integer)`.execute(db);
+    const done: string[] = [];
+    const undone = db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into t (n) values (1)`.execute(trx);
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('undo');
+      })
+      .catch(() => done.push('rolled back'));
+    await new Promise((r) => setTimeout(r, 5));
+    const waiting = Array.from({ length: 5 }, (_, i) =>
+      sql<{ n: number }>`select count(*) as n from t`.execute(db).then(({ rows }) => {
+        done.push(`query ${i} saw ${rows[0]!.n}`);
+      }),
+    );
+    await Promise.all([undone, ...waiting]);
+    expect(done).toContain('rolled back');
+    expect(done.filter((d) => d.startsWith('query'))).toEqual(
+      Array.from({ length: 5 }, (_, i) => `query ${i} saw 0`),
+    );
+    await db.destroy();
   });
 });

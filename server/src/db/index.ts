@@ -10,10 +10,10 @@ import {
   type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
-  SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrationProvider } from './migrations.js';
+import { FairSqliteDialect } from './sqlite_driver.js';
 import type { DB } from './schema.js';
 
 export type Db = Kysely<DB>;
@@ -65,7 +65,7 @@ export function openDb(options: DbOptions): OpenedDb {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) }),
+    db: new Kysely<DB>({ dialect: new FairSqliteDialect(cachedStatements(sqlite)) }),
     dialect: 'sqlite',
   };
 }
@@ -86,6 +86,9 @@ export function cachedStatements(sqlite: Database.Database, max = STATEMENT_CACH
       return sqlite.inTransaction;
     },
     prepare(text: string) {
+      // Every transaction here writes: taking the write lock at its start makes a second
+      // process wait for it (busy_timeout) instead of failing when a read turns into a write.
+      if (text === 'begin') text = 'begin immediate';
       let statement = cache.get(text);
       if (statement) {
         cache.delete(text);

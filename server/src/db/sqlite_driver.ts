@@ -1,0 +1,112 @@
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  SelectQueryNode,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
+
+// SQLite has one connection per process, held by one query or one transaction at a time.
+// The query builder's own driver wakes every waiter on each hand-off and lets newcomers
+// overtake them: under 50 requests in flight a few waited seconds while the rest took tens of
+// milliseconds. Here waiters queue and the connection passes to the oldest one directly.
+
+class FairLock {
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class SqliteConnection implements DatabaseConnection {
+  constructor(private readonly db: SqliteDatabase) {}
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      const statement = this.db.prepare(compiled.sql);
+      if (statement.reader) {
+        return Promise.resolve({ rows: statement.all(compiled.parameters) as R[] });
+      }
+      const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+      return Promise.resolve({
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiled.query)) {
+      throw new Error('only select queries can be streamed');
+    }
+    const statement = this.db.prepare(compiled.sql);
+    for (const row of statement.iterate(compiled.parameters)) yield { rows: [row as R] };
+  }
+}
+
+class FairSqliteDriver implements Driver {
+  private readonly lock = new FairLock();
+  private readonly connection: SqliteConnection;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.connection = new SqliteConnection(db);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire();
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.lock.release();
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/** The SQLite dialect with a first-come, first-served hand-off of its one connection. */
+export class FairSqliteDialect extends SqliteDialect {
+  private readonly database: SqliteDatabase;
+
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.database = database;
+  }
+
+  override createDriver(): Driver {
+    return new FairSqliteDriver(this.database);
+  }
+}

@@ -1,0 +1,120 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { expect } from 'vitest';
+
+// The real server as its own process (tsx over the sources), for the tests that kill it or
+// run several of it, and what those tests read back from its database.
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function start(env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/AppHome/GetAppSettings`);
+      if (res.status === 401) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('server did not start');
+}
+
+export const stopped = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+// What the stored sales look like, read with the same SQL on both databases.
+export const SALE_QUERIES = [
+  'select cashbook_id as id, count(*) as n from cashbook_entries group by cashbook_id',
+  'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
+  'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
+  'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by member_id',
+] as const;
+export function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) {
+  const [lines, bare, figures, sums] = SALE_QUERIES.map(all) as [
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
+  ];
+  const byId = (rows: Array<Record<string, unknown>>) =>
+    Object.fromEntries(rows.map((r) => [Number(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
+  return {
+    lines: new Map(lines.map((r) => [Number(r.id), Number(r.n)])),
+    withoutBills: bare.map((r) => Number(r.id)),
+    figures: byId(figures),
+    sums: byId(sums),
+  };
+}
+
+/** A database for one real server process: a fresh SQLite folder, or a new PostgreSQL database. */
+export async function serverDatabase(backend: 'sqlite' | 'postgres', prefix: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+  const dbName = `${prefix}_${process.pid}_${Date.now()}`;
+  let admin: pg.Client | undefined;
+  let databaseUrl = '';
+  if (backend === 'postgres') {
+    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create database ${dbName}`);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${dbName}`;
+    databaseUrl = url.toString();
+  }
+  return {
+    dataDir,
+    databaseUrl,
+    /** The stored sales, read after the server has stopped. */
+    async sales(): Promise<ReturnType<typeof saleFacts>> {
+      if (backend === 'sqlite') {
+        const db = new Database(path.join(dataDir, 'shopchain.sqlite'));
+        try {
+          expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+          return saleFacts((sql) => db.prepare(sql).all() as Array<Record<string, unknown>>);
+        } finally {
+          db.close();
+        }
+      }
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const rows: Record<string, Array<Record<string, unknown>>> = {};
+        for (const sql of SALE_QUERIES) rows[sql] = (await client.query(sql)).rows;
+        return saleFacts((sql) => rows[sql]!);
+      } finally {
+        await client.end();
+      }
+    },
+    async drop() {
+      if (admin) {
+        await admin.query(`drop database if exists ${dbName} with (force)`);
+        await admin.end();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { md5Hex } from '../src/auth/password.js';
+import { backends } from './helpers.js';
+import { freePort, serverDatabase, start, stopped } from './server_process.js';
+
+// Several server processes on one database (WORKERS): sales recorded at once from every
+// process, some sent three times with the same idempotency key, each land whole and once, the
+// members' figures stay their sums, and members added beside them all land.
+
+describe.each(backends)('several server processes on one database (%s)', (backend) => {
+  const cleanups: Array<() => Promise<void>> = [];
+  afterAll(async () => {
+    for (const clean of cleanups) await clean();
+  });
+
+  it('records concurrent sales exactly once each, whichever process takes them', async () => {
+    const store = await serverDatabase(backend, 'workers');
+    cleanups.push(store.drop);
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}/api`;
+    const server = await start(
+      { DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl, DEMO: '1', WORKERS: '3' },
+      port,
+    );
+    cleanups.push(async () => {
+      server.kill('SIGKILL');
+      await stopped(server);
+    });
+
+    const signIn = async (mobile: string) => {
+      const res = await fetch(
+        `${base}/Auth/GetToken?mobile=${mobile}&password=${md5Hex('123456')}`,
+      );
+      expect(res.status).toBe(200);
+      return (await res.json()) as {
+        accessToken: string;
+        partnerID: number;
+        accountList: Array<{ accountID: number; shopID: number; companyID: number }>;
+      };
+    };
+    const tutor = await signIn('13800000004');
+    const auth = { authorization: tutor.accessToken, pid: String(tutor.partnerID) };
+    const account = tutor.accountList[0]!;
+    const memberID = (await signIn('13800000006')).accountList[0]!.accountID;
+    const goods = (await (
+      await fetch(`${base}/Goods/GetList`, { headers: auth })
+    ).json()) as Array<{
+      goodsID: number;
+    }>;
+
+    const before = (await store.sales()).lines.size;
+    const sell = async (key: string, n: number) => {
+      const res = await fetch(`${base}/Cashbook/Add`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': key },
+        body: JSON.stringify({
+          shopID: account.shopID,
+          memberID,
+          workerID: account.accountID,
+          companyID: account.companyID,
+          creatorID: account.accountID,
+          memo: '',
+          entries: [{ goodsID: goods[n % goods.length]!.goodsID, price: 10.5 + n, num: 1 }],
+        }),
+      });
+      return { key, status: res.status, body: await res.text() };
+    };
+    // a member added reads before it writes: the transaction that waits must not fail
+    const shop = await signIn('13800000002');
+    const shopAuth = { authorization: shop.accessToken, pid: String(shop.partnerID) };
+    const addMember = async (i: number) => {
+      const res = await fetch(`${base}/Member/Add`, {
+        method: 'POST',
+        headers: { ...shopAuth, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          shopID: shop.accountList[0]!.shopID,
+          avatarUrl: '',
+          trueName: `顾客${i}`,
+          sex: '女',
+          mobile: `1660000${String(i).padStart(4, '0')}`,
+          wechatNo: '',
+          memo: '',
+        }),
+      });
+      return { member: i, status: res.status, body: await res.text() };
+    };
+    // 40 sales, the first 8 of them sent three times at once, members added and sign-ins
+    // (written attempts) beside them
+    const keys = Array.from({ length: 40 }, (_, i) => `workers-sale-${i}`);
+    const sent = [...keys, ...keys.slice(0, 8), ...keys.slice(0, 8)];
+    const answers = await Promise.all([
+      ...sent.map((key) => sell(key, keys.indexOf(key))),
+      ...Array.from({ length: 30 }, (_, i) => addMember(i)),
+      ...Array.from({ length: 6 }, () => signIn('13800000002')),
+    ]);
+    const members = answers.filter((a) => 'member' in a);
+    expect(members.filter((a) => a.status !== 200)).toEqual([]);
+    const sales = answers.filter((a): a is Awaited<ReturnType<typeof sell>> => 'key' in a);
+    expect(sales.filter((a) => a.status !== 200)).toEqual([]);
+    const idOf = new Map<string, Set<number>>();
+    for (const a of sales) {
+      const id = (JSON.parse(a.body) as { cashbookID: number }).cashbookID;
+      idOf.set(a.key, (idOf.get(a.key) ?? new Set()).add(id));
+    }
+    // the same key always names the same sale; different keys, different sales
+    expect([...idOf.values()].every((ids) => ids.size === 1)).toBe(true);
+    const ids = [...idOf.values()].map((s) => [...s][0]!);
+    expect(new Set(ids).size).toBe(40);
+
+    server.kill('SIGTERM');
+    await stopped(server);
+    const facts = await store.sales();
+    for (const id of ids) expect(facts.lines.get(id), `sale ${id}`).toBe(1);
+    expect(facts.lines.size).toBe(before + 40);
+    expect(facts.withoutBills).toEqual([]);
+    expect(facts.figures).toEqual(facts.sums);
+  }, 120_000);
+});
