@@ -97,6 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     frameworkErrors,
     clientErrorHandler,
+    // one line per request (below) instead of one as it arrives and one as it ends
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
   app.server.maxConnections = settings.maxConnections;
   app.decorate('db', options.db);

@@ -37,7 +37,15 @@ export interface MemberFilter {
   now: Date;
 }
 
+/** The joined member rows; the builder is immutable, so one per database serves every call. */
 export function memberViews(db: Db) {
+  let views = memberViewsOf.get(db);
+  if (!views) memberViewsOf.set(db, (views = buildMemberViews(db)));
+  return views;
+}
+const memberViewsOf = new WeakMap<Db, ReturnType<typeof buildMemberViews>>();
+
+function buildMemberViews(db: Db) {
   return db
     .selectFrom('members as m')
     .innerJoin('accounts as a', 'a.id', 'm.account_id')
