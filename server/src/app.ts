@@ -1,7 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod';
 import { hashToken } from './auth/tokens.js';
 import { fileStoreFor } from './storage/choose.js';
@@ -48,6 +53,18 @@ export interface AppOptions {
   files?: FileStore;
   logger?: LogOptions | false;
   signInLimits?: Partial<SignInLimits>;
+}
+
+/** One log line per request, as it ends, instead of one as it arrives and one as it ends. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /** Trust the n proxies nearest to us, as a hop count. */
@@ -97,12 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     frameworkErrors,
     clientErrorHandler,
-    // one line per request (below) instead of one as it arrives and one as it ends
-    disableRequestLogging: true,
-  });
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
+    logController: new OneLinePerRequest(),
   });
   app.server.maxConnections = settings.maxConnections;
   app.decorate('db', options.db);

@@ -136,6 +136,19 @@ const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
  * so each connection plans a query text once. Schema statements stay unnamed: migrations run
  * before any traffic, and a statement planned before a table changes would fail after it.
  */
+const statementNames = new Map<string, string>();
+
+/** A statement's name, its text's digest; the few hundred texts in use are kept. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = 'q' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+    if (statementNames.size >= STATEMENT_CACHE) statementNames.clear();
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 function namedStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
@@ -145,8 +158,7 @@ function namedStatements(pool: pg.Pool): PostgresPool {
           if (typeof text !== 'string') return client.query(text as never);
           const values = parameters ? [...parameters] : [];
           if (!DATA_STATEMENT.test(text)) return client.query(text, values);
-          const name = 'q' + createHash('sha1').update(text).digest('hex').slice(0, 24);
-          return client.query({ name, text, values });
+          return client.query({ name: statementName(text), text, values });
         },
         release: (destroy?: boolean) => client.release(destroy),
       } as unknown as PostgresPoolClient;
