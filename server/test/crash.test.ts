@@ -71,21 +71,27 @@ const SALE_QUERIES = [
   'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
   'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
   'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by member_id',
+  "select scope_id || ' ' || day as id, orders as n, amount_cents as cents from daily_totals where kind = 'partner'",
+  "select partner_id || ' ' || substr(book_date, 1, 10) as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by partner_id, substr(book_date, 1, 10)",
 ] as const;
 function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) {
-  const [lines, bare, figures, sums] = SALE_QUERIES.map(all) as [
+  const [lines, bare, figures, sums, dayTotals, daySums] = SALE_QUERIES.map(all) as [
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
   ];
   const byId = (rows: Array<Record<string, unknown>>) =>
-    Object.fromEntries(rows.map((r) => [Number(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
+    Object.fromEntries(rows.map((r) => [String(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
   return {
     lines: new Map(lines.map((r) => [Number(r.id), Number(r.n)])),
     withoutBills: bare.map((r) => Number(r.id)),
     figures: byId(figures),
     sums: byId(sums),
+    dayTotals: byId(dayTotals),
+    daySums: byId(daySums),
   };
 }
 
@@ -279,6 +285,7 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     for (const id of acknowledgedSales) expect(sales.lines.get(id), `sale ${id}`).toBe(1);
     expect(sales.withoutBills).toEqual([]);
     expect(sales.figures).toEqual(sales.sums);
+    expect(sales.dayTotals).toEqual(sales.daySums);
     // nothing stored without its row, nothing half-received
     const stored = fs.readdirSync(path.join(dataDir, 'oss'));
     expect(stored.filter((name) => !keys.includes(name))).toEqual([]);
