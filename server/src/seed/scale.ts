@@ -11,8 +11,8 @@ import { DEMO_PASSWORD } from './demo.js';
 import { prng } from './prng.js';
 
 // A chain at full size for measuring lists, deep pages and sums: rows are generated in id
-// order and written in large multi-row inserts inside large transactions. Members' figures are
-// summed in memory from their sales, so they equal what the sales say.
+// order and written in large multi-row inserts inside large transactions. Members' figures and
+// the per-day totals are summed in memory from the sales, so they equal what the sales say.
 
 export interface ScaleSize {
   companies: number;
