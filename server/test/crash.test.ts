@@ -217,6 +217,7 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     for (const id of acknowledgedSales) expect(sales.lines.get(id), `sale ${id}`).toBe(1);
     expect(sales.withoutBills).toEqual([]);
     expect(sales.figures).toEqual(sales.sums);
+    expect(sales.dayTotals).toEqual(sales.daySums);
     // nothing stored without its row, nothing half-received
     const stored = fs.readdirSync(path.join(dataDir, 'oss'));
     expect(stored.filter((name) => !keys.includes(name))).toEqual([]);

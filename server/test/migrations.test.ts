@@ -3,33 +3,63 @@ import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
+import { AccountType } from '../src/auth/permissions.js';
+import type { Db } from '../src/db/index.js';
+import { recordSale } from '../src/repositories/sales.js';
+import { formatLocal } from '../src/time.js';
+import {
+  makeCompany,
+  makeGoods,
+  makeMember,
+  makePartner,
+  makeSale,
+  makeShop,
+  makeStaff,
+} from './factories.js';
 import { backends } from './helpers.js';
 
-describe.each(backends)('migrations (%s)', (backend) => {
-  it("copies each member's person data onto its member row", async () => {
-    const schema = `m_${randomBytes(6).toString('hex')}`;
-    const database =
-      backend === 'postgres'
-        ? openDb({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema })
-        : openDb({});
-    const { db } = database;
-    try {
-      if (backend === 'postgres') await db.schema.createSchema(schema).execute();
-      const migrator = new Migrator({
-        db,
-        provider: migrationProvider(database.dialect),
-        ...(backend === 'postgres' ? { migrationTableSchema: schema } : {}),
-      });
-      // See migrateRetrying: suites beside this one drop their schemas while it looks.
-      const run = async (step: () => Promise<{ error?: unknown }>) => {
-        for (let i = 0; i < 5; i++) {
-          const { error } = await step();
-          if (!/does not exist/.test(String((error as Error | undefined)?.message))) {
-            return error;
-          }
+/** A new database (own PostgreSQL schema) and a migrator over it, dropped afterwards. */
+async function withMigrator(
+  backend: 'sqlite' | 'postgres',
+  body: (
+    db: Db,
+    migrator: Migrator,
+    run: (step: () => Promise<{ error?: unknown }>) => Promise<unknown>,
+  ) => Promise<void>,
+) {
+  const schema = `m_${randomBytes(6).toString('hex')}`;
+  const database =
+    backend === 'postgres'
+      ? openDb({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema })
+      : openDb({});
+  const { db } = database;
+  try {
+    if (backend === 'postgres') await db.schema.createSchema(schema).execute();
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider(database.dialect),
+      ...(backend === 'postgres' ? { migrationTableSchema: schema } : {}),
+    });
+    // See migrateRetrying: suites beside this one drop their schemas while it looks.
+    const run = async (step: () => Promise<{ error?: unknown }>) => {
+      for (let i = 0; i < 5; i++) {
+        const { error } = await step();
+        if (!/does not exist/.test(String((error as Error | undefined)?.message))) {
+          return error;
         }
-        return 'still failing';
-      };
+      }
+      return 'still failing';
+    };
+    await body(db, migrator, run);
+  } finally {
+    if (backend === 'postgres') await db.schema.dropSchema(schema).cascade().execute();
+    await db.destroy();
+  }
+}
+
+describe.each(backends)('migrations (%s)', (backend) => {
+  it("copies each member's person data onto its member row", () =>
+    withMigrator(backend, async (db, migrator, run) => {
       expect(await run(() => migrator.migrateTo('0002_one_member_account'))).toBeUndefined();
       const T = '2026-01-01T00:00:00.000';
       await sql`insert into partners (name, created_at, modified_at) values ('总部', ${T}, ${T})`.execute(
@@ -59,9 +89,100 @@ describe.each(backends)('migrations (%s)', (backend) => {
         avatar_url: 'http://x/a.png',
         wechat_no: 'wx1',
       });
-    } finally {
-      if (backend === 'postgres') await db.schema.dropSchema(schema).cascade().execute();
-      await db.destroy();
-    }
-  });
+    }));
+
+  it('fills the per-day totals from the sales already stored', () =>
+    withMigrator(backend, async (db, migrator, run) => {
+      expect(await run(() => migrator.migrateToLatest())).toBeUndefined();
+      // Two partners, sales on days of two months, sales of two lines (an after-sales account
+      // on both lines counts the sale once), a shop referred by a tutor of another shop.
+      for (const name of ['总部甲', '总部乙']) {
+        const partnerId = await makePartner(db, name);
+        const companyId = await makeCompany(db, partnerId);
+        const staff = (type: number, shopId?: number) =>
+          makeStaff(db, { partnerId, type, companyId, shopId });
+        const shop2 = await makeShop(db, { partnerId, companyId });
+        const tutor2 = await staff(AccountType.Tutor, shop2);
+        const shop1 = await makeShop(db, { partnerId, companyId, referrerUserId: tutor2.userId });
+        const tutor1 = await staff(AccountType.Tutor, shop1);
+        await staff(AccountType.Shop, shop1);
+        await staff(AccountType.Company);
+        const as = await staff(AccountType.AfterSales);
+        await db
+          .updateTable('companies')
+          .set({ as_account_id: as.accountId })
+          .where('id', '=', companyId)
+          .execute();
+        const goodsId = await makeGoods(db, {
+          partnerId,
+          price: 99.99,
+          shop: 0.3333,
+          work: 0.1567,
+          reco: 0.0555,
+          as: 0.0505,
+        });
+        const days = [
+          new Date(2026, 10, 30, 23, 59),
+          new Date(2026, 11, 1, 9),
+          new Date(2026, 11, 19, 10),
+        ];
+        for (const [i, when] of days.entries()) {
+          for (const [shopId, workerId] of [
+            [shop1, tutor1.accountId],
+            [shop2, tutor2.accountId],
+          ] as const) {
+            const memberId = await makeMember(db, { partnerId, shopId });
+            await makeSale(db, {
+              partnerId,
+              shopId,
+              memberId,
+              workerId,
+              goodsId,
+              price: 10 + i,
+              when,
+            });
+            await recordSale(db, {
+              partnerId,
+              shopId,
+              memberId,
+              workerId,
+              creatorId: workerId,
+              memo: '',
+              bookDate: formatLocal(when),
+              now: formatLocal(when),
+              lines: [
+                { goodsId, priceCents: 9999, num: 2 },
+                { goodsId, priceCents: 1234 + i, num: 1 },
+              ],
+            });
+          }
+        }
+      }
+      const totals = () =>
+        db
+          .selectFrom('daily_totals')
+          .selectAll()
+          .orderBy('partner_id')
+          .orderBy('kind')
+          .orderBy('scope_id')
+          .orderBy('day')
+          .execute()
+          .then((rows) =>
+            rows.map((r) => ({
+              ...r,
+              amount_cents: Number(r.amount_cents),
+              orders: Number(r.orders),
+              commission_cents: Number(r.commission_cents),
+            })),
+          );
+      const kept = await totals();
+      expect(new Set(kept.map((r) => r.kind))).toEqual(
+        new Set(['partner', 'company', 'shop', 'worker', 'as', 'account']),
+      );
+
+      // Back to before the totals, and forward again over the stored sales.
+      expect(await run(() => migrator.migrateDown())).toBeUndefined();
+      expect(await run(() => migrator.migrateToLatest())).toBeUndefined();
+      expect(await totals()).toEqual(kept);
+    }));
 });

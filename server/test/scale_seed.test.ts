@@ -93,6 +93,77 @@ describe.each(backends)('scale chain at tiny size (%s)', (backend) => {
     expect(badSales).toEqual([]);
   });
 
+  it("keeps every scope's day totals equal to its sales and bills of the day", async () => {
+    const day = (column: string) => sql.raw(`substr(${column}, 1, 10)`);
+    // kind: sales (scope, day, amount) and bills (scope, day, commission) of each scope
+    const cases: Array<[string, ReturnType<typeof sql>, ReturnType<typeof sql>]> = [
+      [
+        'partner',
+        sql`select partner_id as s, ${day('book_date')} as d, total_amount_cents as v from cashbooks`,
+        sql`select partner_id as s, ${day('bill_date')} as d, commission_cents as v
+            from cashbook_bills where bill_type <> 5`,
+      ],
+      [
+        'company',
+        sql`select company_id as s, ${day('book_date')} as d, total_amount_cents as v from cashbooks`,
+        sql`select company_id as s, ${day('bill_date')} as d, commission_cents as v
+            from cashbook_bills where bill_type = 5`,
+      ],
+      [
+        'shop',
+        sql`select shop_id as s, ${day('book_date')} as d, total_amount_cents as v from cashbooks`,
+        sql`select shop_id as s, ${day('bill_date')} as d, commission_cents as v
+            from cashbook_bills where bill_type = 1`,
+      ],
+      [
+        'worker',
+        sql`select worker_id as s, ${day('book_date')} as d, total_amount_cents as v from cashbooks`,
+        sql`select 0 as s, '' as d, 0 as v from cashbooks where 1 = 0`,
+      ],
+      [
+        'as',
+        sql`select distinct e.as_id as s, ${day('c.book_date')} as d, c.total_amount_cents as v, c.id
+            from cashbooks c join cashbook_entries e on e.cashbook_id = c.id
+            where e.as_id is not null`,
+        sql`select 0 as s, '' as d, 0 as v from cashbooks where 1 = 0`,
+      ],
+      [
+        'account',
+        sql`select 0 as s, '' as d, 0 as v from cashbooks where 1 = 0`,
+        sql`select account_id as s, ${day('bill_date')} as d, commission_cents as v from cashbook_bills`,
+      ],
+    ];
+    const expected = new Map<string, string>();
+    for (const [kind, sales, bills] of cases) {
+      const put = (s: unknown, d: unknown, f: (old: number[]) => number[]) => {
+        const key = `${kind} ${Number(s)} ${String(d)}`;
+        const old = expected.get(key)?.split('/').map(Number) ?? [0, 0, 0];
+        expected.set(key, f(old).join('/'));
+      };
+      for (const r of await rows<{ s: number; d: string; cents: number; n: number }>(
+        t,
+        sql`select s, d, sum(v) as cents, count(*) as n from (${sales}) x group by s, d`,
+      )) {
+        put(r.s, r.d, ([, , fee]) => [Number(r.cents), Number(r.n), fee!]);
+      }
+      for (const r of await rows<{ s: number; d: string; fee: number }>(
+        t,
+        sql`select s, d, sum(v) as fee from (${bills}) x group by s, d`,
+      )) {
+        put(r.s, r.d, ([cents, n]) => [cents!, n!, Number(r.fee)]);
+      }
+    }
+    const kept = await rows<Record<string, unknown>>(t, sql`select * from daily_totals`);
+    const stored = new Map(
+      kept.map((r) => [
+        `${String(r.kind)} ${Number(r.scope_id)} ${String(r.day)}`,
+        [r.amount_cents, r.orders, r.commission_cents].map(Number).join('/'),
+      ]),
+    );
+    expect(stored.size).toBeGreaterThan(100);
+    expect(Object.fromEntries(stored)).toEqual(Object.fromEntries(expected));
+  });
+
   it('writes the same chain for the same seed', async () => {
     const digest = (c: TestContext) =>
       rows(

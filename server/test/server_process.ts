@@ -53,21 +53,27 @@ export const SALE_QUERIES = [
   'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
   'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
   'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by member_id',
+  "select scope_id || ' ' || day as id, orders as n, amount_cents as cents from daily_totals where kind = 'partner'",
+  "select partner_id || ' ' || substr(book_date, 1, 10) as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by partner_id, substr(book_date, 1, 10)",
 ] as const;
 export function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) {
-  const [lines, bare, figures, sums] = SALE_QUERIES.map(all) as [
+  const [lines, bare, figures, sums, dayTotals, daySums] = SALE_QUERIES.map(all) as [
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
   ];
   const byId = (rows: Array<Record<string, unknown>>) =>
-    Object.fromEntries(rows.map((r) => [Number(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
+    Object.fromEntries(rows.map((r) => [String(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
   return {
     lines: new Map(lines.map((r) => [Number(r.id), Number(r.n)])),
     withoutBills: bare.map((r) => Number(r.id)),
     figures: byId(figures),
     sums: byId(sums),
+    dayTotals: byId(dayTotals),
+    daySums: byId(daySums),
   };
 }
 

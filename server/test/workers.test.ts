@@ -114,5 +114,6 @@ describe.each(backends)('several server processes on one database (%s)', (backen
     expect(facts.lines.size).toBe(before + 40);
     expect(facts.withoutBills).toEqual([]);
     expect(facts.figures).toEqual(facts.sums);
+    expect(facts.dayTotals).toEqual(facts.daySums);
   }, 120_000);
 });

@@ -444,6 +444,83 @@ const listIndexMigration: Migration = {
   },
 };
 
+// Per-day totals of every summary scope (see repositories/daily_totals.ts), filled from the
+// sales and bills already stored so that their figures stay what they were. Each kind is one
+// insert of the day sums of its sales beside the day sums of its bills; the inner selects name
+// their columns p (partner), s (scope), d (day), v (amount or commission).
+const SALE_DAY = 'substr(book_date, 1, 10) as d, total_amount_cents as v';
+const BILL_DAY = 'substr(bill_date, 1, 10) as d, commission_cents as v';
+const DAILY_TOTALS: Array<[string, string, string]> = [
+  [
+    'partner',
+    `select partner_id as p, partner_id as s, ${SALE_DAY} from cashbooks`,
+    `select partner_id as p, partner_id as s, ${BILL_DAY} from cashbook_bills where bill_type <> 5`,
+  ],
+  [
+    'company',
+    `select partner_id as p, company_id as s, ${SALE_DAY} from cashbooks`,
+    `select partner_id as p, company_id as s, ${BILL_DAY} from cashbook_bills where bill_type = 5`,
+  ],
+  [
+    'shop',
+    `select partner_id as p, shop_id as s, ${SALE_DAY} from cashbooks`,
+    `select partner_id as p, shop_id as s, ${BILL_DAY} from cashbook_bills where bill_type = 1`,
+  ],
+  [
+    'worker',
+    `select partner_id as p, worker_id as s, ${SALE_DAY} from cashbooks where worker_id is not null`,
+    '',
+  ],
+  [
+    'as',
+    // A sale counts once for an account however many of its lines name it.
+    `select c.partner_id as p, e.as_id as s, substr(c.book_date, 1, 10) as d,
+            c.total_amount_cents as v
+     from cashbooks c
+     join (select distinct cashbook_id, as_id from cashbook_entries where as_id is not null) e
+       on e.cashbook_id = c.id`,
+    '',
+  ],
+  [
+    'account',
+    '',
+    `select partner_id as p, account_id as s, ${BILL_DAY} from cashbook_bills where account_id is not null`,
+  ],
+];
+const dailyTotals: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('daily_totals')
+      .addColumn('partner_id', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('scope_id', 'integer', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('orders', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('commission_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('daily_totals_pk', ['partner_id', 'kind', 'scope_id', 'day'])
+      .execute();
+    for (const [kind, sales, bills] of DAILY_TOTALS) {
+      const parts = [
+        sales &&
+          `select p, s, d, sum(v) as amount, count(*) as orders, 0 as commission
+           from (${sales}) x group by p, s, d`,
+        bills &&
+          `select p, s, d, 0 as amount, 0 as orders, sum(v) as commission
+           from (${bills}) y group by p, s, d`,
+      ].filter(Boolean);
+      await sql`insert into daily_totals
+          (partner_id, kind, scope_id, day, amount_cents, orders, commission_cents)
+        select p, ${sql.lit(kind)}, s, d, sum(amount), sum(orders), sum(commission)
+        from (${sql.raw(parts.join(' union all '))}) t
+        group by p, s, d`.execute(db);
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('daily_totals').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -454,6 +531,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0004_auth_failures': authFailures(dialect),
         '0005_sales_keys': salesKeys,
         '0006_list_indexes': listIndexMigration,
+        '0007_daily_totals': dailyTotals,
       };
     },
   };

@@ -278,6 +278,21 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/**
+ * A scope's sales and commission of one day, added to in each sale's transaction, so that a
+ * month's figures read at most 31 rows (kinds: see repositories/daily_totals.ts).
+ */
+export interface DailyTotalTable {
+  partner_id: number;
+  kind: string;
+  scope_id: number;
+  /** "YYYY-MM-DD", the local day of book_date / bill_date. */
+  day: string;
+  amount_cents: number;
+  orders: number;
+  commission_cents: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -298,6 +313,7 @@ export interface DB {
   sessions: SessionTable;
   auth_failures: AuthFailureTable;
   idempotency_keys: IdempotencyKeyTable;
+  daily_totals: DailyTotalTable;
 }
 
 export type UserRow = Selectable<UserTable>;

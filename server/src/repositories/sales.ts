@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
+import { addSaleTotals } from './daily_totals.js';
 
 /** A project taken off sale cannot be sold; its past sales stay. */
 export const OFF_SALE = '项目已下架';
@@ -86,7 +87,8 @@ export async function partiesFor(
 }
 
 /**
- * Records one sale with its lines and commission bills, and updates the member's figures.
+ * Records one sale with its lines and commission bills, and updates the member's figures and
+ * the day's totals.
  * Run it inside a transaction.
  */
 export async function recordSale(db: Db, input: SaleInput): Promise<number> {
@@ -204,5 +206,16 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     })
     .where('account_id', '=', input.memberId)
     .execute();
+  // Last, so the day's shared rows stay locked only until the commit that follows.
+  await addSaleTotals(db, {
+    partnerId: input.partnerId,
+    companyId: parties.companyId,
+    shopId: input.shopId,
+    workerId: input.workerId,
+    asIds: lines.map(() => parties.afterSalesId),
+    bookDate: input.bookDate,
+    amountCents: totalCents,
+    bills: lines.flatMap((l) => l.split.bills),
+  });
   return cashbookId;
 }

@@ -1,5 +1,6 @@
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { BillType } from '../domain/commission.js';
+import { TotalKind } from './daily_totals.js';
 
 export type SummaryScope =
   | { kind: 'shop'; partnerId: number; shopId: number }
@@ -8,88 +9,91 @@ export type SummaryScope =
   | { kind: 'as'; partnerId: number; accountId: number }
   | { kind: 'partner'; partnerId: number };
 
+/** Whole local days "YYYY-MM-DD", from included, to excluded. */
 export interface Window {
   from: string;
   to: string;
 }
 
-async function sales(db: Db, scope: SummaryScope, w: Window) {
-  let q = db
-    .selectFrom('cashbooks')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('total_amount_cents'), eb.lit(0)).as('amount'),
-      eb.fn.countAll<number>().as('orders'),
-    ])
-    .where('partner_id', '=', scope.partnerId)
-    .where('book_date', '>=', w.from)
-    .where('book_date', '<', w.to);
+/** The total kinds and scope id whose rows add up to a scope's figures. */
+function rowsOf(scope: SummaryScope): { kinds: TotalKind[]; scopeId: number } {
   switch (scope.kind) {
     case 'shop':
-      q = q.where('shop_id', '=', scope.shopId);
-      break;
+      return { kinds: [TotalKind.Shop], scopeId: scope.shopId };
     case 'company':
-      q = q.where('company_id', '=', scope.companyId);
-      break;
+      return { kinds: [TotalKind.Company], scopeId: scope.companyId };
     case 'worker':
-      q = q.where('worker_id', '=', scope.accountId);
-      break;
+      return { kinds: [TotalKind.Worker, TotalKind.Account], scopeId: scope.accountId };
     case 'as':
-      q = q.where('id', 'in', (eb) =>
-        eb
-          .selectFrom('cashbook_entries')
-          .select('cashbook_id')
-          .where('as_id', '=', scope.accountId),
-      );
-      break;
+      return { kinds: [TotalKind.AfterSales, TotalKind.Account], scopeId: scope.accountId };
     case 'partner':
-      break;
+      return { kinds: [TotalKind.Partner], scopeId: scope.partnerId };
   }
-  const row = await q.executeTakeFirstOrThrow();
-  return { amountCents: Number(row.amount), orders: Number(row.orders) };
 }
 
-async function commission(db: Db, scope: SummaryScope, w: Window) {
-  let q = db
-    .selectFrom('cashbook_bills')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('commission_cents'), eb.lit(0)).as('total'))
-    .where('partner_id', '=', scope.partnerId)
-    .where('bill_date', '>=', w.from)
-    .where('bill_date', '<', w.to);
-  switch (scope.kind) {
-    case 'shop':
-      q = q.where('shop_id', '=', scope.shopId).where('bill_type', '=', BillType.Shop);
-      break;
-    case 'company':
-      q = q.where('company_id', '=', scope.companyId).where('bill_type', '=', BillType.Company);
-      break;
-    case 'worker':
-    case 'as':
-      q = q.where('account_id', '=', scope.accountId);
-      break;
-    case 'partner':
-      // What the chain pays out; the branch companies' remainder is not commission.
-      q = q.where('bill_type', '<>', BillType.Company);
-      break;
+const texts = new WeakMap<Db, Map<number, string>>();
+/**
+ * The statement's text for a number of kinds, in the database's own dialect, written once:
+ * building it with the query builder on every request would cost more than running it.
+ * Parameters: the month's first day and the day after its last, once for each of amount,
+ * orders and commission; the same for today; partner, the kinds, scope id, the first day and the
+ * day after the last of both windows.
+ */
+function summaryText(db: Db, kindCount: number): string {
+  let byCount = texts.get(db);
+  if (!byCount) texts.set(db, (byCount = new Map()));
+  let text = byCount.get(kindCount);
+  if (!text) {
+    const p = (v: unknown) => sql`${v}`;
+    const within = (column: string) =>
+      sql`coalesce(sum(case when day >= ${p('')} and day < ${p('')} then ${sql.raw(column)} else 0 end), 0)`;
+    const kinds = sql.join(Array.from({ length: kindCount }, () => p('')));
+    text = sql`select ${within('amount_cents')} as month_amount,
+        ${within('orders')} as month_orders,
+        ${within('commission_cents')} as month_commission,
+        ${within('amount_cents')} as today_amount,
+        ${within('orders')} as today_orders,
+        ${within('commission_cents')} as today_commission
+      from daily_totals
+      where partner_id = ${p(0)} and kind in (${kinds}) and scope_id = ${p(0)}
+        and day >= ${p('')} and day < ${p('')}`.compile(db).sql;
+    byCount.set(kindCount, text);
   }
-  const row = await q.executeTakeFirstOrThrow();
-  return Number(row.total);
+  return text;
 }
 
 export const summariesRepo = (db: Db) => ({
+  /** A month's and a day's figures, summed over the scope's per-day totals. */
   async figures(scope: SummaryScope, month: Window, today: Window) {
-    const [m, t, mc, tc] = await Promise.all([
-      sales(db, scope, month),
-      sales(db, scope, today),
-      commission(db, scope, month),
-      commission(db, scope, today),
-    ]);
+    const { kinds, scopeId } = rowsOf(scope);
+    const from = month.from < today.from ? month.from : today.from;
+    const to = month.to > today.to ? month.to : today.to;
+    const m = [month.from, month.to];
+    const d = [today.from, today.to];
+    const params = [
+      ...m,
+      ...m,
+      ...m,
+      ...d,
+      ...d,
+      ...d,
+      scope.partnerId,
+      ...kinds,
+      scopeId,
+      from,
+      to,
+    ];
+    const { rows } = await db.executeQuery<Record<string, number>>(
+      CompiledQuery.raw(summaryText(db, kinds.length), params),
+    );
+    const row = rows[0]!;
     return {
-      monthAmountCents: m.amountCents,
-      monthOrders: m.orders,
-      monthCommissionCents: mc,
-      todayAmountCents: t.amountCents,
-      todayOrders: t.orders,
-      todayCommissionCents: tc,
+      monthAmountCents: Number(row.month_amount),
+      monthOrders: Number(row.month_orders),
+      monthCommissionCents: Number(row.month_commission),
+      todayAmountCents: Number(row.today_amount),
+      todayOrders: Number(row.today_orders),
+      todayCommissionCents: Number(row.today_commission),
     };
   },
 });

@@ -6,6 +6,7 @@ import { AccountType } from '../auth/permissions.js';
 import { AppError } from '../errors.js';
 import { ErrorRecord, SummaryRecord, toSummaryRecord } from '../records.js';
 import { accountsRepo, companyOfAccount } from '../repositories/accounts.js';
+import { dayOf } from '../repositories/daily_totals.js';
 import { orgRepo } from '../repositories/org.js';
 import { type SummaryScope, summariesRepo } from '../repositories/summaries.js';
 import { zId } from './query_params.js';
@@ -39,11 +40,9 @@ export async function appHomeRoutes(app: FastifyInstance) {
 
   async function answer(scope: SummaryScope) {
     const now = app.now();
-    const month = { from: formatLocal(startOfMonth(now)), to: formatLocal(addMonths(now, 1)) };
-    const today = {
-      from: formatLocal(startOfDay(now)),
-      to: formatLocal(addDays(startOfDay(now), 1)),
-    };
+    const day = (d: Date) => dayOf(formatLocal(d));
+    const month = { from: day(startOfMonth(now)), to: day(addMonths(now, 1)) };
+    const today = { from: day(now), to: day(addDays(startOfDay(now), 1)) };
     return toSummaryRecord(await summariesRepo(db()).figures(scope, month, today));
   }
 

@@ -5,13 +5,14 @@ import type { DB } from '../db/schema.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import { AccountType } from '../auth/permissions.js';
 import { splitLine } from '../domain/commission.js';
+import { saleTotals, type TotalRow } from '../repositories/daily_totals.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { DEMO_PASSWORD } from './demo.js';
 import { prng } from './prng.js';
 
 // A chain at full size for measuring lists, deep pages and sums: rows are generated in id
-// order and written in large multi-row inserts inside large transactions. Members' figures are
-// summed in memory from their sales, so they equal what the sales say.
+// order and written in large multi-row inserts inside large transactions. Members' figures and
+// the per-day totals are summed in memory from the sales, so they equal what the sales say.
 
 export interface ScaleSize {
   companies: number;
@@ -146,6 +147,7 @@ export async function seedScale(
     'cashbooks',
     'cashbook_entries',
     'cashbook_bills',
+    'daily_totals',
     'member_logs',
   ]);
   const ids = { user: 0, account: 0, cashbook: 0, entry: 0, bill: 0, log: 0, memberTag: 0 };
@@ -275,7 +277,9 @@ export async function seedScale(
     return formatLocal(new Date(day.getTime() + rnd.int(9 * 3600, 21 * 3600) * 1000));
   };
 
-  // Sales: one to three lines each, split as a recorded sale is.
+  // Sales: one to three lines each, split as a recorded sale is; their day totals summed as
+  // they go and written after them.
+  const totals = new Map<string, TotalRow>();
   let lines = 0;
   while (lines < size.lines) {
     await db.transaction().execute(async (tx) => {
@@ -372,6 +376,31 @@ export async function seedScale(
         });
         for (const e of entries) w.add('cashbook_entries', e);
         for (const b of bills) w.add('cashbook_bills', b);
+        const added = saleTotals({
+          partnerId,
+          companyId: shop.companyId,
+          shopId: shop.id,
+          workerId,
+          asIds: [parties.afterSalesId],
+          bookDate,
+          amountCents: totalCents,
+          bills: bills.map((b) => ({
+            billType: b.bill_type as number,
+            accountId: b.account_id as number,
+            commissionCents: b.commission_cents as number,
+          })),
+        });
+        for (const row of added) {
+          const key = `${row.kind} ${row.scope_id} ${row.day}`;
+          const sum = totals.get(key);
+          if (!sum) {
+            totals.set(key, row);
+            continue;
+          }
+          sum.amount_cents += row.amount_cents;
+          sum.orders += row.orders;
+          sum.commission_cents += row.commission_cents;
+        }
         lines += count;
         consumeNum[m]! += 1;
         consumeCents[m]! += totalCents;
@@ -379,6 +408,12 @@ export async function seedScale(
       }
       await w.flush(tx);
     });
+  }
+
+  const totalRows = [...totals.values()];
+  for (let start = 0; start < totalRows.length; start += CHUNK) {
+    for (const row of totalRows.slice(start, start + CHUNK)) w.add('daily_totals', { ...row });
+    await w.commit();
   }
 
   // Logs by the member's shop's tutors.
@@ -465,7 +500,7 @@ export async function seedScale(
       );
     }
     // Vacuumed so the sums' index-only scans need not visit the tables to check visibility.
-    await sql`vacuum analyze members, accounts, users, cashbooks, cashbook_entries, cashbook_bills, member_logs, member_tags`.execute(
+    await sql`vacuum analyze members, accounts, users, cashbooks, cashbook_entries, cashbook_bills, daily_totals, member_logs, member_tags`.execute(
       db,
     );
   } else {
