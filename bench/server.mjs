@@ -148,6 +148,8 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
     ]);
     const results = [];
     for (const c of list) {
+      // the requests the last run left in flight are answered before this one starts
+      await drain(c.headers);
       const r = await load({ ...c, seconds });
       const ratio = r.rps / floor.rps;
       const goal = GOALS[c.goal];
@@ -179,6 +181,14 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
   }
 }
 
+/** Waits until the server has answered what is queued before a probe sent now (signed in, so
+ * that it also waits its turn for the database). */
+async function drain(headers) {
+  const res = await fetch(`${base}/api/AppHome/GetAppSettings`, { headers });
+  await res.arrayBuffer();
+  await new Promise((r) => setTimeout(r, 200));
+}
+
 async function withDatabase(url, name, template, fn) {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -204,6 +214,15 @@ const PROCESS_CASES = [
   '/AppHome/GetSummaryByShop',
   '/Cashbook/GetList',
   '/Cashbook/Add',
+];
+
+// … and on the scale data: page 1, a deep page, the month summaries
+const SCALE_PROCESS_CASES = [
+  '/Member/GetList sort 0',
+  '/Member/GetList sort 3',
+  '/AppHome/GetSummaryByPartner',
+  '/AppHome/GetSummaryByShop',
+  '/Cashbook/GetList',
 ];
 
 const summary = [];
@@ -232,6 +251,13 @@ try {
     copyFileSync(scaleFile, path.join(dir, 'shopchain.sqlite'));
     summary.push(
       await measure('SQLite, scale data', { DATA_DIR: dir, DEMO: '0' }, { scale: true }),
+    );
+    summary.push(
+      await measure(
+        'SQLite, scale data, processes',
+        { DATA_DIR: dir, DEMO: '0' },
+        { scale: true, workers: workersN, only: SCALE_PROCESS_CASES },
+      ),
     );
   } else {
     console.log(

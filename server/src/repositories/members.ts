@@ -398,8 +398,13 @@ export async function memberNames(
 ): Promise<Map<number, { name: string; sex: string }>> {
   const ids = [...new Set(memberIds)];
   if (!ids.length) return new Map();
-  const rows = await memberViews(db).where('m.account_id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, { name: r.true_name, sex: r.sex }]));
+  // the member row alone holds them; the joined view is not needed for two fields
+  const rows = await db
+    .selectFrom('members')
+    .select(['account_id', 'true_name', 'sex'])
+    .where('account_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.account_id, { name: r.true_name, sex: r.sex }]));
 }
 
 /** Display names of accounts: a member account's as its member record shows it, staff's own. */
