@@ -84,6 +84,11 @@ export function LoginPage() {
   const onSubmit = async () => {
     if (submitting.current) return;
     submitting.current = true;
+    // the request leaves before the indicator and the keyboard's closing are drawn
+    const request = QarHttp.get('/Auth/GetToken', {
+      mobile,
+      password: keyToMd5(password),
+    });
     closeKeyboard();
     const loading = LoadingDialog.show();
     // the form can be sent again once the indicator is gone, however it went
@@ -91,10 +96,7 @@ export function LoginPage() {
       submitting.current = false;
     });
     try {
-      const record = await QarHttp.get('/Auth/GetToken', {
-        mobile,
-        password: keyToMd5(password),
-      });
+      const record = await request;
       signedIn(record, loading);
     } catch (error) {
       // a failed request has been reported by the client; a bad record shows nothing further
