@@ -6,7 +6,7 @@ import { PrivacyUtils } from '../../../core/utils/privacy_utils';
 import { ToastUtils } from '../../../core/utils/toast';
 import { isRecord } from '../../../core/http/json';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
-import { accountOptions, chooseAccount, landOn } from '../../../core/utils/session';
+import { chooseAccount, landOn } from '../../../core/utils/session';
 import { AppLogo, LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
 import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
@@ -57,28 +57,29 @@ export function LoginPage() {
   }, []);
 
   const signedIn = (record: unknown, loading: ModalHandle) => {
-    // check the whole record before storing anything of it
+    // check the whole record before storing anything of it (the sheet checks the accounts)
     if (!isRecord(record)) throw new TypeError('sign-in record is not an object');
     const name = displayName(record);
     if (name === null) throw new TypeError('sign-in record has no display name');
     const list = record.accountList;
-    accountOptions(list);
-    profile.nickName = name;
-    profile.userInfo = record;
-    QarHttp.get('/AppHome/GetAppSettings').then(
-      (settings) => void SPUtils.saveAppSetting(settings),
-      () => {}, // the client has shown its toast; the sign-in goes on
-    );
-    // The sheet sits above the loading indicator. A choice opens that account's home as the
-    // only screen; a sheet closed without one takes back what the sign-in stored and gives
-    // the form back, as before the sign-in.
-    chooseAccount(list as unknown[], {
+    if (!Array.isArray(list)) throw new TypeError('accountList is not an array');
+    // The sheet sits above the loading indicator; it checks every account first and shows
+    // nothing, storing nothing, when one is not an account. A choice opens that account's
+    // home as the only screen; a sheet closed without one takes back what the sign-in stored
+    // and gives the form back, as before the sign-in.
+    chooseAccount(list, {
       onChosen: landOn,
       onDismissed: () => {
         void SPUtils.clearSession().catch((error: unknown) => console.error(error));
         loading.close();
       },
     });
+    profile.nickName = name;
+    profile.userInfo = record;
+    QarHttp.get('/AppHome/GetAppSettings').then(
+      (settings) => void SPUtils.saveAppSetting(settings),
+      () => {}, // the client has shown its toast; the sign-in goes on
+    );
   };
 
   const onSubmit = async () => {
