@@ -1,5 +1,5 @@
 // Route "/login": sign in with the mobile and the password's digest, then pick an account.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { HttpError, QarHttp } from '../../../core/http';
 import { keyToMd5 } from '../../../core/utils/md5';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
@@ -44,6 +44,8 @@ export function LoginPage() {
   const profile = useUserProfile();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
+  // the digest follows the typing, so the tap on 登录 sends at once
+  const digest = useMemo(() => keyToMd5(password), [password]);
   const [showPassWord, setShowPassWord] = useState(false);
   const [checks, setChecks] = useState<Checks>({ user: null, password: null });
   // one sign-in at a time: a second tap while the first is on its way sends nothing
@@ -88,7 +90,7 @@ export function LoginPage() {
     // the request leaves before the indicator and the keyboard's closing are drawn
     const request = QarHttp.get('/Auth/GetToken', {
       mobile,
-      password: keyToMd5(password),
+      password: digest,
     });
     closeKeyboard();
     const loading = LoadingDialog.show();
