@@ -5,7 +5,7 @@ import { accountTypeText } from '../enums';
 import { isRecord, jsonInteger } from '../http/json';
 import { WeActionsheet, type WeActionsheetItem } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
-import { summaryAheadFor } from '../../page/home/summary';
+import { askSummaryAhead } from '../../page/home/summary';
 import { currentAccount } from '../../utils/current_account';
 import { SPUtils } from '../../utils/sputils';
 import { ToastUtils } from './toast';
@@ -113,13 +113,12 @@ export const LANDING_WAIT_MS = 150;
 
 /**
  * Opens the home of a chosen account as the only screen: back never returns to sign-in. The
- * home's summary is asked first (unless the sign-in asked it already) and the home opens when
- * it has answered (drawn once, with its figures), at the latest after LANDING_WAIT_MS, while
- * the sheet slides away. When the stack changes meanwhile (a refused session went back to the
- * sign-in), the home does not open.
+ * home's summary is asked first and the home opens when it has answered (drawn once, with its
+ * figures), at the latest after LANDING_WAIT_MS, while the sheet slides away. When the stack
+ * changes meanwhile (a refused session went back to the sign-in), the home does not open.
  */
 export function landOn(route: string): void {
-  const summary = route === '/home' ? summaryAheadFor(currentAccount()) : null;
+  const summary = route === '/home' ? askSummaryAhead(currentAccount()) : null;
   if (summary === null) {
     Nav.resetTo(route);
     return;

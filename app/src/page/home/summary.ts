@@ -32,21 +32,13 @@ export function askSummary(path: string): Promise<unknown> {
 let ahead: { path: string; request: Promise<unknown> } | null = null;
 
 /**
- * Starts the summary of an account whose home may open next (a new one each call; null, for
- * an account without a summary, forgets the one asked before). The next home screen of that
- * path takes it over instead of asking again.
+ * Starts the summary of an account whose home is about to open; the next home screen takes it
+ * over instead of asking again. Null for an account without a summary.
  */
 export function askSummaryAhead(account: Account | null): Promise<unknown> | null {
   const path = account === null ? null : summaryPath(account);
   ahead = path === null ? null : { path, request: askSummary(path) };
   return ahead?.request ?? null;
-}
-
-/** The summary already asked ahead for this account's home, else a new one (see above). */
-export function summaryAheadFor(account: Account | null): Promise<unknown> | null {
-  const path = account === null ? null : summaryPath(account);
-  if (path !== null && ahead !== null && ahead.path === path) return ahead.request;
-  return askSummaryAhead(account);
 }
 
 /** The summary started ahead for this path, handed out once; null when there is none. */

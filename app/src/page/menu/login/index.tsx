@@ -7,8 +7,6 @@ import { ToastUtils } from '../../../core/utils/toast';
 import { isRecord } from '../../../core/http/json';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
 import { chooseAccount, landOn } from '../../../core/utils/session';
-import { Account } from '../../../core/entry/account';
-import { askSummaryAhead } from '../../home/summary';
 import { AppLogo, LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
 import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
@@ -80,8 +78,6 @@ export function LoginPage() {
     });
     profile.nickName = name;
     profile.userInfo = record;
-    // one account offered: its figures are asked while the sheet waits for the tap
-    askSummaryAhead(list.length === 1 ? Account.fromJson(list[0]) : null);
     QarHttp.get('/AppHome/GetAppSettings').then(
       (settings) => void SPUtils.saveAppSetting(settings),
       () => {}, // the client has shown its toast; the sign-in goes on

@@ -212,25 +212,6 @@ describe('landing on the chosen home', () => {
     expect(summaries(app)).toHaveLength(1);
   });
 
-  it('one account offered: its summary is asked while the sheet is open, and used by its home', async () => {
-    const app = await boot('/login', agreed, (req) => {
-      if (req.path === '/Auth/GetToken') return json(signInRecord([ACCOUNTS.shop]));
-      if (req.path.startsWith('/AppHome/GetSummaryBy')) return { body: SUMMARY };
-      return json({});
-    });
-    signIn('13800000002', '123456');
-    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
-    await waitFor(() => expect(summaries(app)).toEqual(['/AppHome/GetSummaryByShop/5']));
-    // sent with the new session
-    expect(
-      app.requests.find((r) => r.path.startsWith('/AppHome/GetSummaryBy'))?.headers,
-    ).toMatchObject({ Authorization: 'token-abc', pid: '1' });
-    const drawn = figuresAtFirstDrawing();
-    fireEvent.click(within(sheet).getByText('门店(一店)'));
-    expect(await drawn).toBe(6);
-    expect(summaries(app)).toHaveLength(1);
-  });
-
   it('a slow summary: the home opens without it, then shows the figures of that one request', async () => {
     let answer!: (a: { body: string }) => void;
     const app = await chooseShop(() => new Promise((r) => (answer = r)));
