@@ -27,16 +27,22 @@ function read(key: string): string | undefined {
   return memory.get(key);
 }
 
+// The device hears of a write once the writer's turn is done, in the order written: what the
+// writer starts next (a request, a screen) does not wait behind the device.
+function later(change: (store: PreferencesStore) => Promise<void>): Promise<void> {
+  const store = backend;
+  if (!store) return Promise.reject(new Error('SPUtils write before init() completed'));
+  return Promise.resolve().then(() => change(store));
+}
+
 function write(key: string, value: string): Promise<void> {
   memory.set(key, value);
-  if (!backend) return Promise.reject(new Error('SPUtils write before init() completed'));
-  return backend.set(key, value);
+  return later((store) => store.set(key, value));
 }
 
 function erase(key: string): Promise<void> {
   memory.delete(key);
-  if (!backend) return Promise.reject(new Error('SPUtils write before init() completed'));
-  return backend.remove(key);
+  return later((store) => store.remove(key));
 }
 
 export const SPUtils = {

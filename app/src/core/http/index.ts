@@ -99,6 +99,8 @@ function decodeBody(response: TransportResponse): unknown {
 export class QarHttpClient {
   readonly baseUrl: string;
   private readonly transport: Promise<HttpTransport>;
+  /** the transport once loaded: a request then leaves within the call, before any drawing */
+  private loaded: HttpTransport | null = null;
   private readonly documentsDir: () => Promise<string>;
   private readonly unauthorized = new Set<(error: HttpError) => void>();
   private cookieJar: Promise<void> | null = null;
@@ -108,7 +110,10 @@ export class QarHttpClient {
     this.transport = Promise.resolve(options.transport ?? defaultTransport());
     this.documentsDir = options.documentsDir ?? documentsDirPath;
     // a failed transport load is reported per request; keep it from being "unhandled" here
-    this.transport.catch(() => undefined);
+    this.transport.then(
+      (transport) => (this.loaded = transport),
+      () => undefined,
+    );
   }
 
   /**
@@ -188,7 +193,8 @@ export class QarHttpClient {
       // request hook
       console.log('请求之前');
       Object.assign(request.headers, extraHeaders, sessionHeaders());
-      const response = await (await this.transport).send(request);
+      const transport = this.loaded ?? (await this.transport);
+      const response = await transport.send(request);
       if (response.status < 200 || response.status > 299) {
         let data: unknown = response.body;
         try {

@@ -5,6 +5,7 @@ import { accountTypeText } from '../enums';
 import { isRecord, jsonInteger } from '../http/json';
 import { WeActionsheet, type WeActionsheetItem } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
+import { askSummaryAhead } from '../../page/home/summary';
 import { currentAccount } from '../../utils/current_account';
 import { SPUtils } from '../../utils/sputils';
 import { ToastUtils } from './toast';
@@ -91,6 +92,8 @@ export function chooseAccount(list: unknown[], choice: AccountChoice): void {
   );
   WeActionsheet.forPlatform({
     options,
+    // the home replaces the sheet's screen: it need not wait for the sheet to slide away
+    reportOnTap: true,
     onChange: (value) => {
       const route = storeChosenAccount(list, value);
       if (route !== null) choice.onChosen(route);
@@ -105,9 +108,28 @@ export function storedAccountList(): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-/** Opens the home of a chosen account as the only screen: back never returns to sign-in. */
+/** The longest a chosen home waits for its figures before it opens without them. */
+export const LANDING_WAIT_MS = 150;
+
+/**
+ * Opens the home of a chosen account as the only screen: back never returns to sign-in. The
+ * home's summary is asked first and the home opens when it has answered (drawn once, with its
+ * figures), at the latest after LANDING_WAIT_MS, while the sheet slides away. When the stack
+ * changes meanwhile (a refused session went back to the sign-in), the home does not open.
+ */
 export function landOn(route: string): void {
-  Nav.resetTo(route);
+  const summary = route === '/home' ? askSummaryAhead(currentAccount()) : null;
+  if (summary === null) {
+    Nav.resetTo(route);
+    return;
+  }
+  const { entries } = Nav.getSnapshot();
+  const open = () => {
+    clearTimeout(timer);
+    if (Nav.getSnapshot().entries === entries) Nav.resetTo(route);
+  };
+  const timer = setTimeout(open, LANDING_WAIT_MS);
+  summary.then(open, open);
 }
 
 /** Ends the session on the device too, so the next start asks for a sign-in, and shows it. */

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { knownAnswer } from '../http/answers';
 import { KitTexts } from './kit_texts';
 import { Spinner } from './pull_refresh';
 import './widget.css';
@@ -13,6 +14,12 @@ export interface FuturePackageProps<T> {
   builder: (value: T) => ReactNode;
   /** for a promise request: start it again (hand in a new promise) */
   onRetry?: () => void;
+}
+
+function settled<T>(request: Promise<T>, value: T): State<T> {
+  return value === null || value === undefined
+    ? { for: request, status: 'failed' }
+    : { for: request, status: 'done', value };
 }
 
 type State<T> =
@@ -34,16 +41,22 @@ export function FuturePackage<T>({ request, builder, onRetry }: FuturePackagePro
     return first;
   });
   const current = typeof request === 'function' ? own : request;
-  const [state, setState] = useState<State<T>>({ for: current, status: 'running' });
+  const [state, setState] = useState<State<T>>(() => {
+    // a request that has already answered (one started ahead) shows its answer at once
+    const known = current ? knownAnswer(current) : undefined;
+    return current && known ? settled(current, known.value) : { for: current, status: 'running' };
+  });
 
   useEffect(() => {
     if (!current) return;
     let live = true;
     current.then(
       (value) => {
-        if (!live) return;
-        if (value === null || value === undefined) setState({ for: current, status: 'failed' });
-        else setState({ for: current, status: 'done', value });
+        // already drawn from the noted answer: nothing to redraw
+        if (live)
+          setState((was) =>
+            was.for === current && was.status !== 'running' ? was : settled(current, value),
+          );
       },
       () => {
         if (live) setState({ for: current, status: 'failed' });

@@ -79,6 +79,21 @@ describe.each(styles)('WeActionsheet.$name', ({ fade, show }) => {
     expect(onChange).toHaveBeenCalledExactlyOnceWith('c');
   });
 
+  it('with reportOnTap reports the first tapped option at once and nothing when it has gone', () => {
+    const { onChange, onClose } = open(show, { reportOnTap: true });
+    fireEvent.click(screen.getByRole('button', { name: '门店 B' }));
+    expect(onChange).toHaveBeenCalledExactlyOnceWith('b');
+    // the sheet still slides away; a later tap or back changes nothing
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '门店 C' }));
+    act(() => fakeNav.handleSystemBack());
+    act(() => vi.advanceTimersByTime(fade));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fakeEntries()).toHaveLength(0);
+    expect(onChange).toHaveBeenCalledOnce();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('with no options can still be closed by back', () => {
     const onClose = vi.fn();
     act(() => show({ options: [], onClose }));

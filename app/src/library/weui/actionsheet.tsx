@@ -24,6 +24,11 @@ export interface AndroidSheetSettings {
   /** a tap on the dimmed area closes the sheet; default true */
   maskClosable?: boolean;
   onChange?: (value: string) => void;
+  /**
+   * report the choice when it is tapped, while the sheet slides away, rather than after; for
+   * a choice that replaces the screen below, which then need not wait for the animation
+   */
+  reportOnTap?: boolean;
   /** the sheet closed without a choice */
   onClose?: () => void;
 }
@@ -59,6 +64,8 @@ interface PanelProps {
   labels: ReactNode[];
   maskClosable: boolean;
   controller: PanelController;
+  /** an option was tapped (the closing animation starts) */
+  onTapped: (index: number) => void;
   /** the closing animation has ended; index of the chosen option or null */
   onFinished: (index: number | null) => void;
 }
@@ -70,9 +77,12 @@ interface PanelProps {
 function useSheetClosing(duration: number, controller: PanelController, props: PanelProps) {
   const { phase, leave } = usePhase(duration);
   const chosen = useRef<number | null>(null);
-  const { onFinished } = props;
+  const { onFinished, onTapped } = props;
   const close = (index: number | null) => {
-    if (index !== null) chosen.current = index;
+    if (index !== null) {
+      chosen.current = index;
+      onTapped(index);
+    }
     leave(() => onFinished(chosen.current));
   };
   const closeRef = useRef(close);
@@ -214,8 +224,16 @@ function present(
 ): void {
   const controller = createController();
   let remove = () => {};
+  // with reportOnTap, the first tapped option is the choice; the closing reports nothing more
+  let reported = false;
+  const onTapped = (index: number) => {
+    if (!settings.reportOnTap || reported) return;
+    reported = true;
+    settings.onChange?.(settings.options[index].value);
+  };
   const onFinished = (index: number | null) => {
     remove();
+    if (reported) return;
     if (index === null) settings.onClose?.();
     else settings.onChange?.(settings.options[index].value);
   };
@@ -223,6 +241,7 @@ function present(
     labels,
     maskClosable: settings.maskClosable ?? true,
     controller,
+    onTapped,
     onFinished,
   };
   // back closes the sheet whatever maskClosable says

@@ -1,8 +1,6 @@
 // Route "/home": the dashboard of the chosen account and the menu of its role.
 import { useState, type CSSProperties } from 'react';
-import { Account } from '../../core/entry/account';
 import { accountTypeText } from '../../core/enums';
-import { QarHttp } from '../../core/http';
 import { isLosslessNumber } from '../../core/http/json';
 import { FuturePackage, iconButton, MyDrawer, PullToRefresh, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
@@ -11,6 +9,7 @@ import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeTextColor } from '../../utils/provider';
 import { Menu } from './menu';
+import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
 /** The six figures, in grid order: this month, then today. */
 export const FIGURES: readonly (readonly [string, string])[] = [
@@ -21,24 +20,6 @@ export const FIGURES: readonly (readonly [string, string])[] = [
   ['orderNumOfToday', '今日订单'],
   ['commissionOfToday', '今日提成'],
 ];
-
-/** The summary path of an account; null for a type that has none (members, unknown types). */
-export function summaryPath(account: Account): string | null {
-  switch (account.accountType) {
-    case 2:
-      return `/AppHome/GetSummaryByShop/${account.shopID}`;
-    case 3:
-      return `/AppHome/GetSummaryByCompany/${account.companyID}`;
-    case 4:
-      return `/AppHome/GetSummaryByWorker/${account.accountID}`;
-    case 5:
-      return `/AppHome/GetSummaryByAS/${account.accountID}`;
-    case 9:
-      return `/AppHome/GetSummaryByPartner/${account.partnerID}`;
-    default:
-      return null;
-  }
-}
 
 /** A figure as the server wrote it (3 stays 3, 12.50 stays 12.50); a missing one reads "null". */
 export function figureText(summary: unknown, key: string): string {
@@ -79,13 +60,10 @@ export function HomePage() {
   const account = useCurrentAccount();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [path] = useState(() => summaryPath(account));
-  // one summary request per home screen; a retry (a tap on the failure, a pull) asks again
-  const ask = () => {
-    const summary = path === null ? null : QarHttp.get(path);
-    summary?.catch(() => undefined); // the client has shown the failure; the slot shows it too
-    return summary;
-  };
-  const [request, setRequest] = useState(ask);
+  // one summary request per home screen (the one started at the account choice, if any); a
+  // retry (a tap on the failure, a pull) asks again
+  const ask = () => (path === null ? null : askSummary(path));
+  const [request, setRequest] = useState(() => (path && takeSummaryAhead(path)) || ask());
   const refresh = () => {
     const summary = ask();
     setRequest(summary);

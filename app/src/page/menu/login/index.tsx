@@ -1,12 +1,12 @@
 // Route "/login": sign in with the mobile and the password's digest, then pick an account.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { HttpError, QarHttp } from '../../../core/http';
 import { keyToMd5 } from '../../../core/utils/md5';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
 import { ToastUtils } from '../../../core/utils/toast';
 import { isRecord } from '../../../core/http/json';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
-import { accountOptions, chooseAccount, landOn } from '../../../core/utils/session';
+import { chooseAccount, landOn } from '../../../core/utils/session';
 import { AppLogo, LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
 import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
@@ -44,6 +44,8 @@ export function LoginPage() {
   const profile = useUserProfile();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
+  // the digest follows the typing, so the tap on 登录 sends at once
+  const digest = useMemo(() => keyToMd5(password), [password]);
   const [showPassWord, setShowPassWord] = useState(false);
   const [checks, setChecks] = useState<Checks>({ user: null, password: null });
   // one sign-in at a time: a second tap while the first is on its way sends nothing
@@ -57,33 +59,39 @@ export function LoginPage() {
   }, []);
 
   const signedIn = (record: unknown, loading: ModalHandle) => {
-    // check the whole record before storing anything of it
+    // check the whole record before storing anything of it (the sheet checks the accounts)
     if (!isRecord(record)) throw new TypeError('sign-in record is not an object');
     const name = displayName(record);
     if (name === null) throw new TypeError('sign-in record has no display name');
     const list = record.accountList;
-    accountOptions(list);
-    profile.nickName = name;
-    profile.userInfo = record;
-    QarHttp.get('/AppHome/GetAppSettings').then(
-      (settings) => void SPUtils.saveAppSetting(settings),
-      () => {}, // the client has shown its toast; the sign-in goes on
-    );
-    // The sheet sits above the loading indicator. A choice opens that account's home as the
-    // only screen; a sheet closed without one takes back what the sign-in stored and gives
-    // the form back, as before the sign-in.
-    chooseAccount(list as unknown[], {
+    if (!Array.isArray(list)) throw new TypeError('accountList is not an array');
+    // The sheet sits above the loading indicator; it checks every account first and shows
+    // nothing, storing nothing, when one is not an account. A choice opens that account's
+    // home as the only screen; a sheet closed without one takes back what the sign-in stored
+    // and gives the form back, as before the sign-in.
+    chooseAccount(list, {
       onChosen: landOn,
       onDismissed: () => {
         void SPUtils.clearSession().catch((error: unknown) => console.error(error));
         loading.close();
       },
     });
+    profile.nickName = name;
+    profile.userInfo = record;
+    QarHttp.get('/AppHome/GetAppSettings').then(
+      (settings) => void SPUtils.saveAppSetting(settings),
+      () => {}, // the client has shown its toast; the sign-in goes on
+    );
   };
 
   const onSubmit = async () => {
     if (submitting.current) return;
     submitting.current = true;
+    // the request leaves before the indicator and the keyboard's closing are drawn
+    const request = QarHttp.get('/Auth/GetToken', {
+      mobile,
+      password: digest,
+    });
     closeKeyboard();
     const loading = LoadingDialog.show();
     // the form can be sent again once the indicator is gone, however it went
@@ -91,10 +99,7 @@ export function LoginPage() {
       submitting.current = false;
     });
     try {
-      const record = await QarHttp.get('/Auth/GetToken', {
-        mobile,
-        password: keyToMd5(password),
-      });
+      const record = await request;
       signedIn(record, loading);
     } catch (error) {
       // a failed request has been reported by the client; a bad record shows nothing further

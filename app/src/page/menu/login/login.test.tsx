@@ -169,6 +169,77 @@ describe('sign-in request and account choice', () => {
   });
 });
 
+describe('landing on the chosen home', () => {
+  const SUMMARY =
+    '{"salesAmountOfMonth":1200.50,"orderNumOfMonth":12,"commissionOfMonth":0,' +
+    '"salesAmountOfToday":12.5,"orderNumOfToday":3,"commissionOfToday":1}';
+  const summaries = (app: { requests: { path: string }[] }) =>
+    app.requests.filter((r) => r.path.startsWith('/AppHome/GetSummaryBy')).map((r) => r.path);
+  const homeScreen = () => document.querySelector('.nav-screen[data-route="/home"]');
+
+  /** The number of figures in the first drawing that holds the home screen. */
+  function figuresAtFirstDrawing(): Promise<number> {
+    return new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!homeScreen()) return;
+        observer.disconnect();
+        resolve(document.querySelectorAll('[data-figure]').length);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  async function chooseShop(summary: Handler) {
+    const app = await boot('/login', agreed, (req) => {
+      if (req.path === '/Auth/GetToken')
+        return json(signInRecord([ACCOUNTS.partner, ACCOUNTS.shop]));
+      if (req.path.startsWith('/AppHome/GetSummaryBy')) return summary(req);
+      return json({});
+    });
+    signIn('13800000001', '123456');
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    fireEvent.click(within(sheet).getByText('门店(一店)'));
+    return app;
+  }
+
+  it('asks the summary with the tap; the home opens once it has answered, figures drawn at once', async () => {
+    const drawn = figuresAtFirstDrawing();
+    const app = await chooseShop(() => ({ body: SUMMARY }));
+    expect(summaries(app)).toEqual(['/AppHome/GetSummaryByShop/5']);
+    // the home's first drawing already holds the figures: no spinner in between
+    expect(await drawn).toBe(6);
+    expect(app.stack()).toEqual(['/home']);
+    expect(summaries(app)).toHaveLength(1);
+  });
+
+  it('a slow summary: the home opens without it, then shows the figures of that one request', async () => {
+    let answer!: (a: { body: string }) => void;
+    const app = await chooseShop(() => new Promise((r) => (answer = r)));
+    await waitFor(() => expect(app.stack()).toEqual(['/home']));
+    expect(within(homeScreen() as HTMLElement).getByLabelText('加载中')).toBeInTheDocument();
+    answer({ body: SUMMARY });
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
+    expect(summaries(app)).toHaveLength(1);
+  });
+
+  it('a failed summary opens the home with its retry', async () => {
+    const app = await chooseShop(() => refusal('服务器繁忙', 500));
+    await waitFor(() => expect(app.stack()).toEqual(['/home']));
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(summaries(app)).toHaveLength(1);
+    fireEvent.click(retry);
+    await waitFor(() => expect(summaries(app)).toHaveLength(2));
+  });
+
+  it('a summary refused as signed out goes back to the sign-in, and the home never opens', async () => {
+    const app = await chooseShop(() => refusal('登录已过期', 401));
+    await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(app.stack()).toEqual(['/login']);
+    expect(homeScreen()).toBeNull();
+  });
+});
+
 describe('sign-in form', () => {
   it("is a form: submitting it (the keyboard's Enter/Go) signs in like the button", async () => {
     const app = await boot('/login', agreed, server(signInRecord([ACCOUNTS.partner])));
