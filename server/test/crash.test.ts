@@ -1,13 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../src/auth/password.js';
 import { demoPhoto } from '../src/seed/png.js';
 import { backends } from './helpers.js';
-import { SALE_QUERIES, freePort, saleFacts, start, stopped } from './server_process.js';
+import {
+  SALE_QUERIES,
+  freePort,
+  saleFacts,
+  serverDatabase,
+  start,
+  stopped,
+} from './server_process.js';
 
 // The real server process, killed with SIGKILL while writers add members and upload pictures,
 // then started again: what it acknowledged must be there once, nothing half-written may stay.
@@ -27,28 +31,19 @@ function multipart(bytes: Buffer) {
   };
 }
 
+const MOBILES =
+  "select u.mobile from members m join accounts a on a.id = m.account_id join users u on u.id = a.user_id where u.mobile like '166%'";
+const FILE_KEYS = 'select oss_key from files';
+
 describe.each(backends)('a server killed mid-write (%s)', (backend) => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crash-'));
-  const dbName = `crash_${process.pid}_${Date.now()}`;
-  let admin: pg.Client | undefined;
+  let store: Awaited<ReturnType<typeof serverDatabase>> | undefined;
   afterAll(async () => {
-    if (admin) {
-      await admin.query(`drop database if exists ${dbName} with (force)`);
-      await admin.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await store?.drop();
   });
 
   it('keeps every acknowledged write exactly once and leaves no orphaned file', async () => {
-    let databaseUrl = '';
-    if (backend === 'postgres') {
-      admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await admin.connect();
-      await admin.query(`create database ${dbName}`);
-      const url = new URL(process.env.TEST_DATABASE_URL!);
-      url.pathname = `/${dbName}`;
-      databaseUrl = url.toString();
-    }
+    store = await serverDatabase(backend, 'crash');
+    const { dataDir, databaseUrl } = store;
     const env = {
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
@@ -177,36 +172,10 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     server.kill('SIGTERM');
     await stopped(server);
 
-    let mobiles: string[];
-    let keys: string[];
-    let sales: ReturnType<typeof saleFacts>;
-    if (backend === 'sqlite') {
-      const db = new Database(path.join(dataDir, 'shopchain.sqlite'));
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('foreign_key_check')).toEqual([]);
-      mobiles = db
-        .prepare(
-          "select u.mobile from members m join accounts a on a.id = m.account_id join users u on u.id = a.user_id where u.mobile like '166%'",
-        )
-        .pluck()
-        .all() as string[];
-      keys = db.prepare('select oss_key from files').pluck().all() as string[];
-      sales = saleFacts((sql) => db.prepare(sql).all() as Array<Record<string, unknown>>);
-      db.close();
-    } else {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      mobiles = (
-        await client.query(
-          "select u.mobile from members m join accounts a on a.id = m.account_id join users u on u.id = a.user_id where u.mobile like '166%'",
-        )
-      ).rows.map((r) => r.mobile);
-      keys = (await client.query('select oss_key from files')).rows.map((r) => r.oss_key);
-      const rows: Record<string, Array<Record<string, unknown>>> = {};
-      for (const sql of SALE_QUERIES) rows[sql] = (await client.query(sql)).rows;
-      sales = saleFacts((sql) => rows[sql]!);
-      await client.end();
-    }
+    const read = await store.rows([MOBILES, FILE_KEYS, ...SALE_QUERIES]);
+    const mobiles = read[MOBILES]!.map((r) => String(r.mobile));
+    const keys = read[FILE_KEYS]!.map((r) => String(r.oss_key));
+    const sales = saleFacts((sql) => read[sql]!);
     // every acknowledged member once (an unacknowledged one may or may not have landed)
     for (const mobile of acknowledgedMembers) {
       expect(mobiles.filter((m) => m === mobile).length, mobile).toBe(1);

@@ -94,26 +94,36 @@ export async function serverDatabase(backend: 'sqlite' | 'postgres', prefix: str
   return {
     dataDir,
     databaseUrl,
-    /** The stored sales, read after the server has stopped. */
-    async sales(): Promise<ReturnType<typeof saleFacts>> {
+    /** Rows of each query, read after the server has stopped (SQLite checked whole first). */
+    async rows(
+      queries: readonly string[],
+    ): Promise<Record<string, Array<Record<string, unknown>>>> {
+      const out: Record<string, Array<Record<string, unknown>>> = {};
       if (backend === 'sqlite') {
         const db = new Database(path.join(dataDir, 'shopchain.sqlite'));
         try {
           expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-          return saleFacts((sql) => db.prepare(sql).all() as Array<Record<string, unknown>>);
+          expect(db.pragma('foreign_key_check')).toEqual([]);
+          for (const sql of queries)
+            out[sql] = db.prepare(sql).all() as Array<Record<string, unknown>>;
         } finally {
           db.close();
         }
+        return out;
       }
       const client = new pg.Client({ connectionString: databaseUrl });
       await client.connect();
       try {
-        const rows: Record<string, Array<Record<string, unknown>>> = {};
-        for (const sql of SALE_QUERIES) rows[sql] = (await client.query(sql)).rows;
-        return saleFacts((sql) => rows[sql]!);
+        for (const sql of queries) out[sql] = (await client.query(sql)).rows;
       } finally {
         await client.end();
       }
+      return out;
+    },
+    /** The stored sales, read after the server has stopped. */
+    async sales(): Promise<ReturnType<typeof saleFacts>> {
+      const rows = await this.rows(SALE_QUERIES);
+      return saleFacts((sql) => rows[sql]!);
     },
     async drop() {
       if (admin) {
