@@ -57,6 +57,8 @@ async function withMigrator(
   }
 }
 
+const SUMMARY_INDEXES = ['bills_partner_sum', 'bills_shop_sum', 'bills_company_sum'];
+
 describe.each(backends)('migrations (%s)', (backend) => {
   it("copies each member's person data onto its member row", () =>
     withMigrator(backend, async (db, migrator, run) => {
@@ -158,6 +160,14 @@ describe.each(backends)('migrations (%s)', (backend) => {
           }
         }
       }
+      const indexNames = async () =>
+        (
+          await sql<{ name: string }>`${
+            backend === 'sqlite'
+              ? sql`select name from sqlite_master where type = 'index' and tbl_name = 'cashbook_bills'`
+              : sql`select indexname as name from pg_indexes where tablename = 'cashbook_bills' and schemaname = current_schema()`
+          }`.execute(db)
+        ).rows.map((r) => r.name);
       const totals = () =>
         db
           .selectFrom('daily_totals')
@@ -181,8 +191,11 @@ describe.each(backends)('migrations (%s)', (backend) => {
       );
 
       // Back to before the totals, and forward again over the stored sales.
-      expect(await run(() => migrator.migrateDown())).toBeUndefined();
+      expect(await run(() => migrator.migrateTo('0006_list_indexes'))).toBeUndefined();
+      expect(await indexNames()).toEqual(expect.arrayContaining(SUMMARY_INDEXES));
       expect(await run(() => migrator.migrateToLatest())).toBeUndefined();
       expect(await totals()).toEqual(kept);
+      // the bills' summary indexes went with the totals
+      expect((await indexNames()).filter((n) => SUMMARY_INDEXES.includes(n))).toEqual([]);
     }));
 });

@@ -521,6 +521,24 @@ const dailyTotals: Migration = {
   },
 };
 
+// The summaries read the per-day totals now; these sums over the bills served only them and
+// cost every sale three index entries per bill.
+const SUMMARY_ONLY = LIST_INDEXES.filter(([name]) =>
+  ['bills_partner_sum', 'bills_shop_sum', 'bills_company_sum'].includes(name),
+);
+const dropSummaryIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name] of SUMMARY_ONLY) await db.schema.dropIndex(name).ifExists().execute();
+  },
+  async down(db: Kysely<unknown>) {
+    for (const [name, table, columns] of SUMMARY_ONLY) {
+      await sql`create index ${sql.id(name)} on ${sql.table(table)} (${sql.raw(columns)})`.execute(
+        db,
+      );
+    }
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -532,6 +550,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0005_sales_keys': salesKeys,
         '0006_list_indexes': listIndexMigration,
         '0007_daily_totals': dailyTotals,
+        '0008_drop_summary_indexes': dropSummaryIndexes,
       };
     },
   };
