@@ -1,11 +1,5 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent as ReactMouseEvent,
-  type RefObject,
-  type TouchEvent as ReactTouchEvent,
-} from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { dragHandlers } from './drag_handlers';
 
 /** Height (px) the list keeps open above its rows while a refresh runs. */
 export const PULL_DOWN_HEAD = 40;
@@ -110,32 +104,7 @@ export function usePullDown(scroller: RefObject<HTMLElement | null>, onRefresh: 
     else if (current.current !== 0) update(0);
   };
 
-  const handlers = {
-    onTouchStart: (e: ReactTouchEvent) => begin(e.touches[0]?.clientY ?? 0),
-    onTouchMove: (e: ReactTouchEvent) => {
-      const touch = e.touches[0];
-      if (touch) move(touch.clientY);
-    },
-    onTouchEnd: () => end(false),
-    onTouchCancel: () => end(true),
-    onMouseDown: (e: ReactMouseEvent) => {
-      mouseDown.current = true;
-      begin(e.clientY);
-    },
-    onMouseMove: (e: ReactMouseEvent) => {
-      if (mouseDown.current) move(e.clientY);
-    },
-    onMouseUp: () => {
-      if (!mouseDown.current) return;
-      mouseDown.current = false;
-      end(false);
-    },
-    onMouseLeave: () => {
-      if (!mouseDown.current) return;
-      mouseDown.current = false;
-      end(true);
-    },
-  };
+  const handlers = dragHandlers(mouseDown, begin, move, end);
 
   return { status, distance, dragging, trigger, handlers };
 }

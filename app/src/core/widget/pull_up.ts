@@ -1,10 +1,5 @@
-import {
-  useRef,
-  useState,
-  type MouseEvent as ReactMouseEvent,
-  type RefObject,
-  type TouchEvent as ReactTouchEvent,
-} from 'react';
+import { useRef, useState, type RefObject } from 'react';
+import { dragHandlers } from './drag_handlers';
 
 /** Damped drag distance (px) past the end at which releasing loads more. */
 export const PULL_UP_THRESHOLD = 40;
@@ -53,32 +48,7 @@ export function usePullUp(scroller: RefObject<HTMLElement | null>, onPull: () =>
     if (pulled && !cancelled) onPull();
   };
 
-  const handlers = {
-    onTouchStart: (e: ReactTouchEvent) => begin(e.touches[0]?.clientY ?? 0),
-    onTouchMove: (e: ReactTouchEvent) => {
-      const touch = e.touches[0];
-      if (touch) move(touch.clientY);
-    },
-    onTouchEnd: () => end(false),
-    onTouchCancel: () => end(true),
-    onMouseDown: (e: ReactMouseEvent) => {
-      mouseDown.current = true;
-      begin(e.clientY);
-    },
-    onMouseMove: (e: ReactMouseEvent) => {
-      if (mouseDown.current) move(e.clientY);
-    },
-    onMouseUp: () => {
-      if (!mouseDown.current) return;
-      mouseDown.current = false;
-      end(false);
-    },
-    onMouseLeave: () => {
-      if (!mouseDown.current) return;
-      mouseDown.current = false;
-      end(true);
-    },
-  };
+  const handlers = dragHandlers(mouseDown, begin, move, end);
 
   return { distance, ready: distance >= PULL_UP_THRESHOLD, handlers };
 }
