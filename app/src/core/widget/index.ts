@@ -17,7 +17,7 @@ export {
   type FirstLoad,
 } from './paged_list';
 export { AppBar, Scaffold, APP_BAR_HEIGHT, iconButton, type AppBarProps } from './app_bar';
-export { MyDrawer, type MyDrawerProps } from './my_drawer';
+export { MyDrawer, useDrawer, type MyDrawerProps } from './my_drawer';
 export { AppLogo } from './app_logo';
 export { SubmitButton, type SubmitButtonProps } from './submit_button';
 export { PullToRefresh, Spinner, type PullToRefreshProps } from './pull_refresh';

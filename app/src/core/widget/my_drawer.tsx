@@ -7,6 +7,7 @@ import { WeDialog } from '../../library/weui';
 import { Nav, useBackInterceptor } from '../../platform/navigator';
 import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeColor } from '../../utils/provider';
+import { iconButton } from './app_bar';
 import { AppLogo } from './app_logo';
 import { Icon, type IconName } from './icons';
 
@@ -136,3 +137,21 @@ const DRAWER_CSS = `
 @keyframes my-drawer-in { from { transform: translateX(100%); } }
 @keyframes my-drawer-fade { from { opacity: 0; } }
 `;
+
+/** A home's drawer: the title bar's menu button and the drawer it opens. */
+export function useDrawer(): { button: ReactNode; drawer: ReactNode } {
+  const [open, setOpen] = useState(false);
+  return {
+    button: (
+      <button
+        type="button"
+        aria-label="打开侧边栏"
+        style={iconButton}
+        onClick={() => setOpen(true)}
+      >
+        <Icon name="menu" size={24} color="#fff" />
+      </button>
+    ),
+    drawer: <MyDrawer open={open} onClose={() => setOpen(false)} />,
+  };
+}

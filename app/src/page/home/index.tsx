@@ -2,8 +2,7 @@
 import { useState, type CSSProperties } from 'react';
 import { accountTypeText } from '../../core/enums';
 import { isLosslessNumber } from '../../core/http/json';
-import { FuturePackage, iconButton, MyDrawer, PullToRefresh, Scaffold } from '../../core/widget';
-import { Icon } from '../../core/widget/icons';
+import { FuturePackage, PullToRefresh, Scaffold, useDrawer } from '../../core/widget';
 import { WeGrid } from '../../library/weui';
 import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -58,7 +57,7 @@ function Dashboard({ summary }: { summary: unknown }) {
 
 export function HomePage() {
   const account = useCurrentAccount();
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawer = useDrawer();
   const [path] = useState(() => summaryPath(account));
   // one summary request per home screen (the one started at the account choice, if any); a
   // retry (a tap on the failure, a pull) asks again
@@ -73,17 +72,8 @@ export function HomePage() {
   return (
     <Scaffold
       title={`${accountTypeText(account.accountType) ?? ''}首页`}
-      actions={
-        <button
-          type="button"
-          aria-label="打开侧边栏"
-          style={iconButton}
-          onClick={() => setDrawerOpen(true)}
-        >
-          <Icon name="menu" size={24} color="#fff" />
-        </button>
-      }
-      floating={<MyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+      actions={drawer.button}
+      floating={drawer.drawer}
     >
       <style>{MENU_CSS}</style>
       <PullToRefresh onRefresh={refresh}>

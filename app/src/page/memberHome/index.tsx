@@ -2,14 +2,7 @@
 import { useState } from 'react';
 import type { MemberLog } from '../../core/entry/member_log';
 import { ossBaseUrl } from '../../core/utils/format';
-import {
-  Icon,
-  iconButton,
-  MyDrawer,
-  PagedListView,
-  Scaffold,
-  usePagedList,
-} from '../../core/widget';
+import { Icon, useDrawer, PagedListView, Scaffold, usePagedList } from '../../core/widget';
 import { WeCell, WeCells } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -20,7 +13,7 @@ import { getMemberLogs, isLogList, memberCondition } from '../member/common/reco
 export function MemberHomePage() {
   const account = useCurrentAccount();
   const [ossBase] = useState(() => ossBaseUrl());
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawer = useDrawer();
   const logs = usePagedList<MemberLog>({
     listKey: MemberKeys.logs,
     fetchPage: (q) => getMemberLogs(memberCondition(account.accountID ?? 0), q),
@@ -29,20 +22,7 @@ export function MemberHomePage() {
   });
 
   return (
-    <Scaffold
-      title="打卡管理"
-      actions={
-        <button
-          type="button"
-          aria-label="打开侧边栏"
-          style={iconButton}
-          onClick={() => setDrawerOpen(true)}
-        >
-          <Icon name="menu" size={24} color="#fff" />
-        </button>
-      }
-      floating={<MyDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
-    >
+    <Scaffold title="打卡管理" actions={drawer.button} floating={drawer.drawer}>
       <WeCells>
         <WeCell
           label={<span style={{ display: 'inline-block', width: 100 }}>打卡记录</span>}
