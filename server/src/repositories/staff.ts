@@ -16,6 +16,14 @@ export interface StaffScope {
 function inScope(scope: StaffScope) {
   const ids = scope.companyIds;
   if (ids === undefined) return sql<SqlBool>`1 = 1`;
+  return inCompanies(ids);
+}
+
+/**
+ * Accounts (as `a`) that these companies hold: their own, those of their shops (members too)
+ * and the after-sales accounts they name.
+ */
+export function inCompanies(ids: number[]) {
   if (!ids.length) return sql<SqlBool>`1 = 0`;
   const list = sql.join(ids);
   // An account in a shop belongs to the shop's company only (see companyOfAccount).
@@ -24,11 +32,21 @@ function inScope(scope: StaffScope) {
     or a.id in (select c.as_account_id from companies c where c.id in (${list})))`;
 }
 
+const NAME_SQL = sql<string>`coalesce(pp.true_name, u.true_name)`;
+const NAME_FIELDS = {
+  true_name: sql<string>`coalesce(pp.true_name, u.true_name)`.as('true_name'),
+  avatar_url: sql<string>`coalesce(pp.avatar_url, u.avatar_url)`.as('avatar_url'),
+};
+
 export const staffRepo = (db: Db) => {
   const base = (scope: StaffScope) =>
     db
       .selectFrom('accounts as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
+      // the name and picture this partner entered
+      .leftJoin('partner_people as pp', (join) =>
+        join.onRef('pp.user_id', '=', 'a.user_id').onRef('pp.partner_id', '=', 'a.partner_id'),
+      )
       .where('a.partner_id', '=', scope.partnerId)
       .where('a.account_type', '<>', AccountType.Member)
       .where(inScope(scope));
@@ -39,13 +57,15 @@ export const staffRepo = (db: Db) => {
       let q = base(scope).select([
         'a.id',
         'a.account_type',
-        'u.avatar_url',
-        'u.true_name',
+        NAME_FIELDS.avatar_url,
+        NAME_FIELDS.true_name,
         'u.mobile',
       ]);
       const k = keyword.trim();
       if (k)
-        q = q.where((eb) => eb.or([likeContains('u.true_name', k), likeContains('u.mobile', k)]));
+        q = q.where((eb) =>
+          eb.or([likeContains(NAME_SQL, k), likeContains('u.mobile', k)]),
+        );
       return q
         .orderBy('a.id', 'desc')
         .limit(page.size)
@@ -60,9 +80,8 @@ export const staffRepo = (db: Db) => {
           'a.account_type',
           'a.user_id',
           'a.memo',
-          'u.true_name',
+          NAME_FIELDS.true_name,
           'u.mobile',
-          'u.password_hash',
         ])
         .where('a.id', '=', id)
         .executeTakeFirst();
@@ -113,6 +132,18 @@ export const staffRepo = (db: Db) => {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
+    },
+
+    /** Whether the person holds a staff account (or, with members, any) outside the scope. */
+    async heldOutside(userId: number, scope: StaffScope, members = false): Promise<boolean> {
+      let q = db
+        .selectFrom('accounts as a')
+        .select('a.id')
+        .where('a.user_id', '=', userId)
+        .where('a.partner_id', '=', scope.partnerId)
+        .where((eb) => eb.not(inScope(scope)));
+      if (!members) q = q.where('a.account_type', '<>', AccountType.Member);
+      return (await q.executeTakeFirst()) !== undefined;
     },
 
     /** Partners other than this one where the person holds an account. */

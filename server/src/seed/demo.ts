@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
+import { moveSignIns } from '../repositories/credentials.js';
 import { AccountType } from '../auth/permissions.js';
 import { ratioToParts, toCents } from '../money.js';
 import { companiesRepo } from '../repositories/companies.js';
@@ -514,6 +515,8 @@ export async function seedDemo(
     }
 
     await seedSecondPartner(trx, { stamp, passwordHash });
+    // the people above were written with one password each: it opens their partners
+    await moveSignIns(trx);
   });
 }
 
