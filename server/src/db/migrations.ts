@@ -568,9 +568,7 @@ const credentials: Migration = {
       join (select user_id, partner_id,
                    max(case when account_type <> 1 then 1 else 0 end) as staff
             from accounts group by user_id, partner_id) a on a.user_id = u.id
-    where (u.password_hash is not null or a.staff = 1)`.execute(
-      db,
-    );
+    where (u.password_hash is not null or a.staff = 1)`.execute(db);
     await sql`update users set password_hash = null`.execute(db);
 
     await db.schema

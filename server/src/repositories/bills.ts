@@ -46,9 +46,7 @@ export const billsRepo = (db: Db) => ({
         's.name as shop_name',
         'b.cashbook_id',
         'b.account_id',
-        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as(
-          'true_name',
-        ),
+        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as('true_name'),
         'b.goods_id',
         'b.goods_name',
         'b.num',

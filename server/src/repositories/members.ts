@@ -420,9 +420,7 @@ export async function accountNames(db: Db, accountIds: number[]): Promise<Map<nu
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .select([
         'a.id',
-        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as(
-          'true_name',
-        ),
+        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as('true_name'),
       ])
       .where('a.id', 'in', staff)
       .where('a.account_type', '<>', AccountType.Member)

@@ -28,9 +28,7 @@ export const peopleRepo = (db: Db) => ({
       .where('u.id', 'in', staffOf(db, partnerId));
     const text = keyword.trim();
     if (text) {
-      q = q.where(
-        sql<SqlBool>`(${likeContains(name, text)} or ${likeContains('u.mobile', text)})`,
-      );
+      q = q.where(sql<SqlBool>`(${likeContains(name, text)} or ${likeContains('u.mobile', text)})`);
     }
     return q.orderBy('u.id', 'desc').limit(PEOPLE_CAP).execute();
   },
@@ -45,9 +43,7 @@ export const peopleRepo = (db: Db) => ({
         'a.account_type',
         'a.company_id',
         'a.shop_id',
-        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as(
-          'true_name',
-        ),
+        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as('true_name'),
       ])
       .where('a.user_id', '=', userId)
       .where('a.partner_id', '=', partnerId)

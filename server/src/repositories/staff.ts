@@ -62,10 +62,7 @@ export const staffRepo = (db: Db) => {
         'u.mobile',
       ]);
       const k = keyword.trim();
-      if (k)
-        q = q.where((eb) =>
-          eb.or([likeContains(NAME_SQL, k), likeContains('u.mobile', k)]),
-        );
+      if (k) q = q.where((eb) => eb.or([likeContains(NAME_SQL, k), likeContains('u.mobile', k)]));
       return q
         .orderBy('a.id', 'desc')
         .limit(page.size)

@@ -2,13 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { publicOrigin } from './app_home.js';
-import {
-  authOf,
-  enabledAccounts,
-  NO_ACCESS,
-  ORG_DISABLED,
-  requireAccess,
-} from '../auth/access.js';
+import { authOf, enabledAccounts, NO_ACCESS, ORG_DISABLED, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesShop, type Reach } from '../auth/reach.js';
 import type { Db } from '../db/index.js';

@@ -92,7 +92,9 @@ export async function staffRoutes(app: FastifyInstance) {
     await requireAccess(db(), req, action as Action);
     const types: readonly number[] = allowedTypes(action as Action);
     // what a disabled shop or company holds only reads (requireAccess refused it for writes)
-    const all = WRITES.has(action) ? await actingAccounts(db(), auth) : await enabledAccounts(db(), auth);
+    const all = WRITES.has(action)
+      ? await actingAccounts(db(), auth)
+      : await enabledAccounts(db(), auth);
     const accounts = all.filter((a) => types.includes(a.account_type));
     if (accounts.some((a) => a.account_type === AccountType.Headquarters)) {
       return { partnerId: auth.partnerId, companyId: null };
@@ -234,7 +236,8 @@ export async function staffRoutes(app: FastifyInstance) {
     '/Account/Modify',
     {
       schema: {
-        summary: "Changes a staff account's name (as this partner knows the person), mobile and remark",
+        summary:
+          "Changes a staff account's name (as this partner knows the person), mobile and remark",
         tags: ['account'],
         querystring: StaffFields.extend({ accountID: zId }),
         response: { 200: StaffItem, 400: ErrorRecord },
