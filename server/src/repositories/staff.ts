@@ -27,9 +27,11 @@ export function inCompanies(ids: number[]) {
   if (!ids.length) return sql<SqlBool>`1 = 0`;
   const list = sql.join(ids);
   // An account in a shop belongs to the shop's company only (see companyOfAccount).
-  return sql<SqlBool>`((a.shop_id is null and a.company_id in (${list}))
-    or a.shop_id in (select s.id from shops s where s.company_id in (${list}))
-    or a.id in (select c.as_account_id from companies c where c.id in (${list})))`;
+  // (never null: the refusals ask for its negation)
+  return sql<SqlBool>`((a.shop_id is null and coalesce(a.company_id, 0) in (${list}))
+    or coalesce(a.shop_id, 0) in (select s.id from shops s where s.company_id in (${list}))
+    or a.id in (select c.as_account_id from companies c
+      where c.id in (${list}) and c.as_account_id is not null))`;
 }
 
 const NAME_SQL = sql<string>`coalesce(pp.true_name, u.true_name)`;

@@ -21,7 +21,6 @@ export const usersRepo = (db: Db) => ({
     const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
     return row.id;
   },
-
 });
 
 export interface PersonInput {
