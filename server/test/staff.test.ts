@@ -212,13 +212,16 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
     ).toBe('该用户已有此类账号');
     // Another type, or the same type in a company's scope, is another account.
     ok(await post(s.hq, '/Account/AddWorker', { trueName: '老员工', mobile, memo: '' }));
-    ok(await post(s.company1, '/Account/AddAS', { trueName: '老员工', mobile, memo: '' }));
+    // (a branch company, though, does not take on someone headquarters employs)
+    expect(
+      refusal(await post(s.company1, '/Account/AddAS', { trueName: '老员工', mobile, memo: '' })),
+    ).toBe('该手机号已在其他机构开通账号，请联系总部');
     const accounts = await t.db
       .selectFrom('accounts')
       .select('id')
       .where('user_id', '=', userId)
       .execute();
-    expect(accounts).toHaveLength(4);
+    expect(accounts).toHaveLength(3);
   });
 
   it.each([

@@ -72,8 +72,10 @@ export const accountsRepo = (db: Db) => ({
   listForSignIn(
     userId: number,
     partnerIds: number[],
-  ): Promise<Array<AccountView & { org_enable: number }>> {
+  ): Promise<Array<AccountView & { org_enable: number; partner_name: string }>> {
     return accountViews(db)
+      .innerJoin('partners as pa', 'pa.id', 'a.partner_id')
+      .select('pa.name as partner_name')
       .select(
         sql<number>`case when coalesce(s.is_enable, 1) = 1 and coalesce(c.is_enable, 1) = 1
           then 1 else 0 end`.as('org_enable'),

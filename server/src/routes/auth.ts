@@ -27,7 +27,8 @@ export const SignInRecord = z.object({
   avatarUrl: z.string(),
   /** the password was set by the server (initial or reset): the app asks for a new one first */
   mustChangePassword: z.boolean(),
-  accountList: z.array(AccountRecord),
+  /** the partner's name shows in the chooser when the accounts are of several partners */
+  accountList: z.array(AccountRecord.extend({ partnerName: z.string() })),
 });
 
 export async function authRoutes(app: FastifyInstance, opts: { attempts: AttemptLimiter }) {
@@ -99,6 +100,7 @@ export async function authRoutes(app: FastifyInstance, opts: { attempts: Attempt
         mustChangePassword: proven.some((c) => c.must_change_password === 1),
         accountList: accountList.map((a) => ({
           ...toAccountRecord(a),
+          partnerName: a.partner_name,
           // an account of a disabled shop or company is listed as disabled: it only reads
           isEnable: a.is_enable === 1 && a.org_enable === 1,
         })),
