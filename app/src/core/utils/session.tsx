@@ -34,9 +34,8 @@ export function landingRoute(): string {
 export function accountLabel(account: Account, withPartner = false): string {
   const type = accountTypeText(account.accountType) ?? '';
   let label = type;
-  if (account.accountType === 1 || account.accountType === 2) {
-    label = `${type}(${account.shopName ?? ''})`;
-  }
+  if (account.accountType === 2) label = `${type}(${account.shopName ?? ''})`;
+  if (account.accountType === 1 && account.shopName) label = `${type}(${account.shopName})`;
   if (account.accountType === 3) label = `${type}(${account.companyName ?? ''})`;
   if (withPartner) label = `${account.partnerName ?? ''} · ${label}`;
   return account.isEnable === false ? `${label}（已停用）` : label;
