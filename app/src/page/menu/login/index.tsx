@@ -51,7 +51,12 @@ const forgotStyle = {
   fontSize: 15,
   color: '#576B95',
 } as const;
-const forgotTextStyle = { textAlign: 'center', fontSize: 14, color: '#555', margin: '4px 0 0' } as const;
+const forgotTextStyle = {
+  textAlign: 'center',
+  fontSize: 14,
+  color: '#555',
+  margin: '4px 0 0',
+} as const;
 
 export function LoginPage() {
   const color = useThemeColor();

@@ -29,7 +29,12 @@ export function passwordChecks(old: string, next: string, again: string): Checks
 }
 
 export const FORCED_NOTICE = '您的密码为初始密码或已被重置，请先设置新密码';
-const noticeStyle = { margin: '0 0 12px', fontSize: 14, color: '#B35C00', lineHeight: 1.5 } as const;
+const noticeStyle = {
+  margin: '0 0 12px',
+  fontSize: 14,
+  color: '#B35C00',
+  lineHeight: 1.5,
+} as const;
 
 export function ModifyPwdPage() {
   const color = useThemeColor();
