@@ -15,7 +15,8 @@ import {
   BUSINESS_WRITES as WRITES,
 } from '../auth/permissions.js';
 import { AppError } from '../errors.js';
-import { AccountRecord, ErrorRecord } from '../records.js';
+import { AccountRecord } from '../records/accounts.js';
+import { ErrorRecord } from '../records/fields.js';
 import { isUniqueViolation } from '../repositories/members.js';
 import { type StaffScope, staffRepo } from '../repositories/staff.js';
 import { credentialsRepo } from '../repositories/credentials.js';
