@@ -38,7 +38,7 @@ export function AccountCard({
         <Avatar url={row.avatarUrl ?? ''} />
         <div style={right}>
           <div style={mobileStyle}>{row.mobile ?? ''}</div>
-          <div style={{ fontSize: 12, color: '#999' }}>{row.trueName ?? ''}</div>
+          <div style={{ fontSize: 12, color: '#666' }}>{row.trueName ?? ''}</div>
           <div style={{ fontSize: 12 }}>{accountTypeText(row.accountType) ?? ''}</div>
         </div>
       </div>
