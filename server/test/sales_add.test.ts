@@ -318,6 +318,24 @@ describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
       expect(res.json().msg).toBe('只能以本人的导师账号记账');
     });
 
+    it("a key another user of the partner used is refused, never answered with that user's sale", async () => {
+      const key = 'key-other-user';
+      const first = await add(bodyFor(), key);
+      expect(first.statusCode).toBe(200);
+      const before = await counts();
+      // a second tutor of the same shop sends the very same key and body
+      const colleague = await makeStaff(t.db, {
+        partnerId: c.partnerId,
+        type: AccountType.Tutor,
+        companyId: c.company1,
+        shopId: c.shop1,
+      });
+      const res = await add(bodyFor(), key, await c.login(colleague));
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: '400', msg: '该请求标识已用于另一笔记账' });
+      expect(await counts()).toEqual(before);
+    });
+
     it('50 concurrent posts of one key record one sale', async () => {
       const before = await counts();
       const figures = await memberFigures(c.member1);
