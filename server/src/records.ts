@@ -265,6 +265,14 @@ export const SummaryRecord = z.object({
 export type SummaryRecord = z.infer<typeof SummaryRecord>;
 
 export const ErrorRecord = z.object({ code: z.string(), msg: z.string() });
+/**
+ * A refused password check: beside "msg", how many failures are left before the limit (sent
+ * once few are left) and, when refused or none are left, how many seconds until a try opens.
+ */
+export const AttemptRefusalRecord = ErrorRecord.extend({
+  remainingAttempts: z.number().int().optional(),
+  retryAfterSeconds: z.number().int().optional(),
+});
 
 /** An account row joined with its user, company and shop names. */
 export interface AccountView {
