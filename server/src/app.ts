@@ -20,7 +20,7 @@ import {
   SessionError,
 } from './errors.js';
 import { installJsonAsText } from './json_as_text.js';
-import { refuseUnsafeText } from './text_input.js';
+import { refuseMalformedQuery, refuseUnsafeText } from './text_input.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
@@ -135,6 +135,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (text === '') return done(null, undefined);
     json(req, text, done);
   });
+  // Before the session check: a query that does not decode is refused like a malformed path.
+  app.addHook('onRequest', refuseMalformedQuery);
   // Before any route's validation or handler: no text with control characters is ever used.
   app.addHook('preValidation', refuseUnsafeText);
 
