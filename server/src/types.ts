@@ -18,5 +18,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Served without a session. */
     public?: boolean;
+    /** Its body is an upload: it may take UPLOAD_TIMEOUT_MS instead of REQUEST_TIMEOUT_MS. */
+    upload?: boolean;
   }
 }

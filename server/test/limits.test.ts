@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -258,5 +259,155 @@ describe('slow and surplus connections', () => {
     const kept = await openFor(extra, 2_000);
     for (const s of [...sockets, extra]) s.destroy();
     expect(kept).toBeLessThan(2_000);
+  });
+});
+
+describe('slow clients', () => {
+  let t: TestContext;
+  let port: number;
+  let session: { accessToken: string; partnerID: number };
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', {
+      settings: {
+        // all a dripping client could take without a limit per address
+        maxConnections: 250,
+        maxConnectionsPerAddress: 100,
+        slowBodyBytes: 64,
+        slowBodyMs: 400,
+        requestTimeoutMs: 1_500,
+        uploadTimeoutMs: 10_000,
+      },
+    });
+    const partnerId = await makePartner(t.db);
+    const staff = await makeStaff(t.db, { partnerId, type: AccountType.Shop });
+    session = await signIn(t.app, staff.mobile, staff.password);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  /** A socket from the address that sends a request whose body drips in (bytes per tick). */
+  const dripping = (
+    from: string,
+    path: string,
+    perTick = 1,
+    tickMs = 200,
+    type = 'application/json',
+  ) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    const state = { closed: false, answer: '', openMs: 0 };
+    const started = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n` +
+          `Authorization: ${session.accessToken}\r\npid: ${session.partnerID}\r\n` +
+          'Content-Length: 100000\r\n\r\n',
+      );
+      timer = setInterval(() => socket.write('x'.repeat(perTick)), tickMs);
+    });
+    socket.on('data', (d) => (state.answer += String(d)));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(timer);
+      state.closed = true;
+      state.openMs = Date.now() - started;
+    });
+    return { socket, state };
+  };
+  const getFrom = (from: string) =>
+    new Promise<number>((resolve) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: from,
+          agent: false,
+          path: '/api/AppHome/GetAppSettings',
+          headers: headers(session),
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', () => resolve(0));
+    });
+  const until = async (done: () => boolean, ms: number) => {
+    const end = Date.now() + ms;
+    while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('300 dripping sockets from one address; another address is served throughout', async () => {
+    const drips = Array.from({ length: 300 }, () => dripping('127.0.0.2', '/api/Member/Add'));
+    await new Promise((r) => setTimeout(r, 150));
+    // beyond the hundred kept, the address's connections are closed as they open
+    expect(drips.filter((d) => d.state.closed).length).toBeGreaterThanOrEqual(200);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => getFrom('127.0.0.3')));
+    expect(answers.filter((s) => s !== 200)).toEqual([]);
+    // the kept ones are closed too: their bodies arrive slower than 64 bytes in 400 ms
+    await until(() => drips.every((d) => d.state.closed), 3_000);
+    expect(drips.filter((d) => !d.state.closed)).toEqual([]);
+    const answered = drips.filter((d) => d.state.answer.startsWith('HTTP/1.1 408'));
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered[0]!.state.answer).toContain('"msg":"请求超时"');
+  }, 20_000);
+
+  it('a body fast enough but longer than the request time is closed; an upload keeps its own', async () => {
+    // 80 bytes each 200 ms: above the minimum rate, so only the whole time ends it
+    const json = dripping('127.0.0.4', '/api/Member/Add', 80, 200);
+    const upload = dripping(
+      '127.0.0.4',
+      '/api/File/Upload',
+      80,
+      200,
+      'multipart/form-data; boundary=b',
+    );
+    await until(() => json.state.closed, 4_000);
+    expect(json.state.closed).toBe(true);
+    expect(json.state.openMs).toBeGreaterThanOrEqual(1_400);
+    expect(json.state.answer).toMatch(/^HTTP\/1.1 408/);
+    expect(upload.state.closed).toBe(false);
+    upload.socket.destroy();
+  }, 20_000);
+});
+
+describe('behind a trusted proxy, requests in progress count per forwarded address', () => {
+  it('the fourth request of one forwarded address is refused, another address is served', async () => {
+    const t = await startTestApp('sqlite', {
+      settings: { trustProxy: true, maxConnectionsPerAddress: 3, slowBodyMs: 5_000 },
+    });
+    try {
+      const partnerId = await makePartner(t.db);
+      const staff = await makeStaff(t.db, { partnerId, type: AccountType.Shop });
+      const session = await signIn(t.app, staff.mobile, staff.password);
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = t.app.server.address() as AddressInfo;
+      const open = (forwarded: string) => {
+        const socket = net.connect(port, '127.0.0.1');
+        let answer = '';
+        socket.on('data', (d) => (answer += String(d)));
+        socket.on('error', () => {});
+        socket.write(
+          `POST /api/Member/Add HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${forwarded}\r\n` +
+            `Authorization: ${session.accessToken}\r\npid: ${session.partnerID}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+        );
+        return { socket, answer: () => answer };
+      };
+      const held = ['203.0.113.9', '203.0.113.9', '203.0.113.9'].map(open);
+      await new Promise((r) => setTimeout(r, 200));
+      const fourth = open('203.0.113.9');
+      const other = await fetch(`http://127.0.0.1:${port}/api/AppHome/GetAppSettings`, {
+        headers: { 'x-forwarded-for': '203.0.113.10', ...headers(session) },
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(fourth.answer()).toMatch(/^HTTP\/1.1 429/);
+      expect(fourth.answer()).toContain('请求过于频繁，请稍后再试');
+      expect(other.status).toBe(200);
+      for (const h of [...held, fourth]) h.socket.destroy();
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -131,6 +131,7 @@ export async function fileRoutes(app: FastifyInstance) {
   r.post(
     '/File/Upload',
     {
+      config: { upload: true },
       schema: {
         summary: 'Upload one image in the multipart part "files" (at most 10 MiB)',
         tags: ['file'],
