@@ -1,4 +1,5 @@
 import type { AuthContext } from './auth/access.js';
+import type { Action } from './auth/permissions.js';
 import type { Db } from './db/index.js';
 import type { Settings } from './config.js';
 import type { FileStore } from './storage/index.js';
@@ -20,5 +21,7 @@ declare module 'fastify' {
     public?: boolean;
     /** Its body is an upload: it may take UPLOAD_TIMEOUT_MS instead of REQUEST_TIMEOUT_MS. */
     upload?: boolean;
+    /** Its row of auth/permissions.ts when that is not its path (see auth/route_permissions.ts). */
+    action?: Action;
   }
 }
