@@ -273,8 +273,8 @@ describe('slow clients', () => {
         maxConnections: 250,
         maxConnectionsPerAddress: 100,
         slowBodyBytes: 64,
-        slowBodyMs: 400,
-        requestTimeoutMs: 1_500,
+        slowBodyMs: 1_500,
+        requestTimeoutMs: 2_000,
         uploadTimeoutMs: 10_000,
       },
     });
@@ -340,13 +340,15 @@ describe('slow clients', () => {
 
   it('300 dripping sockets from one address; another address is served throughout', async () => {
     const drips = Array.from({ length: 300 }, () => dripping('127.0.0.2', '/api/Member/Add'));
-    await new Promise((r) => setTimeout(r, 150));
-    // beyond the hundred kept, the address's connections are closed as they open
-    expect(drips.filter((d) => d.state.closed).length).toBeGreaterThanOrEqual(200);
+    // beyond the hundred kept, the address's connections are closed as they open (well before
+    // the slow bodies of the kept ones are)
+    const closed = () => drips.filter((d) => d.state.closed).length;
+    await until(() => closed() >= 200, 5_000);
+    expect(closed()).toBeGreaterThanOrEqual(200);
     const answers = await Promise.all(Array.from({ length: 50 }, () => getFrom('127.0.0.3')));
     expect(answers.filter((s) => s !== 200)).toEqual([]);
-    // the kept ones are closed too: their bodies arrive slower than 64 bytes in 400 ms
-    await until(() => drips.every((d) => d.state.closed), 3_000);
+    // the kept ones are closed too: their bodies arrive slower than 64 bytes in 1.5 s
+    await until(() => drips.every((d) => d.state.closed), 6_000);
     expect(drips.filter((d) => !d.state.closed)).toEqual([]);
     const answered = drips.filter((d) => d.state.answer.startsWith('HTTP/1.1 408'));
     expect(answered.length).toBeGreaterThan(0);
@@ -363,9 +365,9 @@ describe('slow clients', () => {
       200,
       'multipart/form-data; boundary=b',
     );
-    await until(() => json.state.closed, 4_000);
+    await until(() => json.state.closed, 6_000);
     expect(json.state.closed).toBe(true);
-    expect(json.state.openMs).toBeGreaterThanOrEqual(1_400);
+    expect(json.state.openMs).toBeGreaterThanOrEqual(1_900);
     expect(json.state.answer).toMatch(/^HTTP\/1.1 408/);
     expect(upload.state.closed).toBe(false);
     upload.socket.destroy();

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { isPostgres } from '../repositories/companies.js';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './index.js';
 
 /**
@@ -8,6 +7,6 @@ import type { Db } from './index.js';
  * already holds the database's write lock; on PostgreSQL an advisory lock per name.
  */
 export async function lockFor(trx: Db, name: string): Promise<void> {
-  if (!isPostgres(trx)) return;
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
   await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }
