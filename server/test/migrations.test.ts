@@ -226,17 +226,16 @@ describe.each(backends)('migrations (%s)', (backend) => {
         when,
         num: 3,
       });
-      const line = () =>
-        db
-          .selectFrom('cashbook_entries')
-          .select(['amount_cents', 'work_fee_cents', 'profit_cents'])
-          .executeTakeFirstOrThrow();
-      const before = await line();
+      // (each read its own text: a statement planned before a column's type changed is not
+      // reused after it, as on a server, where migrations run before any traffic)
+      const line = (...columns: Array<'amount_cents' | 'work_fee_cents' | 'profit_cents'>) =>
+        db.selectFrom('cashbook_entries').select(columns).executeTakeFirstOrThrow();
+      const before = await line('amount_cents', 'work_fee_cents', 'profit_cents');
       // 3 × 12.34; the tutor's 10 % is 370.2 → 370; no shop account, so its share stays in the profit
       expect(before).toEqual({ amount_cents: 3702, work_fee_cents: 370, profit_cents: 3332 });
 
       expect(await run(() => migrator.migrateToLatest())).toBeUndefined();
-      expect(await line()).toEqual(before);
+      expect(await line('profit_cents', 'work_fee_cents', 'amount_cents')).toEqual(before);
       // past 2^31 cents: out of range on a 32-bit column
       await db
         .updateTable('members')
