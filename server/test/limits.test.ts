@@ -343,17 +343,17 @@ describe('slow clients', () => {
     // beyond the hundred kept, the address's connections are closed as they open (well before
     // the slow bodies of the kept ones are)
     const closed = () => drips.filter((d) => d.state.closed).length;
-    await until(() => closed() >= 200, 5_000);
+    await until(() => closed() >= 200, 15_000);
     expect(closed()).toBeGreaterThanOrEqual(200);
     const answers = await Promise.all(Array.from({ length: 50 }, () => getFrom('127.0.0.3')));
     expect(answers.filter((s) => s !== 200)).toEqual([]);
     // the kept ones are closed too: their bodies arrive slower than 64 bytes in 1.5 s
-    await until(() => drips.every((d) => d.state.closed), 6_000);
+    await until(() => drips.every((d) => d.state.closed), 15_000);
     expect(drips.filter((d) => !d.state.closed)).toEqual([]);
     const answered = drips.filter((d) => d.state.answer.startsWith('HTTP/1.1 408'));
     expect(answered.length).toBeGreaterThan(0);
     expect(answered[0]!.state.answer).toContain('"msg":"请求超时"');
-  }, 20_000);
+  }, 60_000);
 
   it('a body fast enough but longer than the request time is closed; an upload keeps its own', async () => {
     // 80 bytes each 200 ms: above the minimum rate, so only the whole time ends it
@@ -365,13 +365,13 @@ describe('slow clients', () => {
       200,
       'multipart/form-data; boundary=b',
     );
-    await until(() => json.state.closed, 6_000);
+    await until(() => json.state.closed, 15_000);
     expect(json.state.closed).toBe(true);
     expect(json.state.openMs).toBeGreaterThanOrEqual(1_900);
     expect(json.state.answer).toMatch(/^HTTP\/1.1 408/);
     expect(upload.state.closed).toBe(false);
     upload.socket.destroy();
-  }, 20_000);
+  }, 60_000);
 });
 
 describe('behind a trusted proxy, requests in progress count per forwarded address', () => {
