@@ -275,7 +275,7 @@ describe('slow clients', () => {
         slowBodyBytes: 64,
         slowBodyMs: 1_500,
         requestTimeoutMs: 2_000,
-        uploadTimeoutMs: 10_000,
+        uploadTimeoutMs: 30_000,
       },
     });
     const partnerId = await makePartner(t.db);
