@@ -1,5 +1,5 @@
 import { md5Hex } from '../src/auth/password.js';
-import { AccountType, type Action } from '../src/auth/permissions.js';
+import { AccountType, type AccountTypeValue, type Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
 import { makeFile, makeLog, makeStaff } from './factories.js';
 
@@ -9,6 +9,8 @@ import { makeFile, makeLog, makeStaff } from './factories.js';
 //
 // Adding an endpoint: add its row next to its neighbours with
 //   - action: its key in src/auth/permissions.ts (`public: true` instead for a route without one);
+//   - roles: the account types that may call it, written out here (the matrix holds the server
+//     to them, and permissions.ts to the same list);
 //   - method and path exactly as registered (path parameters as ":name");
 //   - reach: what the request aims at, which decides who may call it (see expectedOk in the
 //     matrix): 'none' (nothing: every permitted type gets 200), 'self' (the caller's own user),
@@ -37,9 +39,7 @@ export interface EndpointRequest {
   upload?: true;
 }
 
-export interface EndpointRow {
-  action?: Action;
-  public?: true;
+interface RowBase {
   method: 'GET' | 'POST';
   path: string;
   reach: Reach;
@@ -48,6 +48,24 @@ export interface EndpointRow {
   opensFor?(w: World, to: Target, as: Caller, mobile: string): EndpointRequest;
   freshSession?: true;
 }
+
+export type EndpointRow = RowBase &
+  (
+    | {
+        action: Action;
+        /**
+         * Who may call it, written here and not read from permissions.ts: the matrix expects
+         * these answers and checks that permissions.ts says the same.
+         */
+        roles: readonly AccountTypeValue[];
+        public?: never;
+      }
+    | { public: true; action?: never; roles?: never }
+  );
+
+const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
+const STAFF = [Shop, Company, Tutor, AfterSales, Headquarters] as const;
+const ALL = [Member, ...STAFF] as const;
 
 const page = { pageIndex: 1, pageSize: 10 };
 const memberFields = (w: World) => ({
@@ -105,6 +123,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetAppSettings',
+    roles: ALL,
     method: 'GET',
     path: '/AppHome/GetAppSettings',
     reach: 'none',
@@ -112,6 +131,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByShop',
+    roles: [Shop, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByShop/:shopID',
     reach: 'shop',
@@ -119,6 +139,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByCompany',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByCompany/:companyID',
     reach: 'company',
@@ -126,6 +147,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByWorker',
+    roles: [Tutor, Shop, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByWorker/:accountID',
     reach: 'shop',
@@ -133,6 +155,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByAS',
+    roles: [AfterSales, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByAS/:accountID',
     reach: 'company',
@@ -140,6 +163,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByPartner',
+    roles: [Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByPartner/:partnerID',
     reach: 'partner',
@@ -147,6 +171,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'User/ModifyPwd',
+    roles: ALL,
     method: 'GET',
     path: '/User/ModifyPwd',
     reach: 'self',
@@ -161,6 +186,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Auth/SignOut',
+    roles: ALL,
     method: 'POST',
     path: '/Auth/SignOut',
     reach: 'none',
@@ -170,6 +196,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'File/Upload',
+    roles: ALL,
     method: 'POST',
     path: '/File/Upload',
     reach: 'none',
@@ -178,6 +205,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Member/GetList',
     reach: 'shop',
@@ -187,6 +215,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Query',
+    roles: STAFF,
     method: 'GET',
     path: '/Member/Query',
     reach: 'shop',
@@ -194,6 +223,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/GetItem',
+    roles: ALL,
     method: 'GET',
     path: '/Member/GetItem/:id',
     reach: 'shop',
@@ -201,6 +231,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Add',
+    roles: STAFF,
     method: 'POST',
     path: '/Member/Add',
     reach: 'shop',
@@ -211,6 +242,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Modify',
+    roles: STAFF,
     method: 'POST',
     path: '/Member/Modify',
     reach: 'shop',
@@ -230,6 +262,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Tag/Query',
+    roles: STAFF,
     method: 'GET',
     path: '/Tag/Query',
     reach: 'none',
@@ -237,6 +270,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Company/GetList',
     reach: 'none',
@@ -244,6 +278,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/GetItem',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Company/GetItem/:id',
     reach: 'company',
@@ -251,6 +286,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/Add',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/Add',
     reach: 'none',
@@ -265,6 +301,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/Modify',
     reach: 'company',
@@ -276,6 +313,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/SetASAccount',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/SetASAccount',
     reach: 'company',
@@ -284,6 +322,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/Add',
+    roles: [Company],
     method: 'POST',
     path: '/Shop/Add',
     reach: 'company',
@@ -295,6 +334,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Shop/Modify',
     reach: 'shop',
@@ -315,6 +355,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetListByCompany',
+    roles: STAFF,
     method: 'GET',
     path: '/Shop/GetListByCompany',
     reach: 'company',
@@ -322,6 +363,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetItem',
+    roles: ALL,
     method: 'GET',
     path: '/Shop/GetItem/:id',
     reach: 'shop',
@@ -329,6 +371,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetListByReferrer',
+    roles: STAFF,
     method: 'GET',
     path: '/Shop/GetListByReferrer/:userID',
     reach: 'self',
@@ -336,6 +379,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/GetList',
+    roles: ALL,
     method: 'POST',
     path: '/Cashbook/GetList',
     reach: 'shop',
@@ -343,6 +387,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/Add',
+    roles: [Tutor],
     method: 'POST',
     path: '/Cashbook/Add',
     reach: 'shop',
@@ -361,6 +406,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/GetBills',
+    roles: STAFF,
     method: 'POST',
     path: '/Cashbook/GetBills',
     reach: 'self',
@@ -374,6 +420,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/GetList',
+    roles: ALL,
     method: 'POST',
     path: '/MemberLog/GetList',
     reach: 'shop',
@@ -381,6 +428,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/Add',
+    roles: ALL,
     method: 'POST',
     path: '/MemberLog/Add',
     reach: 'shop',
@@ -398,6 +446,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/Reply',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberLog/Reply',
     reach: 'shop',
@@ -413,6 +462,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/GetWarningMembers',
+    roles: STAFF,
     method: 'GET',
     path: '/MemberLog/GetWarningMembers',
     reach: 'shop',
@@ -420,6 +470,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/GetTagList',
+    roles: STAFF,
     method: 'GET',
     path: '/MemberTag/GetTagList/:memberID',
     reach: 'shop',
@@ -427,6 +478,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/Add',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/Add',
     reach: 'shop',
@@ -442,6 +494,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/Delete',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/Delete',
     reach: 'shop',
@@ -450,6 +503,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/GetMemberList',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/GetMemberList',
     reach: 'none',
@@ -457,6 +511,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Goods/GetList',
     reach: 'none',
@@ -464,6 +519,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/GetDetails',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Goods/GetDetails/:id',
     reach: 'partner',
@@ -471,6 +527,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Add',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Add',
     reach: 'none',
@@ -479,6 +536,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Modify',
     reach: 'partner',
@@ -487,6 +545,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Delete',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Delete',
     reach: 'partner',
@@ -495,6 +554,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/SetIsEnable',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/SetIsEnable',
     reach: 'partner',
@@ -503,6 +563,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'User/Query',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/User/Query',
     reach: 'none',
@@ -511,6 +572,7 @@ export const ENDPOINTS: EndpointRow[] = [
   {
     // The answer holds only accounts of the caller's partner, whoever is asked for.
     action: 'Account/GetListByUser',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Account/GetListByUser/:userID',
     reach: 'none',
@@ -518,6 +580,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/QueryByPartner',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Account/QueryByPartner',
     reach: 'none',
@@ -525,6 +588,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/QueryByCompany',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/Account/QueryByCompany',
     reach: 'company',
@@ -532,26 +596,33 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/GetItem',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/Account/GetItem/:id',
     reach: 'shop',
     request: (_w, to) => ({ params: { id: to.tutorId } }),
   },
-  ...(['Account/AddPartner', 'Account/AddWorker', 'Account/AddAS'] as const).map(
-    (action): EndpointRow => ({
-      action,
-      method: 'POST',
-      path: `/${action}`,
-      reach: 'none',
-      writes: true,
-      request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
-      opensFor: (w, _to, _as, mobile) => ({
-        query: { trueName: w.fresh('员工'), mobile, memo: '' },
-      }),
+  ...(
+    [
+      ['Account/AddPartner', [Headquarters]],
+      ['Account/AddWorker', [Company, Headquarters]],
+      ['Account/AddAS', [Company, Headquarters]],
+    ] as const
+  ).map(([action, roles]): EndpointRow => ({
+    action,
+    roles,
+    method: 'POST',
+    path: `/${action}`,
+    reach: 'none',
+    writes: true,
+    request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
+    opensFor: (w, _to, _as, mobile) => ({
+      query: { trueName: w.fresh('员工'), mobile, memo: '' },
     }),
-  ),
+  })),
   {
     action: 'Account/Modify',
+    roles: [Company, Headquarters],
     method: 'POST',
     path: '/Account/Modify',
     reach: 'shop',
@@ -575,6 +646,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/ResetPassword',
+    roles: [Company, Headquarters],
     method: 'POST',
     path: '/Account/ResetPassword',
     reach: 'shop',

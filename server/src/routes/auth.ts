@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { AttemptLimiter } from '../auth/attempts.js';
 import { authOf } from '../auth/access.js';
+import { type AttemptLimiter, waitFor } from '../auth/attempts.js';
 import { dummyHash, MD5_HEX, verifyPasswordDigest } from '../auth/password.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { AppError } from '../errors.js';
 import { AccountRecord, toAccountRecord } from '../records/accounts.js';
-import { ErrorRecord } from '../records/fields.js';
+import { AttemptRefusalRecord, ErrorRecord } from '../records/fields.js';
 import { accountsRepo } from '../repositories/accounts.js';
 import { credentialsRepo } from '../repositories/credentials.js';
 import { sessionsRepo } from '../repositories/sessions.js';
@@ -47,13 +47,15 @@ export async function authRoutes(app: FastifyInstance, opts: { attempts: Attempt
           mobile: z.string().min(1).max(64),
           password: z.string().regex(MD5_HEX),
         }),
-        response: { 200: SignInRecord, 400: ErrorRecord },
+        response: { 200: SignInRecord, 400: AttemptRefusalRecord, 503: AttemptRefusalRecord },
       },
     },
     async (req) => {
       const { mobile, password } = req.query;
       const db = app.db;
-      await attempts.check('signin', mobile, req.ip);
+      // The attempt counts before the check, so a burst gets no more checks than the limit.
+      const attempt = await attempts.reserve('signin', mobile, req.ip);
+      await waitFor(attempt);
       const user = await usersRepo(db).findByMobile(mobile);
       // The password opens the partners whose credential it matches, and only those. Unknown
       // mobiles are compared against a dummy hash so both answers take as long.
@@ -63,11 +65,8 @@ export async function authRoutes(app: FastifyInstance, opts: { attempts: Attempt
         if (await verifyPasswordDigest(password, c.password_hash)) proven.push(c);
       }
       if (!credentials.length) await verifyPasswordDigest(password, await dummyHash());
-      if (!user || !proven.length) {
-        await attempts.fail('signin', mobile, req.ip);
-        throw new AppError(WRONG_CREDENTIALS);
-      }
-      await attempts.succeed('signin', mobile, req.ip);
+      if (!user || !proven.length) throw attempts.wrong(WRONG_CREDENTIALS, attempt);
+      await attempts.succeed(attempt);
 
       const partnerIds = proven.map((c) => c.partner_id);
       const accountList = await accountsRepo(db).listForSignIn(user.id, partnerIds);
