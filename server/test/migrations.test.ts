@@ -293,7 +293,8 @@ describe.each(backends)('migrations (%s)', (backend) => {
 
   it('turns the stored money columns 64-bit and keeps their values', () =>
     withMigrator(backend, async (db, migrator, run) => {
-      expect(await run(() => migrator.migrateTo('0008_drop_summary_indexes'))).toBeUndefined();
+      // the one before the money change (the builders write sign-ins as of 0009)
+      expect(await run(() => migrator.migrateTo('0009_credentials'))).toBeUndefined();
       const partnerId = await makePartner(db);
       const companyId = await makeCompany(db, partnerId);
       const shopId = await makeShop(db, { partnerId, companyId });
