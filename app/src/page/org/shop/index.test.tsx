@@ -120,6 +120,24 @@ describe('ShopPage roles', () => {
     expect(open).toHaveBeenCalledWith('/shopAdd', { shopID: 1 });
   });
 
+  it('a failed company choice leaves the chooser, the rows and the next pull on the former one', async () => {
+    await openList(HQ);
+    const choose = async (name: string) => {
+      fireEvent.click(screen.getByRole('button', { name: /^请选择分公司/ }));
+      fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name }));
+      await flush();
+    };
+    await choose('华东分公司');
+    server.route('/Shop/GetListByCompany', () => Promise.reject(new Error('down')));
+    await choose('华南分公司');
+    expect(screen.getByRole('button', { name: '请选择分公司: 华东分公司' })).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    server.route('/Shop/GetListByCompany', () => []);
+    fireEvent.click(screen.getByRole('button', { name: '下拉刷新' }));
+    await flush();
+    expect(listQueries().at(-1)).toMatchObject({ companyID: '1001' });
+  });
+
   it('shows the logo for a shop without a picture and the picture address unchanged', async () => {
     server.route('/Shop/GetListByCompany', () => [
       shopJson(1),

@@ -17,7 +17,7 @@ import { AppLogo } from '../../../core/widget/app_logo';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { WeUi } from '../../../library/weui';
 import { Nav } from '../../../platform/navigator';
-import { Bus, useBusValue } from '../../../router/bus';
+import { useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { EditButton } from '../../../core/widget/form_parts';
 import { getCompanies } from '../../../shared/record_api';
@@ -58,12 +58,11 @@ export function ShopPage() {
         pageSize,
       }),
     initialFilters: { companyID: 0, keyword: '' },
+    // the chooser names the company of the rows shown, also after a failed change
+    filterKeys: { companyID: OrgKeys.selectedCompany },
   });
 
-  const chooseCompany = (value: number) => {
-    Bus.broadcast(OrgKeys.selectedCompany, value);
-    void list.setFilters({ companyID: value });
-  };
+  const chooseCompany = (value: number) => void list.setFilters({ companyID: value });
 
   const bar = (
     <ListTitleBar

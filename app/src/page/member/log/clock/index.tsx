@@ -73,9 +73,12 @@ export function MemberClockPage() {
   });
 
   const chooseCompany = (companyID: number) => {
-    // the chosen shop stays
-    void list.setFilters({ companyID });
     void options.loadShops(companyID);
+    // the chosen shop stays
+    void list.setFilters({ companyID }).then(() => {
+      // a failed change put the former company back: its shops are offered again
+      if (list.filters.companyID !== companyID) void options.loadShops(list.filters.companyID);
+    });
   };
 
   const filterBar = (
