@@ -4,7 +4,14 @@ import { useState } from 'react';
 import { MemberLog } from '../../../core/entry/member_log';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
-import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../../core/widget';
+import {
+  ListTitleBar,
+  PagedListView,
+  SavedKeys,
+  Scaffold,
+  usePagedList,
+  useReloadOnSave,
+} from '../../../core/widget';
 import { DateRangeChooser, type ChosenDateRange } from '../../../core/widget/date_range_chooser';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { LogCard } from '../../../shared/log_card';
@@ -39,6 +46,7 @@ export function MemberLogPage() {
     // the next page is asked for at once
     loadMoreDelay: 0,
   });
+  useReloadOnSave(list, SavedKeys.checkIn);
 
   const chooseCompany = (companyID: number) => {
     void options.loadShops(companyID);

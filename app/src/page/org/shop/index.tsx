@@ -8,8 +8,10 @@ import {
   handled,
   ListTitleBar,
   PagedListView,
+  SavedKeys,
   Scaffold,
   usePagedList,
+  useReloadOnSave,
   type ChooserItem,
 } from '../../../core/widget';
 import type { Company } from '../../../core/entry/company';
@@ -61,6 +63,8 @@ export function ShopPage() {
     // the chooser names the company of the rows shown, also after a failed change
     filterKeys: { companyID: OrgKeys.selectedCompany },
   });
+  // a shop added or changed in the form shows on return
+  useReloadOnSave(list, SavedKeys.shop);
 
   const chooseCompany = (value: number) => void list.setFilters({ companyID: value });
 

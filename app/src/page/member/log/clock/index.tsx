@@ -6,8 +6,10 @@ import {
   DropDownChooser,
   ListTitleBar,
   PagedListView,
+  SavedKeys,
   Scaffold,
   usePagedList,
+  useReloadOnSave,
   type ChooserItem,
 } from '../../../../core/widget';
 import { Nav } from '../../../../platform/navigator';
@@ -71,6 +73,8 @@ export function MemberClockPage() {
       shopID: FollowUpKeys.shop,
     },
   });
+  // a member checked in from a row leaves the reminders on return
+  useReloadOnSave(list, SavedKeys.checkIn);
 
   const chooseCompany = (companyID: number) => {
     void options.loadShops(companyID);
