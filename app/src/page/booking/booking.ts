@@ -3,6 +3,7 @@
 import type { Account } from '../../core/entry/account';
 import type { Goods } from '../../core/entry/goods';
 import type { Shop } from '../../core/entry/shop';
+import { latestOnly } from '../../core/utils/latest';
 import { Bus } from '../../router/bus';
 import { findMembers, findShops, getGoodsList, getShop } from '../../shared/record_api';
 import { addSale, newSaleKey } from './booking_api';
@@ -34,6 +35,8 @@ export class Booking {
   /** kept until the sale succeeds, so a retry after a lost answer records it once */
   saleKey = newSaleKey();
   sending = false;
+  private shopSearch = latestOnly();
+  private memberSearch = latestOnly();
 
   constructor(readonly account: Account) {}
 
@@ -58,12 +61,13 @@ export class Booking {
     Bus.broadcast(BookingKeys.selectedMember, member);
   }
 
+  /** The rows of the last search started; an older one answering later is dropped. */
   async searchShops(keyword: string): Promise<void> {
     this.shopKeyword = keyword;
-    this.shops = [];
     try {
-      const found = await findShops(this.account.companyID ?? 0, keyword);
-      this.shops.push(...found);
+      const found = await this.shopSearch(findShops(this.account.companyID ?? 0, keyword));
+      if (!found.latest) return;
+      this.shops = found.value;
       Bus.broadcast(BookingKeys.shop, this.shops);
     } catch (error) {
       console.error('shop search failed', error);
@@ -73,10 +77,13 @@ export class Booking {
   async searchMembers(keyword: string): Promise<void> {
     if (!this.shop) return;
     this.memberKeyword = keyword;
-    this.members = [];
+    const { companyID } = this.account;
     try {
-      const found = await findMembers(this.account.companyID ?? 0, this.shop.shopID ?? 0, keyword);
-      this.members.push(...found);
+      const found = await this.memberSearch(
+        findMembers(companyID ?? 0, this.shop.shopID ?? 0, keyword),
+      );
+      if (!found.latest) return;
+      this.members = found.value;
       Bus.broadcast(BookingKeys.member, this.members);
     } catch (error) {
       console.error('member search failed', error);

@@ -126,6 +126,26 @@ describe('BookingPage', () => {
     expect(fakeEntries()).toHaveLength(0);
   });
 
+  it('overlapping shop searches: only the last one started fills the picker', async () => {
+    const waiting: Array<(rows: unknown) => void> = [];
+    server.route('/Shop/GetListByCompany', () => new Promise((resolve) => waiting.push(resolve)));
+    await open();
+    await tapCell('当前门店');
+    await search('请输入门店名称或店主姓名或店主手机号', '王');
+    await search('请输入门店名称或店主姓名或店主手机号', '');
+    waiting[1]!([
+      { shopID: 1, shopName: '王府店' },
+      { shopID: 2, shopName: '南山店' },
+    ]);
+    await flush();
+    waiting[0]!([{ shopID: 1, shopName: '王府店' }]);
+    await flush();
+    const rows = within(sheet())
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(rows.filter((t) => /店/.test(t ?? ''))).toEqual(['王府店', '南山店']);
+  });
+
   it('100 + 50 shows ￥150.0; editing to 80 shows ￥130.0 at once; deleting the second ￥80.0', async () => {
     await open();
     await pickProjects('推拿', '足疗');
