@@ -17,6 +17,8 @@ export class AppError extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
+    /** Fields sent beside code and msg (then code is the status, e.g. a 409's conflicts). */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'AppError';
@@ -127,6 +129,11 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.extra) {
+        return reply
+          .status(error.statusCode)
+          .send({ code: String(error.statusCode), msg: error.message, ...error.extra });
+      }
       return reply.status(error.statusCode).send(errorBody(error.message));
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
