@@ -12,8 +12,8 @@ import {
   WorkerHoursRecord,
   wireTime,
   type AppointmentRecord as AppointmentOut,
-} from '../records_appointments.js';
-import { ErrorRecord } from '../records.js';
+} from '../records/appointments.js';
+import { ErrorRecord } from '../records/fields.js';
 import {
   appointmentsRepo,
   freeStarts,
@@ -25,7 +25,7 @@ import {
 } from '../repositories/appointments.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
 import { addDays, formatLocal, parseLocal } from '../time.js';
-import { readConditions, zListBody } from './filter_items.js';
+import { readConditions, zListBody } from '../list_conditions.js';
 import { zId } from './query_params.js';
 
 export const APPOINTMENT_NOT_FOUND = '预约不存在';
