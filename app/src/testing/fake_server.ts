@@ -112,6 +112,14 @@ export function bodyOf(request: SeenRequest): unknown {
 /** What a route answers: a value sent as JSON; a rejection fails the request on the way. */
 export type Reply = (request: SeenRequest) => unknown;
 
+/** A route's answer with another status than 200 (a 409 with its body, say). */
+export class WithStatus {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
 /**
  * A fake server answering by path: each route's value is sent as JSON with HTTP 200, and
  * paths without a route answer 404.
@@ -139,6 +147,7 @@ export class RoutedServer {
   private async answer(request: SeenRequest): Promise<Answer> {
     const reply = this.routes.get(request.path);
     if (!reply) return refusal('无此接口', 404);
-    return json(await reply(request));
+    const value = await reply(request);
+    return value instanceof WithStatus ? json(value.body, value.status) : json(value);
   }
 }

@@ -20,6 +20,8 @@ export class Goods {
   shopRatio: number | null = null;
   serviceFee: number | null = null;
   isEnable: boolean | null = null;
+  /** how long the project takes (the appointment book sums them) */
+  minutes: number | null = null;
   createTime: DateTime | null = null;
   modifyTime: DateTime | null = null;
 
@@ -55,6 +57,7 @@ const SCHEMA: Schema<Goods> = {
   shopRatio: 'real',
   serviceFee: 'real',
   isEnable: 'flag',
+  minutes: 'int',
   createTime: 'date',
   modifyTime: 'date',
 };

@@ -29,11 +29,14 @@ const KIND_TEXTS: Record<Exclude<HttpErrorKind, 'response'>, string> = {
   unknown: '未知错误',
 };
 
-/** The user's text for a server error body: its "msg" only when "code" is the text "400". */
+/**
+ * The user's text for a server error body: its "msg" only when "code" is the text "400" (or
+ * "409", a refusal that carries its conflicts beside the message).
+ */
 export function responseErrorText(body: unknown): string {
   if (isRecord(body)) {
     const { code, msg } = body;
-    if (code === '400' && typeof msg === 'string') return msg;
+    if ((code === '400' || code === '409') && typeof msg === 'string') return msg;
   }
   return BUSY_TEXT;
 }

@@ -34,6 +34,8 @@ export class Booking {
   /** kept until the sale succeeds, so a retry after a lost answer records it once */
   saleKey = newSaleKey();
   sending = false;
+  /** the arrived appointment this sale completes (opened from it), 0 for none */
+  appointmentID = 0;
 
   constructor(readonly account: Account) {}
 
@@ -132,7 +134,13 @@ export class Booking {
     this.sending = true;
     try {
       await addSale(
-        { account: this.account, shop: this.shop!, member: this.member!, lines: this.lines },
+        {
+          account: this.account,
+          shop: this.shop!,
+          member: this.member!,
+          lines: this.lines,
+          appointmentID: this.appointmentID,
+        },
         this.saleKey,
       );
       this.saleKey = newSaleKey();

@@ -63,6 +63,12 @@ export function checkFields(f: Fields): Partial<Record<Field, string>> {
   return found;
 }
 
+/** A project lasts 15 to 480 whole minutes. */
+export function checkMinutes(text: string): string | undefined {
+  const n = Number(text);
+  return /^\d+$/.test(text) && n >= 15 && n <= 480 ? undefined : '服务时长须在15到480分钟之间';
+}
+
 const fieldsOf = (g: Goods): Fields => ({
   goodsName: g.goodsName ?? '',
   shopPrice: numberText(g.shopPrice),
@@ -85,6 +91,9 @@ export function ProjectAddPage() {
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [imageUrl, setImageUrl] = useState('');
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  // the duration the appointment book sums; kept beside the other fields
+  const [minutes, setMinutes] = useState('60');
+  const [minutesError, setMinutesError] = useState<string | undefined>();
   // the picture box redraws on every picture published
   useBusValue(IMAGE_KEY);
 
@@ -96,6 +105,7 @@ export function ProjectAddPage() {
           if (!current) return;
           setImageUrl(goods.imageUrl ?? '');
           setFields(fieldsOf(goods));
+          setMinutes(String(goods.minutes ?? 60));
         },
         (error: unknown) => console.error('project load failed', error),
       );
@@ -128,7 +138,9 @@ export function ProjectAddPage() {
   const onSubmit = async () => {
     const found = checkFields(fields);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const minutesProblem = checkMinutes(minutes);
+    setMinutesError(minutesProblem);
+    if (Object.keys(found).length > 0 || minutesProblem) return;
     closeKeyboard();
     const dialog = LoadingDialog.show();
     const percents = RATIOS.map((f) => readTypedNumber(fields[f])!);
@@ -163,6 +175,7 @@ export function ProjectAddPage() {
           goodsType: 1,
           categoryID: 1,
           imageUrl,
+          minutes: Number(minutes),
         },
         goodsID,
       );
@@ -217,6 +230,16 @@ export function ProjectAddPage() {
               {numberInput(field, hint)}
             </FieldRow>
           ))}
+          <FieldRow label="服务时长（分钟）" htmlFor={id + 'minutes'} error={minutesError}>
+            <input
+              id={id + 'minutes'}
+              placeholder="15-480"
+              inputMode="numeric"
+              value={minutes}
+              onChange={(e) => setMinutes(e.target.value.replace(/\D/g, ''))}
+              style={{ ...inputStyle, fontSize: 16 }}
+            />
+          </FieldRow>
           <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
