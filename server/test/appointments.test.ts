@@ -149,6 +149,14 @@ describe.each(backends)('appointment book (%s)', (backend) => {
     expect(hours.map((h) => h.workerID)).toContain(tutorBId);
   });
 
+  it('offers a member the projects on sale with their minutes', async () => {
+    await t.db.updateTable('goods').set({ is_enable: 0 }).where('id', '=', c.odd).execute();
+    const res = await call(member, `/Appointment/GetGoods?shopID=${c.shop1}`);
+    await t.db.updateTable('goods').set({ is_enable: 1 }).where('id', '=', c.odd).execute();
+    expect(res.json()).toEqual([{ goodsID: c.plain, goodsName: '测试项目', minutes: 30 }]);
+    expect((await call(member, `/Appointment/GetGoods?shopID=${c.shop2}`)).statusCode).toBe(400);
+  });
+
   it.each([
     ['off the grid', [{ begin: '10:10', end: '12:00' }]],
     ['ending before it begins', [{ begin: '12:00', end: '10:00' }]],

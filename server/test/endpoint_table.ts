@@ -618,6 +618,13 @@ export const ENDPOINTS: EndpointRow[] = [
     }),
   },
   {
+    action: 'Appointment/GetGoods',
+    method: 'GET',
+    path: '/Appointment/GetGoods',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { shopID: to.shopId } }),
+  },
+  {
     action: 'Appointment/GetSlots',
     method: 'GET',
     path: '/Appointment/GetSlots',

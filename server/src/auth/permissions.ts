@@ -95,6 +95,7 @@ export const permissions = {
   // all of it, a tutor its own appointments, a member its own at its shop (routes/appointments.ts).
   'Schedule/GetHours': [Member, Shop, Company, Tutor, Headquarters],
   'Schedule/SetHours': [Shop, Company, Headquarters],
+  'Appointment/GetGoods': [Member, Shop, Company, Tutor, Headquarters],
   'Appointment/GetSlots': [Member, Shop, Company, Tutor, Headquarters],
   'Appointment/Add': [Member, Shop, Company, Tutor, Headquarters],
   'Appointment/GetList': [Member, Shop, Company, Tutor, Headquarters],

@@ -382,6 +382,43 @@ export async function appointmentRoutes(app: FastifyInstance) {
   );
 
   r.get(
+    '/Appointment/GetGoods',
+    {
+      schema: {
+        summary:
+          'The projects on sale with their minutes, for booking at the shop (members too, ' +
+          'who do not read the catalogue)',
+        tags: ['appointment'],
+        querystring: z.object({ shopID: zId }),
+        response: {
+          200: z.array(
+            z.object({
+              goodsID: z.number().int(),
+              goodsName: z.string(),
+              minutes: z.number().int(),
+            }),
+          ),
+          400: ErrorRecord,
+        },
+      },
+    },
+    async (req) => {
+      const { partnerId } = authOf(req);
+      const shop = await shopOf(partnerId, req.query.shopID);
+      await rights(req, 'Appointment/GetGoods', shop);
+      const rows = await db()
+        .selectFrom('goods')
+        .select(['id', 'goods_name', 'minutes'])
+        .where('partner_id', '=', partnerId)
+        .where('is_deleted', '=', 0)
+        .where('is_enable', '=', 1)
+        .orderBy('id')
+        .execute();
+      return rows.map((g) => ({ goodsID: g.id, goodsName: g.goods_name, minutes: g.minutes }));
+    },
+  );
+
+  r.get(
     '/Appointment/GetSlots',
     {
       schema: {

@@ -58,10 +58,9 @@ export async function getSlots(q: {
   return body.map((s, i) => readText(s, `slots[${i}]`) ?? '');
 }
 
-/** The projects on sale, with their minutes. */
-export async function getProjects(): Promise<Goods[]> {
-  const all = readRows(await QarHttp.get('/Goods/GetList'), 'goods', Goods.fromJson);
-  return all.filter((g) => g.isEnable !== false);
+/** The projects on sale with their minutes (members read them here, not the catalogue). */
+export async function getProjects(shopID: number): Promise<Goods[]> {
+  return readRows(await QarHttp.get('/Appointment/GetGoods', { shopID }), 'goods', Goods.fromJson);
 }
 
 export async function searchMembers(account: Account, shopID: number, keyword: string) {

@@ -47,7 +47,7 @@ beforeEach(() => {
   Bus.clear();
   vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
   success = vi.spyOn(ToastUtils, 'success').mockImplementation(() => {});
-  server.route('/Goods/GetList', () => GOODS);
+  server.route('/Appointment/GetGoods', () => GOODS);
   server.route('/Schedule/GetHours', () => HOURS);
   server.route('/Member/Query', () => [memberJson(88, { trueName: '周会员' })]);
   // the free times tell which choice they were asked for

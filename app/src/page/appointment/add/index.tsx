@@ -77,7 +77,7 @@ export function AppointmentAddPage() {
 }
 
 async function loadChoices(shopID: number): Promise<Loaded> {
-  const [projects, tutors] = await Promise.all([getProjects(), getHours(shopID)]);
+  const [projects, tutors] = await Promise.all([getProjects(shopID), getHours(shopID)]);
   return { projects, tutors };
 }
 
