@@ -80,3 +80,15 @@ export const isManager = (accountType: number | null) =>
   accountType === 2 || accountType === 3 || accountType === 9;
 export const isMemberAccount = (accountType: number | null) => accountType === 1;
 export const isTutorAccount = (accountType: number | null) => accountType === 4;
+
+/** A text button in the title bar: its own light face, readable on every theme colour. */
+export const barButton: CSSProperties = {
+  minHeight: 36,
+  margin: '4px 8px',
+  padding: '0 12px',
+  border: 0,
+  borderRadius: 18,
+  background: '#fff',
+  color: '#1B1B1B',
+  fontSize: 14,
+};

@@ -14,7 +14,7 @@ import {
   STATUS_TEXTS,
 } from '../../../shared/appointment_api';
 import { useCurrentAccount } from '../../../utils/current_account';
-import { actionButton, dayLabel } from '../parts';
+import { actionButton, barButton, dayLabel } from '../parts';
 
 export function MyAppointmentsPage() {
   const account = useCurrentAccount();
@@ -33,14 +33,7 @@ export function MyAppointmentsPage() {
         <button
           type="button"
           onClick={() => Nav.open('/appointmentAdd', { shopID: account.shopID ?? 0 })}
-          style={{
-            minHeight: 44,
-            border: 0,
-            background: 'transparent',
-            color: '#fff',
-            fontSize: 15,
-            padding: '0 12px',
-          }}
+          style={barButton}
         >
           预约
         </button>

@@ -12,7 +12,7 @@ import {
 } from '../../../shared/appointment_api';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { getHours, type WorkerHours } from '../appointment_api';
-import { Chip, dayLabel, daysFrom, isManager, isTutorAccount, today } from '../parts';
+import { barButton, Chip, dayLabel, daysFrom, isManager, isTutorAccount, today } from '../parts';
 import { DayGrid } from './day_grid';
 
 /** The Monday of the day's week. */
@@ -133,15 +133,6 @@ async function loadDay(
     );
   return { tutors, appointments };
 }
-
-const barButton = {
-  minHeight: 44,
-  border: 0,
-  background: 'transparent',
-  color: '#fff',
-  fontSize: 15,
-  padding: '0 12px',
-} as const;
 
 const arrowButton = {
   minWidth: 36,
