@@ -46,6 +46,8 @@ export function Chip({
         color: selected ? '#fff' : '#333',
         fontSize: 14,
         whiteSpace: 'nowrap',
+        // in a scrolling row a chip keeps its width
+        flexShrink: 0,
       }}
     >
       {children}
@@ -91,4 +93,5 @@ export const barButton: CSSProperties = {
   background: '#fff',
   color: '#1B1B1B',
   fontSize: 14,
+  whiteSpace: 'nowrap',
 };
