@@ -169,7 +169,7 @@ describe.each(backends)('demo appointment book (%s)', (backend) => {
     const shop = await signIn(t.app, '13800000002', DEMO_PASSWORD);
     const hours = (
       await t.app.inject({
-        url: `/api/Schedule/GetHours?shopID=${(shop.accountList[0] as { shopID: number }).shopID}`,
+        url: `/api/Schedule/GetHours?shopID=${(shop.accountList[0] as unknown as { shopID: number }).shopID}`,
         headers: headers(shop),
       })
     ).json() as Array<{ week: Array<{ ranges: unknown[] }> }>;

@@ -58,6 +58,8 @@ export type EndpointRow = RowBase &
 const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
 const STAFF = [Shop, Company, Tutor, AfterSales, Headquarters] as const;
 const ALL = [Member, ...STAFF] as const;
+/** who books: a shop's managers, its tutors and its members (not after-sales) */
+const BOOK = [Member, Shop, Company, Tutor, Headquarters] as const;
 
 const page = { pageIndex: 1, pageSize: 10 };
 const memberFields = (w: World) => ({
@@ -667,6 +669,7 @@ export const ENDPOINTS: EndpointRow[] = [
   // targets' members and tutors are the callers themselves for "own").
   {
     action: 'Schedule/GetHours',
+    roles: BOOK,
     method: 'GET',
     path: '/Schedule/GetHours',
     reach: 'shop',
@@ -674,6 +677,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Schedule/SetHours',
+    roles: [Shop, Company, Headquarters],
     method: 'POST',
     path: '/Schedule/SetHours',
     reach: 'shop',
@@ -689,6 +693,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Appointment/GetGoods',
+    roles: BOOK,
     method: 'GET',
     path: '/Appointment/GetGoods',
     reach: 'shop',
@@ -696,6 +701,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Appointment/GetSlots',
+    roles: BOOK,
     method: 'GET',
     path: '/Appointment/GetSlots',
     reach: 'shop',
@@ -713,6 +719,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Appointment/Add',
+    roles: BOOK,
     method: 'POST',
     path: '/Appointment/Add',
     reach: 'shop',
@@ -734,6 +741,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Appointment/GetList',
+    roles: BOOK,
     method: 'POST',
     path: '/Appointment/GetList',
     reach: 'shop',
@@ -743,6 +751,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Appointment/Modify',
+    roles: BOOK,
     method: 'POST',
     path: '/Appointment/Modify',
     reach: 'shop',
@@ -760,6 +769,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Appointment/SetStatus',
+    roles: BOOK,
     method: 'POST',
     path: '/Appointment/SetStatus',
     reach: 'shop',
