@@ -428,7 +428,11 @@ export async function appointmentRoutes(app: FastifyInstance) {
         querystring: z.object({
           shopID: zId,
           workerID: zId,
-          goodsIDs: z.string().regex(/^\d{1,10}(,\d{1,10}){0,9}$/, '请选择项目'),
+          goodsIDs: z
+            .string()
+            .regex(/^\d{1,10}(,\d{1,10}){0,9}$/, '请选择项目')
+            // ids are 32-bit on both databases
+            .refine((t) => t.split(',').every((id) => Number(id) <= 2 ** 31 - 1), '请选择项目'),
           date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期不正确'),
         }),
         response: { 200: z.array(z.string()), 400: ErrorRecord },
