@@ -105,7 +105,11 @@ test('the member finds it under "我的预约"', async ({ page }, info) => {
   await signIn(page, '13800000006', '会员', '/memberHome');
   await page.getByText('我的预约').click();
   const mine = screenOf(page, '/myAppointments');
-  const row = mine.getByRole('listitem').filter({ hasText: `${dayLabel(tomorrow())} ${booked}-` });
+  // (a run under another user agent before may have left a completed one at the same time)
+  const row = mine
+    .getByRole('listitem')
+    .filter({ hasText: `${dayLabel(tomorrow())} ${booked}-` })
+    .filter({ hasText: '已预约' });
   await expect(row).toContainText('已预约');
   await expect(row).toContainText('赵导师');
   await expect(row.getByRole('button', { name: '取消预约' })).toBeVisible();
@@ -156,5 +160,7 @@ test('the tutor records the sale from it, and it shows "已完成"', async ({ pa
   await expect(sheet.getByText('已完成', { exact: true })).toBeVisible();
   await shot(page, `appointments-${ua}-08-completed`);
   await page.goBack();
-  await expect(blockOf(schedule, '已完成')).toBeVisible();
+  // (one per user agent that ran)
+  await expect(blockOf(schedule, '已完成').first()).toBeVisible();
+  await expect(blockOf(schedule, '已到店')).toHaveCount(0);
 });

@@ -124,6 +124,8 @@ function Block({ a, top }: { a: Appointment; top: number }) {
         color,
         borderLeftColor: color,
         textDecoration: a.status === 3 ? 'line-through' : undefined,
+        // a live one lies over an ended one at the same time (a cancelled slot booked again)
+        zIndex: a.status < 2 ? 2 : 1,
       }}
     >
       <span style={{ fontWeight: 600 }}>{`${clockOf(a.beginTime)} ${a.memberName}`}</span>
