@@ -12,16 +12,30 @@ export interface ErrorBody {
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
 export const INTERNAL_ERROR = '服务器繁忙，请稍后再试';
 
-/** A refusal meant for the user: its message is shown as it stands. */
+/**
+ * A refusal meant for the user: its message is shown as it stands. `details` are whole numbers
+ * sent beside "msg" for the client to say more (tries left, seconds to wait); the route's
+ * refusal schema must name them.
+ */
 export class AppError extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
-    /** Fields sent beside code and msg (then code is the status, e.g. a 409's conflicts). */
-    readonly extra?: Record<string, unknown>,
+    readonly details?: Readonly<Record<string, number>>,
   ) {
     super(message);
     this.name = 'AppError';
+  }
+}
+
+/** A 409: the refusal names what it met (an appointment's overlapping ones), code "409". */
+export class ConflictError extends AppError {
+  constructor(
+    message: string,
+    readonly conflicts: readonly unknown[],
+  ) {
+    super(message, 409);
+    this.name = 'ConflictError';
   }
 }
 
@@ -129,12 +143,14 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
-      if (error.extra) {
+      if (error instanceof ConflictError) {
         return reply
-          .status(error.statusCode)
-          .send({ code: String(error.statusCode), msg: error.message, ...error.extra });
+          .status(409)
+          .send({ code: '409', msg: error.message, conflicts: error.conflicts });
       }
-      return reply.status(error.statusCode).send(errorBody(error.message));
+      const wait = error.details?.retryAfterSeconds;
+      if (wait !== undefined) void reply.header('retry-after', String(wait));
+      return reply.status(error.statusCode).send({ ...errorBody(error.message), ...error.details });
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];

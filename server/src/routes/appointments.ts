@@ -5,7 +5,7 @@ import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/acces
 import { AccountType, type Action, allowedTypes } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
-import { AppError } from '../errors.js';
+import { AppError, ConflictError } from '../errors.js';
 import {
   AppointmentRecord,
   OverlapRecord,
@@ -223,14 +223,15 @@ export async function appointmentRoutes(app: FastifyInstance) {
       }
       const hits = await repo.overlapping(t.workerId, begin, end, t.exceptId);
       if (hits.length) {
-        throw new AppError(OVERLAP, 409, {
-          conflicts: hits.map((h) => ({
+        throw new ConflictError(
+          OVERLAP,
+          hits.map((h) => ({
             appointmentID: h.id,
             beginTime: wireTime(h.begin_time),
             endTime: wireTime(h.end_time),
             memberName: h.true_name ?? '',
           })),
-        });
+        );
       }
     }
     return { begin, end };

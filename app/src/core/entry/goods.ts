@@ -20,6 +20,8 @@ export class Goods {
   shopRatio: number | null = null;
   serviceFee: number | null = null;
   isEnable: boolean | null = null;
+  /** the project form's remark (the details answer carries it) */
+  memo: string | null = null;
   /** how long the project takes (the appointment book sums them) */
   minutes: number | null = null;
   createTime: DateTime | null = null;
@@ -57,6 +59,7 @@ const SCHEMA: Schema<Goods> = {
   shopRatio: 'real',
   serviceFee: 'real',
   isEnable: 'flag',
+  memo: 'text',
   minutes: 'int',
   createTime: 'date',
   modifyTime: 'date',

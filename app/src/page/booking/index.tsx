@@ -13,6 +13,7 @@ import { Bus, useBusValue } from '../../router/bus';
 import { APPOINTMENTS_CHANGED } from '../../shared/appointment_api';
 import { useCurrentAccount } from '../../utils/current_account';
 import { Booking, BookingKeys } from './booking';
+import { EarlierSale } from './earlier_sale';
 import { appointmentSaleOf, presetFromAppointment } from './from_appointment';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
@@ -113,14 +114,18 @@ export function BookingPage() {
     const refusal = booking.refusal();
     if (refusal) return ToastUtils.error(refusal);
     const dialog = LoadingDialog.show();
-    const recorded = await booking.send();
+    const outcome = await booking.send();
     dialog.close();
-    if (!recorded) return;
+    if (outcome !== 'recorded') return;
     ToastUtils.success('新增成功');
     if (!sale) return Nav.replace('/home');
     // back to the appointment, which reads itself again and shows it completed
     Bus.broadcast(APPOINTMENTS_CHANGED, Date.now());
     Nav.back();
+  };
+  const recordNew = () => {
+    booking.startNewSale();
+    void submit();
   };
 
   return (
@@ -145,6 +150,7 @@ export function BookingPage() {
           onClick={() => void openProjects()}
         />
       </WeCells>
+      <EarlierSale booking={booking} onShow={() => Nav.open('/order')} onRecordNew={recordNew} />
       <Lines booking={booking} />
       <div
         style={{
