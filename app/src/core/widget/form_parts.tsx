@@ -5,6 +5,7 @@ import { useId, type CSSProperties, type ReactNode } from 'react';
 import { WeCell } from '../../library/weui';
 import { useThemeColor } from '../../utils/provider';
 import { readableShade } from '../utils/contrast';
+import { sizedPicture } from '../../shared/picture_size';
 
 /** The picture to tap and pick; a required one is marked so before anything is sent. */
 export function PictureArea({
@@ -33,7 +34,7 @@ export function PictureArea({
       >
         {url !== '' ? (
           <img
-            src={url}
+            src={sizedPicture(url, 100)}
             alt={label}
             style={{ width: 100, height: 100, objectFit: 'cover', background: '#e8e8e8' }}
           />

@@ -24,3 +24,4 @@ export { PullToRefresh, Spinner, type PullToRefreshProps } from './pull_refresh'
 export { KitTexts } from './kit_texts';
 export { AddButton } from './add_button';
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';
+export { Avatar, type AvatarProps } from './avatar';

@@ -3,6 +3,7 @@ import { useState, type CSSProperties } from 'react';
 import type { Account } from '../../core/entry/account';
 import { accountTypeText } from '../../core/enums';
 import { AppLogo } from '../../core/widget/app_logo';
+import { sizedPicture } from '../../shared/picture_size';
 
 function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -11,7 +12,7 @@ function Avatar({ url }: { url: string }) {
     <div style={{ width: 100, height: 100, flex: '0 0 100px', background: '#e8e8e8' }}>
       {!failed && (
         <img
-          src={url}
+          src={sizedPicture(url, 100)}
           alt=""
           onError={() => setFailed(true)}
           style={{ width: 100, height: 100, objectFit: 'contain', display: 'block' }}

@@ -4,6 +4,7 @@ import type { Goods } from '../../core/entry/goods';
 import { percentText } from '../../core/utils/format';
 import { AppLogo } from '../../core/widget/app_logo';
 import '../../library/weui/weui.css';
+import { sizedPicture } from '../../shared/picture_size';
 
 // dark enough for white text at 12 units
 const BLUE = '#1565C0';
@@ -15,7 +16,7 @@ function Picture({ url }: { url: string }) {
     <div style={{ width: 100, height: 100, flex: '0 0 100px', background: '#e8e8e8' }}>
       {!failed && (
         <img
-          src={url}
+          src={sizedPicture(url, 100)}
           alt=""
           onError={() => setFailed(true)}
           style={{ width: 100, height: 100, objectFit: 'cover', display: 'block' }}

@@ -8,6 +8,7 @@ import { ListRegion, PullToRefresh, Spinner } from '../../core/widget';
 import { ossBaseUrl } from '../../core/utils/format';
 import { Bus } from '../../router/bus';
 import { SPUtils } from '../../utils/sputils';
+import { sizedPicture } from '../../shared/picture_size';
 
 export const SHOP_KEY = 'Key_Shop';
 
@@ -33,7 +34,7 @@ function ShopPicture({ url }: { url: string }) {
   if (!url || failed) return <div aria-hidden="true" style={box} />;
   return (
     <img
-      src={url}
+      src={sizedPicture(url, 80)}
       alt=""
       onError={() => setFailed(true)}
       style={{ ...box, objectFit: 'contain' }}

@@ -6,6 +6,7 @@ import type { Comment } from '../../../core/entry/comment';
 import type { MemberLog } from '../../../core/entry/member_log';
 import { dateTimeText, ossBaseUrl, pictureUrl } from '../../../core/utils/format';
 import { weImagePreview } from '../../../library/weui';
+import { sizedPicture } from '../../../shared/picture_size';
 
 /** The addresses of the log's pictures, in the log's order (files without a key skipped). */
 export function logPictureUrls(log: MemberLog, base: string = ossBaseUrl()): string[] {
@@ -55,7 +56,7 @@ export function LogCard({ log, ossBase, action, headerAction }: LogCardProps) {
           onClick={() => weImagePreview()({ images: urls, defaultIndex: 0 })}
         >
           {urls.map((url, i) => (
-            <img key={`${i}:${url}`} src={url} alt="" style={pictureStyle} />
+            <img key={`${i}:${url}`} src={sizedPicture(url, 100)} alt="" style={pictureStyle} />
           ))}
         </button>
       )}

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import type { File } from '../../../../../core/entry/file';
 import { pictureUrl } from '../../../../../core/utils/format';
 import { useThemeColor } from '../../../../../utils/provider';
+import { sizedPicture } from '../../../../../shared/picture_size';
 
 export interface PhotoAreaProps {
   /** in upload order */
@@ -20,7 +21,7 @@ export function PhotoArea({ photos, ossBase, onAdd }: PhotoAreaProps) {
         <img
           key={photo.fileID ?? `p${i}`}
           data-file-id={photo.fileID ?? undefined}
-          src={pictureUrl(photo.ossKey, ossBase) || undefined}
+          src={sizedPicture(pictureUrl(photo.ossKey, ossBase), 100) || undefined}
           alt=""
           style={photoStyle}
         />
