@@ -4,6 +4,7 @@ import type { Account } from '../../core/entry/account';
 import { accountTypeText } from '../../core/enums';
 import { AppLogo } from '../../core/widget/app_logo';
 import { sizedPicture } from '../../shared/picture_size';
+import { TextColors } from '../../library/weui/theme';
 
 function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -29,7 +30,7 @@ export function AccountCard({ row, onEdit }: { row: Account; onEdit: () => void 
         <Avatar url={row.avatarUrl ?? ''} />
         <div style={right}>
           <div style={mobileStyle}>{row.mobile ?? ''}</div>
-          <div style={{ fontSize: 12, color: '#999' }}>{row.trueName ?? ''}</div>
+          <div style={{ fontSize: 12, color: TextColors.secondary }}>{row.trueName ?? ''}</div>
           <div style={{ fontSize: 12 }}>{accountTypeText(row.accountType) ?? ''}</div>
         </div>
       </div>

@@ -22,6 +22,7 @@ import { EditButton } from '../company/common/form_parts';
 import { getCompanies, getShopPage, handled, OrgKeys } from '../company/common/org_api';
 import { PictureBox } from '../company/common/picture_box';
 import { AddButton } from '../../core/widget/add_button';
+import { TextColors } from '../../library/weui/theme';
 
 const COMPANY = 3;
 const HEADQUARTERS = 9;
@@ -110,7 +111,11 @@ function CompanyChooser(props: { items: ChooserItem<number>[]; onChange: (v: num
       items={props.items}
       value={value}
       onChange={props.onChange}
-      style={{ width: 120, justifyContent: 'center', ...(chosen ? { color: '#4CAF50' } : {}) }}
+      style={{
+        width: 120,
+        justifyContent: 'center',
+        ...(chosen ? { color: TextColors.success } : {}),
+      }}
     />
   );
 }
@@ -136,7 +141,7 @@ function ShopRow({ shop, canEdit }: { shop: Shop; canEdit: boolean }) {
           }}
         >
           <div style={{ ...ellipsis, fontSize: 15, color: '#000' }}>{shop.shopName ?? ''}</div>
-          <div style={{ fontSize: 12, color: '#999' }}>{shop.address ?? ''}</div>
+          <div style={{ fontSize: 12, color: TextColors.secondary }}>{shop.address ?? ''}</div>
           <div style={{ display: 'flex', fontSize: 12, color: '#333' }}>
             <span style={{ flex: 1 }}>{shop.managerName ?? ''}</span>
             <span>{shop.managerMobile ?? ''}</span>

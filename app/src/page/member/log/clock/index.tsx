@@ -17,6 +17,7 @@ import { Avatar, consumptionText, MoreIcon } from '../../common/member_card';
 import { isAccountList } from '../../common/member_rows';
 import { FollowUpKeys, getWarningMembers, type WarningFilters } from '../common/follow_up_api';
 import { CompanyChooser, ShopChooser, useOrgOptions } from '../common/org_filters';
+import { TextColors } from '../../../../library/weui/theme';
 
 export const DAY_CHOICES: ChooserItem<number>[] = [3, 5, 7, 10, 15, 30].map((days) => ({
   label: `${days}天未打卡`,
@@ -121,6 +122,6 @@ const titleStyle: CSSProperties = {
 const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 12,
-  color: '#999',
+  color: TextColors.secondary,
   whiteSpace: 'pre',
 };
