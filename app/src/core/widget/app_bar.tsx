@@ -91,12 +91,21 @@ export function Scaffold({
   children,
   bodyStyle,
   floating,
+  wide = false,
   ...bar
-}: AppBarProps & { children?: ReactNode; bodyStyle?: CSSProperties; floating?: ReactNode }) {
+}: AppBarProps & {
+  children?: ReactNode;
+  bodyStyle?: CSSProperties;
+  floating?: ReactNode;
+  /** the body takes the whole width (a screen laying out columns of its own) */
+  wide?: boolean;
+}) {
   return (
     <div className="we-scaffold" style={pageStyle}>
       <AppBar {...bar} />
-      <main style={{ ...mainStyle, ...bodyStyle }}>{children}</main>
+      <main style={{ ...mainStyle, ...(wide ? null : columnStyle), ...bodyStyle }}>
+        {children}
+      </main>
       {floating}
     </div>
   );
@@ -131,28 +140,33 @@ const barStyle: CSSProperties = {
   zIndex: 1,
 };
 const rowStyle: CSSProperties = {
-  height: APP_BAR_HEIGHT,
+  minHeight: APP_BAR_HEIGHT,
   display: 'flex',
   alignItems: 'center',
   paddingLeft: 'calc(4px + env(safe-area-inset-left, 0px))',
   paddingRight: 'calc(4px + env(safe-area-inset-right, 0px))',
 };
+// Both sides keep 88 px so the title sits in the middle; when the title needs the room (a
+// narrow screen, 200 % zoom) they give it up down to their own buttons, and only then does
+// the title wrap onto a second line. It is never cut.
 const sideStyle: CSSProperties = {
-  width: 88,
+  flex: '0 1 88px',
+  minWidth: 'min-content',
   display: 'flex',
   alignItems: 'center',
 };
-const startSideStyle: CSSProperties = { ...sideStyle, width: 'auto', flex: '0 0 auto' };
+const startSideStyle: CSSProperties = { ...sideStyle, flex: '0 0 auto' };
 const titleStyle: CSSProperties = {
-  flex: 1,
+  flex: '1 0.01 auto',
+  minWidth: 0,
   margin: 0,
+  padding: '4px 0',
   fontSize: 20,
+  lineHeight: 1.25,
   // bold makes it large text, readable at 3:1 on the lighter theme colours
   fontWeight: 700,
   textAlign: 'center',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
 };
 const mainStyle: CSSProperties = {
   flex: 1,
@@ -163,3 +177,5 @@ const mainStyle: CSSProperties = {
   flexDirection: 'column',
   overflow: 'auto',
 };
+// above 600 px (tablets) lists and forms keep a readable column in the middle
+const columnStyle: CSSProperties = { width: '100%', maxWidth: 600, alignSelf: 'center' };
