@@ -103,9 +103,7 @@ export function Scaffold({
   return (
     <div className="we-scaffold" style={pageStyle}>
       <AppBar {...bar} />
-      <main style={{ ...mainStyle, ...(wide ? null : columnStyle), ...bodyStyle }}>
-        {children}
-      </main>
+      <main style={{ ...mainStyle, ...(wide ? null : columnStyle), ...bodyStyle }}>{children}</main>
       {floating}
     </div>
   );
