@@ -176,6 +176,22 @@ export function FieldRow({
   );
 }
 
+/**
+ * An input standing on its own in a row (not in a form cell, whose lines mark it): a box
+ * whose border reads at 3:1, so it plainly takes typing.
+ */
+export const boxedInputStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  height: 36,
+  padding: '0 8px',
+  border: '1px solid #8c8c8c',
+  borderRadius: 4,
+  fontSize: 16,
+  fontFamily: 'inherit',
+  color: '#000',
+  background: '#fff',
+};
+
 export const inputStyle: CSSProperties = {
   width: '100%',
   border: 0,
