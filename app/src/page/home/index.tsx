@@ -1,5 +1,5 @@
 // Route "/home": the dashboard of the chosen account and the menu of its role.
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { accountTypeText } from '../../core/enums';
 import { isLosslessNumber } from '../../core/http/json';
 import { FuturePackage, PullToRefresh, Scaffold, useDrawer } from '../../core/widget';
@@ -7,7 +7,8 @@ import { WeGrid } from '../../library/weui';
 import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeTextColor } from '../../utils/provider';
-import { Menu } from './menu';
+import { RouteMap } from '../../router/route_map';
+import { Menu, menuFor } from './menu';
 import { HomeTrendSlot } from './trend_slot';
 import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
@@ -78,6 +79,11 @@ export function HomePage() {
     setRequest(summary);
     return summary;
   };
+
+  // the menu's screens load in the background once the home has drawn
+  useEffect(() => {
+    RouteMap.prefetchMenu(menuFor(account.accountType).map((item) => item.route));
+  }, [account.accountType]);
 
   return (
     <Scaffold
