@@ -75,18 +75,15 @@ const cardStyle: CSSProperties = {
   fontSize: 14,
   color: '#333',
 };
+// names, replies and dates wrap onto further lines rather than being cut (200 % zoom)
 const rowStyle: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
   justifyContent: 'space-between',
   alignItems: 'baseline',
-  gap: 8,
+  columnGap: 8,
 };
-const ellipsis: CSSProperties = {
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
+const ellipsis: CSSProperties = { minWidth: 0, overflowWrap: 'anywhere' };
 const picturesStyle: CSSProperties = {
   display: 'flex',
   flexWrap: 'wrap',
@@ -105,12 +102,14 @@ const pictureStyle: CSSProperties = {
 const replyStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
-  height: 30,
+  flexWrap: 'wrap',
+  columnGap: 8,
+  minHeight: 30,
   marginTop: 4,
-  padding: '0 8px',
+  padding: '4px 8px',
+  boxSizing: 'border-box',
   background: '#f5f5f5',
   color: '#666',
   fontSize: 13,
 };
-const replyText: CSSProperties = { ...ellipsis, flex: 1 };
+const replyText: CSSProperties = { ...ellipsis, flex: '1 1 auto' };

@@ -26,7 +26,7 @@ function Avatar({ url }: { url: string }) {
 export function AccountCard({ row, onEdit }: { row: Account; onEdit: () => void }) {
   return (
     <div style={{ background: '#fff', marginBottom: 8 }}>
-      <div style={{ display: 'flex', padding: 8, gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', padding: 8, gap: 10 }}>
         <Avatar url={row.avatarUrl ?? ''} />
         <div style={right}>
           <div style={mobileStyle}>{row.mobile ?? ''}</div>
@@ -44,9 +44,9 @@ export function AccountCard({ row, onEdit }: { row: Account; onEdit: () => void 
 }
 
 const right: CSSProperties = {
-  flex: 1,
+  flex: '1 1 120px',
   minWidth: 0,
-  height: 100,
+  minHeight: 100,
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
@@ -55,9 +55,7 @@ const right: CSSProperties = {
 const mobileStyle: CSSProperties = {
   fontSize: 15,
   color: '#000',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  overflowWrap: 'anywhere',
 };
 const strip: CSSProperties = {
   borderTop: '1px solid #eee',

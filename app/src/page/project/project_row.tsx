@@ -53,10 +53,16 @@ export function ProjectRow({ goods, baseUrl, onToggle, onEdit, onDelete }: Proje
   const key = goods.imageUrl ?? '';
   return (
     <div style={{ background: '#fff', marginBottom: 8 }}>
-      <div style={{ display: 'flex', padding: 8, gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', padding: 8, gap: 10 }}>
         <Picture url={key === '' ? '' : baseUrl + key} />
         <div
-          style={{ flex: 1, minWidth: 0, minHeight: 100, display: 'flex', flexDirection: 'column' }}
+          style={{
+            flex: '1 1 120px',
+            minWidth: 0,
+            minHeight: 100,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
           <div style={nameStyle}>{goods.goodsName ?? ''}</div>
           <div style={ratioLine}>

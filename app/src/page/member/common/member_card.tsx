@@ -72,18 +72,18 @@ export const cardStyle: CSSProperties = {
   background: '#fff',
   borderBottom: '1px solid #eee',
 };
+// on a narrow screen the texts wrap rather than being cut
 export const titleStyle: CSSProperties = {
   fontSize: 16,
   color: '#333',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
 };
 export const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 13,
   color: '#767676',
-  whiteSpace: 'pre',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
 };
 
 /**

@@ -122,7 +122,7 @@ const cardStyle: CSSProperties = { padding: '18px 14px 12px', fontSize: 13, colo
 const actionsStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
-  right: -4,
+  right: 0,
   display: 'flex',
   flexDirection: 'column',
   gap: 6,

@@ -105,6 +105,8 @@ export function MemberClockPage() {
 
 const cardStyle: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
+  rowGap: 8,
   alignItems: 'center',
   margin: '6px 10px',
   padding: '10px 12px',
@@ -112,16 +114,11 @@ const cardStyle: CSSProperties = {
   borderRadius: 8,
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
 };
-const titleStyle: CSSProperties = {
-  fontSize: 15,
-  color: '#000',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
+const titleStyle: CSSProperties = { fontSize: 15, color: '#000', overflowWrap: 'anywhere' };
 const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 12,
   color: TextColors.secondary,
-  whiteSpace: 'pre',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
 };
