@@ -140,10 +140,18 @@ test.describe('at 200 % zoom (206 px wide)', () => {
     const cut: Record<string, string[]> = {};
     const check = async (name: string) => {
       const found = await cutTexts(page);
+      // a short title takes one line: the bar's sides give it their room first
+      const title = page.locator('.nav-screen').last().getByRole('heading').first();
+      if (await title.count()) {
+        const text = (await title.textContent()) ?? '';
+        const box = await title.boundingBox();
+        if (text.length <= 5 && box && box.height > 40) found.push(`title "${text}" wraps`);
+      }
       if (found.length) cut[name] = found.slice(0, 8);
     };
     await page.goto('/');
     await expect(screenOf(page, '/login')).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(600);
     await check('/login');
     await shot(page, 'zoom-login');
     for (const tour of TOURS) {

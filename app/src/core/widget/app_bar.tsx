@@ -7,6 +7,7 @@ import { EntryContext } from '../../platform/navigator/host';
 import { KitTexts } from './kit_texts';
 import { useThemeColor } from '../../utils/provider';
 import { textOn } from '../utils/contrast';
+import './widget.css';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -49,7 +50,10 @@ export function AppBar({
   return (
     <header style={{ ...barStyle, background: color, color: textOn(color) }}>
       <div style={rowStyle}>
-        <div style={titleAlign === 'start' ? startSideStyle : sideStyle}>
+        <div
+          className={titleAlign === 'start' ? undefined : 'we-bar-side'}
+          style={titleAlign === 'start' ? startSideStyle : sideStyle}
+        >
           {back && (
             <button
               type="button"
@@ -73,6 +77,7 @@ export function AppBar({
           {title}
         </h1>
         <div
+          className={titleAlign === 'start' ? undefined : 'we-bar-side'}
           style={{
             ...(titleAlign === 'start' ? startSideStyle : sideStyle),
             justifyContent: 'flex-end',
@@ -144,18 +149,13 @@ const rowStyle: CSSProperties = {
   paddingLeft: 'calc(4px + env(safe-area-inset-left, 0px))',
   paddingRight: 'calc(4px + env(safe-area-inset-right, 0px))',
 };
-// Both sides keep 88 px so the title sits in the middle; when the title needs the room (a
-// narrow screen, 200 % zoom) they give it up down to their own buttons, and only then does
-// the title wrap onto a second line. It is never cut.
-const sideStyle: CSSProperties = {
-  flex: '0 1 88px',
-  minWidth: 'min-content',
-  display: 'flex',
-  alignItems: 'center',
-};
+// Both sides keep 88 px so the title sits in the middle (`.we-bar-side`); on a narrow screen
+// (200 % zoom) they shrink to their own buttons and the title takes the room, wrapping onto
+// a second line only when it still needs more. It is never cut.
+const sideStyle: CSSProperties = { display: 'flex', alignItems: 'center' };
 const startSideStyle: CSSProperties = { ...sideStyle, flex: '0 0 auto' };
 const titleStyle: CSSProperties = {
-  flex: '1 0.01 auto',
+  flex: '1 1 auto',
   minWidth: 0,
   margin: 0,
   padding: '4px 0',

@@ -144,7 +144,7 @@ const HOME_CSS = `
   width: 100%; max-width: 960px; margin: 0 auto; }
 .home-menu { background: #fff; }
 .home-trend:empty { display: none; }
-.home-figure { margin-top: 6px; font-size: 20px; font-weight: 600; line-height: 1.2; }
+.home-figure { margin-top: 6px; font-size: clamp(14px, 5.4vw, 20px); font-weight: 600; line-height: 1.2; }
 .home-figure[data-unit]::before { content: attr(data-unit); font-size: 14px; margin-right: 1px; }
 @media (min-width: 600px) {
   .home-columns { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); column-gap: 10px;
