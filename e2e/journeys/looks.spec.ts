@@ -194,6 +194,8 @@ test.describe('on an 820 px tablet', () => {
     await signIn(page, '13800000001', '总部');
     const home = screenOf(page, '/home');
     await expect(home.locator('[data-figure]')).toHaveCount(6);
+    // measured once the home has slid in
+    await page.waitForTimeout(600);
     const figures = await home.locator('.home-figures').boundingBox();
     const menu = await home.locator('.home-menu').boundingBox();
     // side by side
@@ -201,6 +203,7 @@ test.describe('on an 820 px tablet', () => {
     await shot(page, 'tablet-home');
     await openFromHome(page, '会员管理', '/member');
     const list = screenOf(page, '/member');
+    await page.waitForTimeout(600);
     const bar = await list.locator('header').first().boundingBox();
     const body = await list.locator('main').first().boundingBox();
     expect(bar!.width).toBe(820);
