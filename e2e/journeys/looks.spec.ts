@@ -93,21 +93,68 @@ async function back(page: Page, from: string) {
   await expect(screenOf(page, from)).toHaveCount(0);
 }
 
+/** A 4032×3024 JPEG with grain everywhere, as a phone camera takes it, made in the page. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const grain = document.createElement('canvas');
+    [grain.width, grain.height] = [504, 378];
+    const g = grain.getContext('2d')!;
+    const pixels = g.createImageData(504, 378);
+    for (let i = 0; i < pixels.data.length; i++)
+      pixels.data[i] = (i + 1) % 4 ? Math.random() * 256 : 255;
+    g.putImageData(pixels, 0, 0);
+    const photo = document.createElement('canvas');
+    [photo.width, photo.height] = [4032, 3024];
+    photo.getContext('2d')!.drawImage(grain, 0, 0, 4032, 3024);
+    const blob = await new Promise<Blob>((done) =>
+      photo.toBlob((b) => done(b!), 'image/jpeg', 0.92),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 test('the check-in logs fetch their pictures at the drawn size, under 500 KB', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page, '13800000005', '售后');
+  // a check-in with two camera photos heads the logs, as in a real shop
+  const photo = await cameraPhoto(page);
+  expect(photo.length).toBeGreaterThan(2_000_000);
+  await openFromHome(page, '打卡提醒', '/memberClock');
+  const first = screenOf(page, '/memberClock').getByRole('listitem').first();
+  await first.getByRole('button', { name: /打卡$/ }).click();
+  const entry = screenOf(page, '/memberClockAdd');
+  await expect(entry.getByRole('heading', { name: '会员打卡' })).toBeVisible();
+  for (const count of [1, 2]) {
+    const chooser = page.waitForEvent('filechooser');
+    await entry.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(entry.getByRole('group', { name: '图片' }).locator('img')).toHaveCount(count, {
+      timeout: 20_000,
+    });
+  }
+  await entry.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('打卡成功')).toBeVisible({ timeout: 20_000 });
+  await back(page, '/memberClock');
+
   const pictures: Array<{ url: string; bytes: number }> = [];
   page.on('requestfinished', async (request) => {
     if (!request.url().includes('/oss/')) return;
     const sizes = await request.sizes();
     pictures.push({ url: request.url(), bytes: sizes.responseBodySize });
   });
-  await signIn(page, '13800000005', '售后');
   await openFromHome(page, '打卡管理', '/memberLog');
   const cards = screenOf(page, '/memberLog').getByTestId('log-card');
-  await expect(cards.first()).toBeVisible();
+  await expect(cards.first().locator('img')).toHaveCount(2);
   await expect(cards.first().locator('img').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   const total = pictures.reduce((sum, p) => sum + p.bytes, 0);
-  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.length).toBeGreaterThan(2);
   expect(pictures.filter((p) => !/\?w=(200|400|800)$/.test(p.url))).toEqual([]);
   expect(total).toBeLessThan(500 * 1024);
   await shot(page, 'looks-log-pictures');
