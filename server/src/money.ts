@@ -25,11 +25,6 @@ export function partsToRatio(parts: number): number {
   return Number((parts / RATIO_SCALE).toFixed(4));
 }
 
-/** amount × parts / 10 000, rounded half up (amounts are never negative). */
-export function shareOf(amountCents: number, parts: number): number {
-  return Math.floor((amountCents * parts + RATIO_SCALE / 2) / RATIO_SCALE);
-}
-
 /**
  * A money amount sent by a client: a JSON number, or decimal text ("12", "12.5"), with at most
  * two decimals. Signs, blanks, exponents and hex are refused.

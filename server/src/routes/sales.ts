@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { publicOrigin } from './app_home.js';
 import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
-import { reachesShop, type Reach } from '../auth/reach.js';
+import { reachesOf, reachesShop } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { hasAtMostTwoDecimals, toCents } from '../money.js';
@@ -64,23 +64,7 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
     .executeTakeFirst();
   if (!shop) throw new AppError(SHOP_NOT_FOUND);
   // The worker's own reach, as its shop picker offers it (not the user's other accounts).
-  const workerShop = worker.shop_id
-    ? await db
-        .selectFrom('shops')
-        .select(['id', 'company_id'])
-        .where('id', '=', worker.shop_id)
-        .where('partner_id', '=', partnerId)
-        .executeTakeFirst()
-    : undefined;
-  // A tutor opened without a shop works at every shop of its company, or of the partner when
-  // headquarters opened it (see the staff account rules).
-  const reach: Reach[] = workerShop
-    ? [{ kind: 'shop', shopId: workerShop.id, companyId: workerShop.company_id }]
-    : worker.shop_id
-      ? []
-      : worker.company_id
-        ? [{ kind: 'company', companyId: worker.company_id }]
-        : [{ kind: 'partner' }];
+  const reach = await reachesOf(db, partnerId, [worker]);
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
