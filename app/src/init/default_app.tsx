@@ -9,6 +9,7 @@ import { RouteMap } from '../router/route_map';
 import { SPUtils } from '../utils/sputils';
 import { Store, useAppTheme } from '../utils/provider';
 import { makeDetails, reportErrorAndLog } from './error_details';
+import { UpdateBanner } from './update_banner';
 
 /** The framework-error hooks: errors while rendering screens are printed like any other. */
 export const rootOptions: RootOptions = {
@@ -33,7 +34,14 @@ export function MyApp() {
     RouteMap.prefetchInBackground();
   }, []);
   return (
-    <NavigatorHost navigator={Nav} routes={RouteMap.getPages()} rootRoutes={RouteMap.rootRoutes} />
+    <>
+      <NavigatorHost
+        navigator={Nav}
+        routes={RouteMap.getPages()}
+        rootRoutes={RouteMap.rootRoutes}
+      />
+      <UpdateBanner />
+    </>
   );
 }
 
