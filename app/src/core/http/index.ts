@@ -25,6 +25,11 @@ export interface UploadForm {
   name: string;
 }
 
+export interface SendOptions {
+  /** no toast on failure; the 401 hook still runs */
+  quiet?: boolean;
+}
+
 export interface QarHttpOptions {
   /** defaults to the build setting `config.baseUrl` */
   baseUrl?: string;
@@ -142,19 +147,33 @@ export class QarHttpClient {
     return this.send('POST', withQuery(this.url(path), query), null);
   }
 
-  /** POST with a JSON body; `headers` adds request headers of the call's own (e.g. a key). */
-  postJson(path: string, map: unknown, headers?: Record<string, string>): Promise<unknown> {
-    return this.send('POST', this.url(path), () => encodeJson(map), headers);
+  /**
+   * POST with a JSON body; `headers` adds request headers of the call's own (e.g. a key).
+   * A quiet request shows no toast on failure (the offline queue reports its own way).
+   */
+  postJson(
+    path: string,
+    map: unknown,
+    headers?: Record<string, string>,
+    options: SendOptions = {},
+  ): Promise<unknown> {
+    return this.send('POST', this.url(path), () => encodeJson(map), headers, options);
   }
 
   /** Multipart POST to "/File/Upload" with one part "files"; answers a File object. */
-  upload(form: UploadForm): Promise<unknown> {
-    return this.send('POST', this.url('/File/Upload'), () => ({
-      field: 'files',
-      fileName: baseName(form.name),
-      contentType: 'application/octet-stream',
-      data: form.file,
-    }));
+  upload(form: UploadForm, options: SendOptions = {}): Promise<unknown> {
+    return this.send(
+      'POST',
+      this.url('/File/Upload'),
+      () => ({
+        field: 'files',
+        fileName: baseName(form.name),
+        contentType: 'application/octet-stream',
+        data: form.file,
+      }),
+      undefined,
+      options,
+    );
   }
 
   /** Prints the failure's text and shows it as a red toast. */
@@ -179,6 +198,7 @@ export class QarHttpClient {
     url: string,
     body: (() => TransportRequest['body']) | null,
     extraHeaders?: Record<string, string>,
+    options: SendOptions = {},
   ): Promise<unknown> {
     try {
       const content = body ? body() : null;
@@ -211,8 +231,10 @@ export class QarHttpClient {
       const failure = toHttpError(error);
       // error hook, then the operation's own report: each failure is reported twice
       console.log('错误之前');
-      this.handleError(failure);
-      this.handleError(failure);
+      if (!options.quiet) {
+        this.handleError(failure);
+        this.handleError(failure);
+      }
       if (failure.status === 401) this.unauthorized.forEach((listener) => listener(failure));
       throw failure;
     }
@@ -242,9 +264,9 @@ export const QarHttp = {
   },
   get: (path: string, query?: Query) => shared().get(path, query),
   post: (path: string, query?: Query) => shared().post(path, query),
-  postJson: (path: string, map: unknown, headers?: Record<string, string>) =>
-    shared().postJson(path, map, headers),
-  upload: (form: UploadForm) => shared().upload(form),
+  postJson: (path: string, map: unknown, headers?: Record<string, string>, options?: SendOptions) =>
+    shared().postJson(path, map, headers, options),
+  upload: (form: UploadForm, options?: SendOptions) => shared().upload(form, options),
   handleError: (error: unknown) => shared().handleError(error),
   onUnauthorized: (listener: (error: HttpError) => void) => shared().onUnauthorized(listener),
 };
