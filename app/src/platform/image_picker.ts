@@ -29,3 +29,8 @@ export function pickImage(): Promise<PickedImage | null> {
     input.click();
   });
 }
+
+/** An address showing a picture held in memory (a photo not uploaded yet). */
+export function localImageUrl(file: Blob): string {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
+}

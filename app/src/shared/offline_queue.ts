@@ -8,6 +8,7 @@ import { File } from '../core/entry/file';
 import { HttpError, QarHttp } from '../core/http';
 import { BUSY_TEXT } from '../core/http/errors';
 import { decodeJson, encodeJson, isRecord } from '../core/http/json';
+import { localImageUrl } from '../platform/image_picker';
 import { isOnline, onOnline } from '../platform/network';
 import { offlineStore, type QueuedWrite, type StoredPhoto } from '../platform/offline_store';
 import { currentAccount } from '../utils/current_account';
@@ -270,3 +271,54 @@ export const queueTesting = {
   },
   shown: () => shown,
 };
+
+/**
+ * Sends a write now; made offline, or failed for want of a network, it goes to the queue with
+ * the same key instead. A refusal is thrown as before (the HTTP client has shown it).
+ */
+export async function sendOrQueue(
+  send: () => Promise<unknown>,
+  queue: () => Promise<void>,
+): Promise<'sent' | 'queued'> {
+  if (!isOnline()) {
+    await queue();
+    return 'queued';
+  }
+  try {
+    await send();
+    return 'sent';
+  } catch (error) {
+    if (!isNetworkFailure(error)) throw error;
+    await queue();
+    return 'queued';
+  }
+}
+
+/** A picked photo kept on the device until it can be uploaded; `url` shows it meanwhile. */
+export interface LocalPhoto {
+  file: Blob;
+  name: string;
+  url: string;
+}
+
+export function isLocalPhoto(photo: unknown): photo is LocalPhoto {
+  return isRecord(photo) && photo.file instanceof Blob && typeof photo.url === 'string';
+}
+
+/**
+ * Uploads a picked photo; without a network it is kept as it is (uploaded later with its
+ * check-in). A refusal is thrown (the HTTP client has shown it).
+ */
+export async function takePhoto(
+  picked: { file: Blob; name: string },
+  upload: (file: Blob, name: string) => Promise<File>,
+): Promise<File | LocalPhoto> {
+  const local = () => ({ ...picked, url: localImageUrl(picked.file) });
+  if (!isOnline()) return local();
+  try {
+    return await upload(picked.file, picked.name);
+  } catch (error) {
+    if (!isNetworkFailure(error)) throw error;
+    return local();
+  }
+}

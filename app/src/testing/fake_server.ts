@@ -109,8 +109,15 @@ export function bodyOf(request: SeenRequest): unknown {
   return JSON.parse(request.body);
 }
 
-/** What a route answers: a value sent as JSON; a rejection fails the request on the way. */
+/**
+ * What a route answers: a value sent as JSON, or a `refused(...)` refusal; a rejection fails
+ * the request on the way (no network).
+ */
 export type Reply = (request: SeenRequest) => unknown;
+
+const REFUSED = Symbol('refused');
+/** A route's reply refusing the request with the server's message (HTTP 400 by default). */
+export const refused = (msg: string, status = 400) => ({ [REFUSED]: refusal(msg, status) });
 
 /**
  * A fake server answering by path: each route's value is sent as JSON with HTTP 200, and
@@ -139,6 +146,10 @@ export class RoutedServer {
   private async answer(request: SeenRequest): Promise<Answer> {
     const reply = this.routes.get(request.path);
     if (!reply) return refusal('无此接口', 404);
-    return json(await reply(request));
+    const value = await reply(request);
+    if (value !== null && typeof value === 'object' && REFUSED in value) {
+      return (value as { [REFUSED]: Answer })[REFUSED];
+    }
+    return json(value);
   }
 }

@@ -34,6 +34,8 @@ export class Booking {
   /** kept until the sale succeeds, so a retry after a lost answer records it once */
   saleKey = newSaleKey();
   sending = false;
+  /** the last sale went to the offline queue instead of the server */
+  queued = false;
 
   constructor(readonly account: Account) {}
 
@@ -131,10 +133,11 @@ export class Booking {
     if (this.sending || this.refusal()) return false;
     this.sending = true;
     try {
-      await addSale(
+      const outcome = await addSale(
         { account: this.account, shop: this.shop!, member: this.member!, lines: this.lines },
         this.saleKey,
       );
+      this.queued = outcome === 'queued';
       this.saleKey = newSaleKey();
       return true;
     } catch (error) {

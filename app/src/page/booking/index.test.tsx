@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { Account } from '../../core/entry/account';
 import { ToastUtils } from '../../core/utils/toast';
 import { Bus } from '../../router/bus';
+import { refused } from '../../testing/fake_server';
 import { FakeNavHost, fakeEntries, fakeNav, resetFakeNav } from '../../testing/fake_nav';
 import { bodyOf, flush, memberJson, server, signIn } from '../../testing/member_fixtures';
 import { BookingPage } from '.';
@@ -250,10 +251,10 @@ describe('BookingPage', () => {
     expect(replace).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the key across a failed attempt and the choices stay; a new key after success', async () => {
+  it('keeps the key across a refused attempt and the choices stay; a new key after success', async () => {
     let fail = true;
     server.route('/Cashbook/Add', () => {
-      if (fail) return Promise.reject(new Error('lost on the way'));
+      if (fail) return refused('网络繁忙，请稍后再试', 500);
       return { cashbookID: 1 };
     });
     await open();

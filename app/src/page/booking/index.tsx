@@ -7,6 +7,7 @@ import { LoadingDialog, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
 import { numberText } from '../../core/utils/number_text';
 import { ToastUtils } from '../../core/utils/toast';
+import { SAVED_OFFLINE } from '../../shared/offline_queue';
 import { WeCell, WeCells } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { useBusValue } from '../../router/bus';
@@ -111,7 +112,7 @@ export function BookingPage() {
     const recorded = await booking.send();
     dialog.close();
     if (!recorded) return;
-    ToastUtils.success('新增成功');
+    ToastUtils.success(booking.queued ? SAVED_OFFLINE : '新增成功');
     Nav.replace('/home');
   };
 

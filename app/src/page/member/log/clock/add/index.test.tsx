@@ -4,6 +4,7 @@ import { Member } from '../../../../../core/entry/member';
 import { ToastUtils } from '../../../../../core/utils/toast';
 import { Bus } from '../../../../../router/bus';
 import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../../../testing/fake_nav';
+import { refused } from '../../../../../testing/fake_server';
 import { flush, memberJson, server, signIn } from '../../../../../testing/member_fixtures';
 import { MemberClockAddPage } from '.';
 
@@ -212,12 +213,12 @@ describe('MemberClockAddPage', () => {
     expect(fakeEntries()).toHaveLength(0);
   });
 
-  it('a cancelled or failed upload leaves the photos; a failed check-in keeps everything', async () => {
+  it('a cancelled or refused upload leaves the photos; a refused check-in keeps everything', async () => {
     await open(SHOP_ACCOUNT, MEMBER_88);
     pickImage.mockResolvedValueOnce(null);
     await addPhotos(1);
     expect(server.to('/File/Upload')).toHaveLength(0);
-    server.route('/File/Upload', () => Promise.reject(new Error('busy')));
+    server.route('/File/Upload', () => refused('文件类型不正确'));
     await addPhotos(1);
     expect(photosShown()).toBe(0);
 
@@ -230,7 +231,7 @@ describe('MemberClockAddPage', () => {
     fireEvent.change(screen.getByPlaceholderText('请输入备注'), {
       target: { value: '到店护理' },
     });
-    server.route('/MemberLog/Add', () => Promise.reject(new Error('busy')));
+    server.route('/MemberLog/Add', () => refused('会员不存在'));
     await submit();
     expect(fakeEntries()).toHaveLength(0);
     expect(fakeState.screenPops).toBe(0);

@@ -16,6 +16,15 @@ import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
 import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
+import {
+  type LocalPhoto,
+  isLocalPhoto,
+  newWriteKey,
+  queueCheckIn,
+  SAVED_OFFLINE,
+  sendOrQueue,
+  takePhoto,
+} from '../../../../../shared/offline_queue';
 import { addCheckIn } from '../../common/follow_up_api';
 import { openPickerSheet } from './picker_sheet';
 import { PhotoArea } from './photo_area';
@@ -48,7 +57,9 @@ export function MemberClockAddPage() {
   const [ossBase] = useState(() => ossBaseUrl());
   const [shop, setShop] = useState(() => chosenShopOf(route.arguments?.member));
   const [member, setMember] = useState(() => chosenMemberOf(route.arguments?.member));
-  const [photos, setPhotos] = useState<File[]>([]);
+  const [photos, setPhotos] = useState<(File | LocalPhoto)[]>([]);
+  // one key for this check-in, however often it is sent or queued
+  const [key] = useState(newWriteKey);
   const [memo, setMemo] = useState('');
   const submitting = useRef(false);
   const companyID = account.companyID ?? 0;
@@ -105,7 +116,7 @@ export function MemberClockAddPage() {
     const picked = await pickImage();
     if (!picked) return;
     try {
-      const stored = await uploadFile(picked.file, picked.name);
+      const stored = await takePhoto(picked, uploadFile);
       setPhotos((list) => [...list, stored]);
     } catch (error) {
       // the HTTP client has shown the failure; the photos stay as they were
@@ -128,14 +139,30 @@ export function MemberClockAddPage() {
     }
     submitting.current = true;
     const dialog = LoadingDialog.show();
+    const checkIn = {
+      memberID,
+      logDate: dateTimeText(new Date()),
+      creatorID: account.accountID ?? 0,
+      memo,
+    };
+    const queue = () =>
+      queueCheckIn(
+        {
+          ...checkIn,
+          memberName: isMember ? (account.trueName ?? '') : (member?.name ?? ''),
+          photos: photos.map((p) => (isLocalPhoto(p) ? p : { fileID: p.fileID })),
+        },
+        key,
+      );
+    let outcome: 'sent' | 'queued' = 'queued';
     try {
-      await addCheckIn({
-        memberID,
-        photos,
-        logDate: dateTimeText(new Date()),
-        creatorID: account.accountID ?? 0,
-        memo,
-      });
+      // a photo not uploaded yet sends the whole check-in through the queue
+      if (photos.some(isLocalPhoto)) await queue();
+      else
+        outcome = await sendOrQueue(
+          () => addCheckIn({ ...checkIn, photos: photos as File[] }, key),
+          queue,
+        );
     } catch (error) {
       // the HTTP client has shown the failure; everything entered stays
       console.error('check-in failed', error);
@@ -144,7 +171,7 @@ export function MemberClockAddPage() {
       return;
     }
     dialog.close();
-    ToastUtils.success('打卡成功');
+    ToastUtils.success(outcome === 'queued' ? SAVED_OFFLINE : '打卡成功');
     closeSelf();
   };
 

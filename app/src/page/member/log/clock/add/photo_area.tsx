@@ -2,11 +2,12 @@
 import type { CSSProperties } from 'react';
 import type { File } from '../../../../../core/entry/file';
 import { pictureUrl } from '../../../../../core/utils/format';
+import { isLocalPhoto, type LocalPhoto } from '../../../../../shared/offline_queue';
 import { useThemeColor } from '../../../../../utils/provider';
 
 export interface PhotoAreaProps {
   /** in upload order */
-  photos: File[];
+  photos: (File | LocalPhoto)[];
   ossBase: string;
   onAdd: () => void;
 }
@@ -16,15 +17,26 @@ export function PhotoArea({ photos, ossBase, onAdd }: PhotoAreaProps) {
   const newestFirst = [...photos].reverse();
   return (
     <div role="group" aria-label="图片" style={areaStyle}>
-      {newestFirst.map((photo, i) => (
-        <img
-          key={photo.fileID ?? `p${i}`}
-          data-file-id={photo.fileID ?? undefined}
-          src={pictureUrl(photo.ossKey, ossBase) || undefined}
-          alt=""
-          style={photoStyle}
-        />
-      ))}
+      {newestFirst.map((photo, i) =>
+        isLocalPhoto(photo) ? (
+          // kept on the device until the connection returns
+          <img
+            key={photo.url || `l${i}`}
+            data-local=""
+            src={photo.url || undefined}
+            alt=""
+            style={photoStyle}
+          />
+        ) : (
+          <img
+            key={photo.fileID ?? `p${i}`}
+            data-file-id={photo.fileID ?? undefined}
+            src={pictureUrl(photo.ossKey, ossBase) || undefined}
+            alt=""
+            style={photoStyle}
+          />
+        ),
+      )}
       <button type="button" aria-label="添加图片" className="we-plain-button" onClick={onAdd}>
         <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true">
           <path
