@@ -9,6 +9,7 @@ import { askSummaryAhead } from '../../page/home/summary';
 import { currentAccount } from '../../utils/current_account';
 import { SPUtils } from '../../utils/sputils';
 import { ToastUtils } from './toast';
+import { offlineStore } from '../../platform/offline_store';
 
 /** A member account (type 1) has its own home; every other account the staff home. */
 export function homeRouteFor(accountType: number | null | undefined): string {
@@ -135,6 +136,8 @@ export function landOn(route: string): void {
 /** Ends the session on the device too, so the next start asks for a sign-in, and shows it. */
 export function signOut(): void {
   void SPUtils.clearSession().catch((error: unknown) => console.error(error));
+  // pages kept for offline reading go with the session; the offline queue stays for the account
+  void offlineStore.clearSnapshots().catch(() => undefined);
   Nav.resetTo('/login');
 }
 

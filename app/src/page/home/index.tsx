@@ -7,6 +7,8 @@ import { WeGrid } from '../../library/weui';
 import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeTextColor } from '../../utils/provider';
+import { KeptAnswer, keptText } from '../../shared/offline_reads';
+import { PendingBadge } from '../../shared/pending_badge';
 import { Menu } from './menu';
 import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
@@ -31,11 +33,18 @@ export function figureText(summary: unknown, key: string): string {
   return String(value);
 }
 
-function Dashboard({ summary }: { summary: unknown }) {
+function Dashboard({ answer }: { answer: unknown }) {
   // small text: the theme's and the red's shades that read at 4.5:1
   const color = useThemeTextColor();
+  const kept = answer instanceof KeptAnswer ? answer : null;
+  const summary = kept ? kept.value : answer;
   return (
     <div style={{ background: '#fff' }}>
+      {kept && (
+        <div role="status" style={offlineStyle}>
+          {keptText(kept)}
+        </div>
+      )}
       <WeGrid
         count={FIGURES.length}
         columns={3}
@@ -82,9 +91,10 @@ export function HomePage() {
           <FuturePackage
             request={request}
             onRetry={() => void refresh()}
-            builder={(summary) => <Dashboard summary={summary} />}
+            builder={(summary) => <Dashboard answer={summary} />}
           />
         </div>
+        <PendingBadge />
         <div style={{ height: 10 }} />
         <div style={{ background: '#fff' }}>
           <Menu />
@@ -103,6 +113,13 @@ const dashboardSlot: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
+};
+
+const offlineStyle: CSSProperties = {
+  padding: '6px 16px',
+  background: '#fff7e6',
+  color: '#8a5300',
+  fontSize: 13,
 };
 
 const figureStyle: CSSProperties = {

@@ -3,6 +3,7 @@
 import type { Account } from '../../core/entry/account';
 import { QarHttp } from '../../core/http';
 import { noteAnswer } from '../../core/http/answers';
+import { keepAnswer } from '../../shared/offline_reads';
 
 /** The summary path of an account; null for a type that has none (members, unknown types). */
 export function summaryPath(account: Account): string | null {
@@ -24,7 +25,7 @@ export function summaryPath(account: Account): string | null {
 
 /** Asks the summary at this path; a failure has been shown by the client. */
 export function askSummary(path: string): Promise<unknown> {
-  const request = noteAnswer(QarHttp.get(path));
+  const request = noteAnswer(keepAnswer(path, QarHttp.get(path)));
   request.catch(() => undefined);
   return request;
 }
