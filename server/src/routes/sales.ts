@@ -7,7 +7,13 @@ import { AccountType } from '../auth/permissions.js';
 import { reachesOf, reachesShop } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
-import { hasAtMostTwoDecimals, toCents } from '../money.js';
+import {
+  AMOUNT_OUT_OF_RANGE,
+  hasAtMostTwoDecimals,
+  MAX_PRICE_CENTS,
+  MAX_SALE_CENTS,
+  toCents,
+} from '../money.js';
 import { CashbookBillRecord, toCashbookBillRecord } from '../records/cashbook.js';
 import { ErrorRecord } from '../records/fields.js';
 import { ShopRecord, toShopRecord } from '../records/org.js';
@@ -33,7 +39,6 @@ export const GOODS_NOT_FOUND = '项目不存在';
 export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
-const MAX_PRICE = 100_000_000;
 
 const CashbookAddBody = z.object({
   shopID: zId,
@@ -86,12 +91,14 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   }
 
   if (!body.entries.length) throw new AppError(NO_LINES);
+  let totalCents = 0;
   for (const e of body.entries) {
-    if (!(e.price >= 0 && e.price <= MAX_PRICE && hasAtMostTwoDecimals(e.price))) {
-      throw new AppError(BAD_PRICE);
-    }
+    if (!(e.price >= 0 && hasAtMostTwoDecimals(e.price))) throw new AppError(BAD_PRICE);
+    if (toCents(e.price) > MAX_PRICE_CENTS) throw new AppError(AMOUNT_OUT_OF_RANGE);
     if (e.num < 1 || e.num > 999) throw new AppError(BAD_NUM);
+    totalCents += toCents(e.price) * e.num;
   }
+  if (totalCents > MAX_SALE_CENTS) throw new AppError(AMOUNT_OUT_OF_RANGE);
   const ids = [...new Set(body.entries.map((e) => e.goodsID))];
   const goods = await db
     .selectFrom('goods')
