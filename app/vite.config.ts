@@ -29,8 +29,9 @@ export default defineConfig(({ mode }) => ({
         scope: '/',
       },
       workbox: {
-        // the shell and every screen's chunk; never the precompressed copies
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        // the shell and every screen's chunk (the plugin adds the manifest itself: listing it twice
+        // would stop the worker from caching anything); never the precompressed copies
+        globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
         globIgnores: ['gallery.html', '**/*.br', '**/*.gz'],
         navigateFallback: 'index.html',
         // the server's own paths are never answered by the worker: the API, stored files, docs
