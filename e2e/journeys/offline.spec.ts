@@ -219,19 +219,21 @@ test('a queued sale the server refuses stays with its message until dropped', as
 }) => {
   test.setTimeout(90_000);
   await signIn(page, '13800000004', '导师');
-  await page.route(SENDS, (route) => route.abort('internetdisconnected'));
+  // first the sending fails on the way; later the server says no (the member was disabled)
+  let refuse = false;
+  await page.route(SENDS, (route) =>
+    refuse
+      ? route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: '400', msg: '该会员已停用' }),
+        })
+      : route.abort('internetdisconnected'),
+  );
   const booking = await fillSale(page);
   await booking.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
-  await page.unroute(SENDS);
-  // the server now says no (the member was disabled meanwhile)
-  await page.route(SENDS, (route) =>
-    route.fulfill({
-      status: 400,
-      contentType: 'application/json',
-      body: JSON.stringify({ code: '400', msg: '该会员已停用' }),
-    }),
-  );
+  refuse = true;
   await context.setOffline(true);
   await context.setOffline(false);
   const badge = home(page).getByRole('button', { name: '待同步 1' });
