@@ -166,6 +166,8 @@ test('offline: the home shows the last figures; a check-in and a sale wait and g
   await entry.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
   await expect(entry).toHaveCount(0);
+  // the member's detail shows it waiting; its lists and figures only hold what the server has
+  await expect(detail.getByRole('button', { name: '待同步 1' })).toBeVisible();
   await detail.getByRole('banner').getByRole('button', { name: '返回' }).click();
   await found.getByRole('banner').getByRole('button', { name: '返回' }).click();
   await expect(home(page).getByRole('button', { name: '待同步 1' })).toBeVisible();

@@ -1,5 +1,7 @@
-// "待同步 N" on the home: the writes waiting on this device for the current account. Tapping
-// it lists them; a refused one shows the server's message and can be sent again or dropped.
+// "待同步 N": the writes waiting on this device for the current account (on the home all of
+// them; on a member's detail that member's, on the order list the sales). Tapping it lists
+// them; a refused one shows the server's message and can be sent again or dropped. They are
+// never counted into figures or lists: only the server's answers are.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { dateTimeText } from '../core/utils/format';
 import {
@@ -13,15 +15,21 @@ import {
 
 const KIND_TEXT: Record<QueuedWrite['kind'], string> = { checkIn: '会员打卡', sale: '收银记账' };
 
-export function PendingBadge() {
-  const [items, setItems] = useState<QueuedWrite[]>([]);
+export interface PendingBadgeProps {
+  /** only these items (e.g. one member's); all by default */
+  only?: (item: QueuedWrite) => boolean;
+}
+
+export function PendingBadge({ only }: PendingBadgeProps) {
+  const [all, setAll] = useState<QueuedWrite[]>([]);
   const [open, setOpen] = useState(false);
   useEffect(() => {
-    const stop = watchQueue(setItems);
-    // the home is where a signed-in account starts: what waits goes now
+    const stop = watchQueue(setAll);
+    // a screen showing the queue is a moment to send what waits
     void drainQueue();
     return stop;
   }, []);
+  const items = only ? all.filter(only) : all;
   if (!items.length) return null;
   return (
     <div style={{ background: '#fff', marginTop: 10 }}>
