@@ -274,7 +274,10 @@ export const queueTesting = {
 
 /**
  * Sends a write now; made offline, or failed for want of a network, it goes to the queue with
- * the same key instead. A refusal is thrown as before (the HTTP client has shown it).
+ * the same key instead. Failed for want of a network: no answer, and the device says it is
+ * offline. A lost answer while the device is online stays with its screen, which knows what
+ * the server may have recorded under the key. A refusal is thrown as before (the HTTP client
+ * has shown it).
  */
 export async function sendOrQueue(
   send: () => Promise<unknown>,
@@ -288,7 +291,7 @@ export async function sendOrQueue(
     await send();
     return 'sent';
   } catch (error) {
-    if (!isNetworkFailure(error)) throw error;
+    if (!isNetworkFailure(error) || isOnline()) throw error;
     await queue();
     return 'queued';
   }
@@ -306,8 +309,8 @@ export function isLocalPhoto(photo: unknown): photo is LocalPhoto {
 }
 
 /**
- * Uploads a picked photo; without a network it is kept as it is (uploaded later with its
- * check-in). A refusal is thrown (the HTTP client has shown it).
+ * Uploads a picked photo; without a network (as for `sendOrQueue`) it is kept as it is and
+ * uploaded later with its check-in. A refusal is thrown (the HTTP client has shown it).
  */
 export async function takePhoto(
   picked: { file: Blob; name: string },
@@ -318,7 +321,7 @@ export async function takePhoto(
   try {
     return await upload(picked.file, picked.name);
   } catch (error) {
-    if (!isNetworkFailure(error)) throw error;
+    if (!isNetworkFailure(error) || isOnline()) throw error;
     return local();
   }
 }

@@ -109,15 +109,19 @@ export function bodyOf(request: SeenRequest): unknown {
   return JSON.parse(request.body);
 }
 
+/** A route's reply that is the server's refusal: {"code":"400","msg"} with HTTP 400 (or status). */
+export class Refused {
+  constructor(
+    readonly msg: string,
+    readonly status = 400,
+  ) {}
+}
+
 /**
- * What a route answers: a value sent as JSON, or a `refused(...)` refusal; a rejection fails
- * the request on the way (no network).
+ * What a route answers: a value sent as JSON, a `Refused` as the server's refusal; a
+ * rejection fails the request on the way.
  */
 export type Reply = (request: SeenRequest) => unknown;
-
-const REFUSED = Symbol('refused');
-/** A route's reply refusing the request with the server's message (HTTP 400 by default). */
-export const refused = (msg: string, status = 400) => ({ [REFUSED]: refusal(msg, status) });
 
 /**
  * A fake server answering by path: each route's value is sent as JSON with HTTP 200, and
@@ -147,9 +151,6 @@ export class RoutedServer {
     const reply = this.routes.get(request.path);
     if (!reply) return refusal('无此接口', 404);
     const value = await reply(request);
-    if (value !== null && typeof value === 'object' && REFUSED in value) {
-      return (value as { [REFUSED]: Answer })[REFUSED];
-    }
-    return json(value);
+    return value instanceof Refused ? refusal(value.msg, value.status) : json(value);
   }
 }

@@ -13,6 +13,7 @@ import { Nav } from '../../platform/navigator';
 import { useBusValue } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { Booking, BookingKeys } from './booking';
+import { EarlierSale } from './earlier_sale';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
 
@@ -109,11 +110,15 @@ export function BookingPage() {
     const refusal = booking.refusal();
     if (refusal) return ToastUtils.error(refusal);
     const dialog = LoadingDialog.show();
-    const recorded = await booking.send();
+    const outcome = await booking.send();
     dialog.close();
-    if (!recorded) return;
+    if (outcome !== 'recorded') return;
     ToastUtils.success(booking.queued ? SAVED_OFFLINE : '新增成功');
     Nav.replace('/home');
+  };
+  const recordNew = () => {
+    booking.startNewSale();
+    void submit();
   };
 
   return (
@@ -138,6 +143,7 @@ export function BookingPage() {
           onClick={() => void openProjects()}
         />
       </WeCells>
+      <EarlierSale booking={booking} onShow={() => Nav.open('/order')} onRecordNew={recordNew} />
       <Lines booking={booking} />
       <div
         style={{

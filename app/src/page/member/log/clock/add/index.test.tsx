@@ -4,7 +4,6 @@ import { Member } from '../../../../../core/entry/member';
 import { ToastUtils } from '../../../../../core/utils/toast';
 import { Bus } from '../../../../../router/bus';
 import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../../../testing/fake_nav';
-import { refused } from '../../../../../testing/fake_server';
 import { flush, memberJson, server, signIn } from '../../../../../testing/member_fixtures';
 import { MemberClockAddPage } from '.';
 
@@ -94,6 +93,25 @@ afterEach(() => {
 });
 
 describe('MemberClockAddPage', () => {
+  it('a photo still uploading shows so, and "确定" refuses until it is there, then sends it', async () => {
+    let stored!: (file: unknown) => void;
+    server.route('/File/Upload', () => new Promise((resolve) => (stored = resolve)));
+    await open(SHOP_ACCOUNT, MEMBER_88);
+    await addPhotos(1);
+    expect(screen.getByRole('status', { name: '图片上传中' })).toHaveTextContent('上传中');
+    await submit();
+    expect(error).toHaveBeenCalledExactlyOnceWith('图片上传中，请稍候');
+    expect(adds()).toEqual([]);
+
+    stored({ fileID: 31, fileType: 'image/png', ossKey: 'log/31.png' });
+    await flush();
+    expect(screen.queryByRole('status', { name: '图片上传中' })).toBeNull();
+    expect(photosShown()).toBe(1);
+    await submit();
+    expect(JSON.parse(adds()[0]!.body!).logFiles).toBe('31');
+    expect(Bus.value('Key_CheckInSaved')).toBe(88);
+  });
+
   it.each([
     ['a Member from the detail', MEMBER_88, '吴十', 88],
     ['an Account from a reminder row', ACCOUNT_5, '会员5', 5],
@@ -213,12 +231,12 @@ describe('MemberClockAddPage', () => {
     expect(fakeEntries()).toHaveLength(0);
   });
 
-  it('a cancelled or refused upload leaves the photos; a refused check-in keeps everything', async () => {
+  it('a cancelled or failed upload leaves the photos; a failed check-in keeps everything', async () => {
     await open(SHOP_ACCOUNT, MEMBER_88);
     pickImage.mockResolvedValueOnce(null);
     await addPhotos(1);
     expect(server.to('/File/Upload')).toHaveLength(0);
-    server.route('/File/Upload', () => refused('文件类型不正确'));
+    server.route('/File/Upload', () => Promise.reject(new Error('busy')));
     await addPhotos(1);
     expect(photosShown()).toBe(0);
 
@@ -231,7 +249,7 @@ describe('MemberClockAddPage', () => {
     fireEvent.change(screen.getByPlaceholderText('请输入备注'), {
       target: { value: '到店护理' },
     });
-    server.route('/MemberLog/Add', () => refused('会员不存在'));
+    server.route('/MemberLog/Add', () => Promise.reject(new Error('busy')));
     await submit();
     expect(fakeEntries()).toHaveLength(0);
     expect(fakeState.screenPops).toBe(0);

@@ -4,20 +4,18 @@
 import { useRef, useState } from 'react';
 import { TextArea } from 'antd-mobile';
 import { Account } from '../../../../../core/entry/account';
-import type { File } from '../../../../../core/entry/file';
 import { Member } from '../../../../../core/entry/member';
 import { Shop } from '../../../../../core/entry/shop';
 import { dateTimeText, ossBaseUrl } from '../../../../../core/utils/format';
 import { blurOnOutsideTap, closeKeyboard } from '../../../../../core/utils/keyboard';
 import { ToastUtils } from '../../../../../core/utils/toast';
-import { Icon, LoadingDialog, Scaffold, SubmitButton } from '../../../../../core/widget';
+import { Icon, SavedKeys, saveForm, Scaffold, SubmitButton } from '../../../../../core/widget';
 import { WeCell, WeCells } from '../../../../../library/weui';
 import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
 import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
 import {
-  type LocalPhoto,
   isLocalPhoto,
   newWriteKey,
   queueCheckIn,
@@ -27,7 +25,7 @@ import {
 } from '../../../../../shared/offline_queue';
 import { addCheckIn } from '../../common/follow_up_api';
 import { openPickerSheet } from './picker_sheet';
-import { PhotoArea } from './photo_area';
+import { PhotoArea, type PhotoSlot } from './photo_area';
 
 const MEMBER_ACCOUNT = 1;
 
@@ -57,9 +55,11 @@ export function MemberClockAddPage() {
   const [ossBase] = useState(() => ossBaseUrl());
   const [shop, setShop] = useState(() => chosenShopOf(route.arguments?.member));
   const [member, setMember] = useState(() => chosenMemberOf(route.arguments?.member));
-  const [photos, setPhotos] = useState<(File | LocalPhoto)[]>([]);
+  // in pick order; a photo is sent once its upload has answered
+  const [photos, setPhotos] = useState<PhotoSlot[]>([]);
+  const nextSlot = useRef(1);
   // one key for this check-in, however often it is sent or queued
-  const [key] = useState(newWriteKey);
+  const [checkInKey] = useState(newWriteKey);
   const [memo, setMemo] = useState('');
   const submitting = useRef(false);
   const companyID = account.companyID ?? 0;
@@ -115,12 +115,19 @@ export function MemberClockAddPage() {
   const addPhoto = async () => {
     const picked = await pickImage();
     if (!picked) return;
+    const key = nextSlot.current++;
+    setPhotos((list) => [...list, { key, stored: null }]);
     try {
-      const stored = await takePhoto(picked, uploadFile);
-      setPhotos((list) => [...list, stored]);
+      // without a network the photo stays on the device and goes with the queued check-in
+      const taken = await takePhoto(picked, uploadFile);
+      const slot = isLocalPhoto(taken)
+        ? { key, stored: null, local: taken }
+        : { key, stored: taken };
+      setPhotos((list) => list.map((p) => (p.key === key ? slot : p)));
     } catch (error) {
-      // the HTTP client has shown the failure; the photos stay as they were
+      // the HTTP client has shown the failure; the photo leaves the area
       console.error('photo upload failed', error);
+      setPhotos((list) => list.filter((p) => p.key !== key));
     }
   };
 
@@ -133,46 +140,49 @@ export function MemberClockAddPage() {
       ToastUtils.error('请选择会员');
       return;
     }
+    // a photo still on its way would be left out without a word
+    if (photos.some((p) => p.stored === null && !p.local)) {
+      ToastUtils.error('图片上传中，请稍候');
+      return;
+    }
     if (photos.length === 0) {
       ToastUtils.error('请上传图片');
       return;
     }
     submitting.current = true;
-    const dialog = LoadingDialog.show();
+    // the member's home, the reminders and the logs load again
     const checkIn = {
       memberID,
       logDate: dateTimeText(new Date()),
       creatorID: account.accountID ?? 0,
       memo,
     };
-    const queue = () =>
-      queueCheckIn(
+    let queued = false;
+    const queue = () => {
+      queued = true;
+      return queueCheckIn(
         {
           ...checkIn,
           memberName: isMember ? (account.trueName ?? '') : (member?.name ?? ''),
-          photos: photos.map((p) => (isLocalPhoto(p) ? p : { fileID: p.fileID })),
+          photos: photos.map((p) => p.local ?? { fileID: p.stored?.fileID }),
         },
-        key,
+        checkInKey,
       );
-    let outcome: 'sent' | 'queued' = 'queued';
-    try {
-      // a photo not uploaded yet sends the whole check-in through the queue
-      if (photos.some(isLocalPhoto)) await queue();
-      else
-        outcome = await sendOrQueue(
-          () => addCheckIn({ ...checkIn, photos: photos as File[] }, key),
-          queue,
-        );
-    } catch (error) {
-      // the HTTP client has shown the failure; everything entered stays
-      console.error('check-in failed', error);
-      dialog.close();
-      submitting.current = false;
-      return;
-    }
-    dialog.close();
-    ToastUtils.success(outcome === 'queued' ? SAVED_OFFLINE : '打卡成功');
-    closeSelf();
+    };
+    const saved = await saveForm({
+      save: async () => {
+        // a photo not uploaded yet sends the whole check-in through the queue
+        if (photos.some((p) => p.local)) return queue();
+        const stored = photos.flatMap((p) => (p.stored ? [p.stored] : []));
+        await sendOrQueue(() => addCheckIn({ ...checkIn, photos: stored }, checkInKey), queue);
+      },
+      done: () => (queued ? SAVED_OFFLINE : '打卡成功'),
+      savedKey: SavedKeys.checkIn,
+      savedValue: memberID,
+      close: closeSelf,
+      what: 'check-in',
+    });
+    if (!saved) submitting.current = false;
   };
 
   const arrow = <Icon name="arrow" size={16} color="#bbb" />;
