@@ -48,7 +48,7 @@ async function api(page: Page, path: string, body: unknown): Promise<unknown> {
   );
 }
 
-/** Requests that fail on the way, as without a network, while the rest of the app works. */
+/** The queue's requests (failed on the way while the rest of the app has a network). */
 const SENDS = /\/api\/(File\/Upload|MemberLog\/Add|Cashbook\/Add)/;
 
 async function fillSale(page: Page) {
@@ -172,18 +172,19 @@ test('offline: the home shows the last figures; a check-in and a sale wait and g
   await found.getByRole('banner').getByRole('button', { name: '返回' }).click();
   await expect(home(page).getByRole('button', { name: '待同步 1' })).toBeVisible();
 
-  // the sale: chosen with the network back, but its sending fails on the way
+  // the sale: chosen with the network back (the queue's sends still failing on the way, so
+  // the check-in keeps waiting), recorded after the network went again
   await page.route(SENDS, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   const booking = await fillSale(page);
-  await scanScreen(page, 'booking before a failed send');
+  await scanScreen(page, 'booking');
+  await context.setOffline(true);
+  await page.unroute(SENDS);
   await booking.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
   await expect(home(page).getByRole('button', { name: '待同步 2' })).toBeVisible();
 
   // closed and opened again without a network: both still wait
-  await context.setOffline(true);
-  await page.unroute(SENDS);
   await page.reload();
   const badge = home(page).getByRole('button', { name: '待同步 2' });
   await expect(badge).toBeVisible();
@@ -221,22 +222,18 @@ test('a queued sale the server refuses stays with its message until dropped', as
 }) => {
   test.setTimeout(90_000);
   await signIn(page, '13800000004', '导师');
-  // first the sending fails on the way; later the server says no (the member was disabled)
-  let refuse = false;
-  await page.route(SENDS, (route) =>
-    refuse
-      ? route.fulfill({
-          status: 400,
-          contentType: 'application/json',
-          body: JSON.stringify({ code: '400', msg: '该会员已停用' }),
-        })
-      : route.abort('internetdisconnected'),
-  );
   const booking = await fillSale(page);
+  await context.setOffline(true);
   await booking.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
-  refuse = true;
-  await context.setOffline(true);
+  // meanwhile the member was disabled: the server says no when the sale arrives
+  await page.route(SENDS, (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '400', msg: '该会员已停用' }),
+    }),
+  );
   await context.setOffline(false);
   const badge = home(page).getByRole('button', { name: '待同步 1' });
   await badge.click();

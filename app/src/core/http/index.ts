@@ -138,8 +138,8 @@ export class QarHttpClient {
     return this.cookieJar;
   }
 
-  get(path: string, query?: Query): Promise<unknown> {
-    return this.send('GET', withQuery(this.url(path), query), null);
+  get(path: string, query?: Query, options: SendOptions = {}): Promise<unknown> {
+    return this.send('GET', withQuery(this.url(path), query), null, undefined, options);
   }
 
   /** POST with the query in the address and an empty body. */
@@ -262,7 +262,7 @@ export const QarHttp = {
   init(): void {
     void shared().init();
   },
-  get: (path: string, query?: Query) => shared().get(path, query),
+  get: (path: string, query?: Query, options?: SendOptions) => shared().get(path, query, options),
   post: (path: string, query?: Query) => shared().post(path, query),
   postJson: (path: string, map: unknown, headers?: Record<string, string>, options?: SendOptions) =>
     shared().postJson(path, map, headers, options),
