@@ -40,7 +40,7 @@ export default defineConfig({
     {
       name: 'ios',
       // the session, organisation, administration, sales, follow-up, member detail,
-      // appointment and looks journeys
+      // appointment, looks and offline journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -52,6 +52,7 @@ export default defineConfig({
         'journeys/member_detail*.spec.ts',
         'journeys/appointments*.spec.ts',
         'journeys/looks*.spec.ts',
+        'journeys/offline*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

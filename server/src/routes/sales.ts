@@ -21,6 +21,7 @@ import { appointmentsRepo } from '../repositories/appointments.js';
 import { billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
+import { idempotencyKeyOf } from './idempotency_key.js';
 import { OFF_SALE, recordSale } from '../repositories/sales.js';
 import { formatLocal } from '../time.js';
 import { BILL_CONDITION_NAMES, readConditions, zListBody } from '../list_conditions.js';
@@ -40,9 +41,7 @@ export const GOODS_NOT_FOUND = '项目不存在';
 export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
-export const BAD_KEY = '参数 Idempotency-Key 不正确';
 export const APPOINTMENT_NOT_ARRIVED = '该预约不是本会员在本店的已到店预约';
-const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
 
 const CashbookAddBody = z.object({
   shopID: zId,
@@ -148,11 +147,7 @@ export async function salesRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const { partnerId, userId } = authOf(req);
       await requireAccess(app.db, req, 'Cashbook/Add');
-      const header = req.headers['idempotency-key'];
-      const key = typeof header === 'string' ? header.trim() : undefined;
-      if (header !== undefined && (key === undefined || !KEY_RE.test(key))) {
-        throw new AppError(BAD_KEY);
-      }
+      const key = idempotencyKeyOf(req);
       const body = req.body;
       const now = app.now();
       const stamp = formatLocal(now);

@@ -50,6 +50,8 @@ export class Booking {
   /** kept until the sale succeeds, so a retry after a lost answer records it once */
   saleKey = newSaleKey();
   sending = false;
+  /** the last sale went to the offline queue instead of the server */
+  queued = false;
   /**
    * The first attempt under the key whose answer was lost: the server may have recorded it.
    * Shown when the server refuses the key for a sale with other contents.
@@ -167,7 +169,7 @@ export class Booking {
     this.sending = true;
     const sent = this.sentSale();
     try {
-      await addSale(
+      const outcome = await addSale(
         {
           account: this.account,
           shop: this.shop!,
@@ -177,6 +179,7 @@ export class Booking {
         },
         this.saleKey,
       );
+      this.queued = outcome === 'queued';
       this.startNewSale();
       return 'recorded';
     } catch (error) {

@@ -5,6 +5,7 @@ import type { Shop } from '../../core/entry/shop';
 import { LosslessNumber } from '../../core/http/json';
 import { QarHttp } from '../../core/http';
 import { numberText } from '../../core/utils/number_text';
+import { queueSale, sendOrQueue } from '../../shared/offline_queue';
 
 /** A random id for one sale: a retry with it never records the sale twice. */
 export function newSaleKey(): string {
@@ -40,7 +41,20 @@ export function saleBody({ account, shop, member, lines, appointmentID }: SalePa
   };
 }
 
-/** Records the sale; the answer is not read. */
-export async function addSale(parts: SaleParts, key: string): Promise<void> {
-  await QarHttp.postJson('/Cashbook/Add', saleBody(parts), { 'Idempotency-Key': key });
+/**
+ * Records the sale (the answer is not read); made offline or failed for want of a network,
+ * it is queued with its key and sent later.
+ */
+export function addSale(parts: SaleParts, key: string): Promise<'sent' | 'queued'> {
+  const body = saleBody(parts);
+  return sendOrQueue(
+    () => QarHttp.postJson('/Cashbook/Add', body, { 'Idempotency-Key': key }),
+    () =>
+      queueSale({
+        body,
+        key,
+        memberID: parts.member.accountID ?? 0,
+        memberName: parts.member.trueName ?? '',
+      }),
+  );
 }

@@ -8,6 +8,7 @@ import { Icon } from '../../core/widget/icons';
 import { boxedInputStyle } from '../../core/widget/form_parts';
 import { numberText } from '../../core/utils/number_text';
 import { ToastUtils } from '../../core/utils/toast';
+import { SAVED_OFFLINE } from '../../shared/offline_queue';
 import { WeCell, WeCells } from '../../library/weui';
 import { Nav, useRoute } from '../../platform/navigator';
 import { Bus, useBusValue } from '../../router/bus';
@@ -121,7 +122,7 @@ export function BookingPage() {
     const outcome = await booking.send();
     dialog.close();
     if (outcome !== 'recorded') return;
-    ToastUtils.success('新增成功');
+    ToastUtils.success(booking.queued ? SAVED_OFFLINE : '新增成功');
     if (!sale) return Nav.replace('/home');
     // back to the appointment, which reads itself again and shows it completed
     Bus.broadcast(APPOINTMENTS_CHANGED, Date.now());

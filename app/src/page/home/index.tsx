@@ -11,6 +11,8 @@ import { RouteMap } from '../../router/route_map';
 import { Menu, menuFor } from './menu';
 import { TodayAppointments } from './today_appointments';
 import { HomeTrendSlot } from './trend_slot';
+import { KeptAnswer, keptText } from '../../shared/offline_reads';
+import { PendingBadge } from '../../shared/pending_badge';
 import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
 /** The six figures, in grid order: this month, then today. */
@@ -37,11 +39,18 @@ export function figureText(summary: unknown, key: string): string {
 /** Amounts carry "¥"; counts are bare. */
 export const figureUnit = (key: string) => (key.startsWith('orderNum') ? '' : '¥');
 
-function Dashboard({ summary }: { summary: unknown }) {
-  // the theme's and the red's shades that read at 4.5:1
+function Dashboard({ answer }: { answer: unknown }) {
+  // small text: the theme's and the red's shades that read at 4.5:1
   const color = useThemeTextColor();
+  const kept = answer instanceof KeptAnswer ? answer : null;
+  const summary = kept ? kept.value : answer;
   return (
     <div style={{ background: '#fff' }}>
+      {kept && (
+        <div role="status" style={offlineStyle}>
+          {keptText(kept)}
+        </div>
+      )}
       <WeGrid
         count={FIGURES.length}
         columns={3}
@@ -103,9 +112,10 @@ export function HomePage() {
               <FuturePackage
                 request={request}
                 onRetry={() => void refresh()}
-                builder={(summary) => <Dashboard summary={summary} />}
+                builder={(summary) => <Dashboard answer={summary} />}
               />
             </div>
+            <PendingBadge />
             <TodayAppointments account={account} />
           </div>
           <div className="home-menu">
@@ -129,6 +139,13 @@ const dashboardSlot: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
+};
+
+const offlineStyle: CSSProperties = {
+  padding: '6px 16px',
+  background: '#fff7e6',
+  color: '#8a5300',
+  fontSize: 13,
 };
 
 const figureStyle: CSSProperties = {

@@ -33,6 +33,7 @@ import {
 } from '../../../shared/record_api';
 import { MemberHeader, type HeaderData } from './header';
 import { showTagSheet } from './tag_sheet';
+import { PendingBadge } from '../../../shared/pending_badge';
 
 const TABS = ['打卡记录', '消费记录'] as const;
 
@@ -122,18 +123,22 @@ export function MemberDetailPage() {
   };
 
   const header = (
-    <FuturePackage
-      request={first}
-      builder={(loaded) => (
-        <MemberHeader
-          data={data ?? loaded}
-          onAddTag={addTag}
-          onRemoveTag={(name) => void removeTag(name)}
-          onClock={() => Nav.open('/memberClockAdd', { member: (data ?? loaded).member })}
-          onEdit={() => Nav.open('/memberAdd', { memberID })}
-        />
-      )}
-    />
+    <>
+      <FuturePackage
+        request={first}
+        builder={(loaded) => (
+          <MemberHeader
+            data={data ?? loaded}
+            onAddTag={addTag}
+            onRemoveTag={(name) => void removeTag(name)}
+            onClock={() => Nav.open('/memberClockAdd', { member: (data ?? loaded).member })}
+            onEdit={() => Nav.open('/memberAdd', { memberID })}
+          />
+        )}
+      />
+      {/* this member's check-ins and sales still on the device */}
+      <PendingBadge only={(item) => item.memberID === memberID} />
+    </>
   );
 
   const page = (index: number, inset: number) => {
