@@ -38,6 +38,7 @@ import { peopleRoutes } from './routes/people.js';
 import { shopRoutes } from './routes/shop.js';
 import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
+import { cardRoutes } from './routes/cards.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -196,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
       await api.register(salesRoutes);
+      await api.register(cardRoutes);
       await api.register(followUpRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },

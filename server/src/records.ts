@@ -108,6 +108,8 @@ export const MemberRecord = z.object({
   avatarUrl: str,
   consumeNum: int,
   consumeAmount: num,
+  /** Cash the member paid: cash-paid lines and card sales. */
+  cashAmount: num,
   unitPrice: num,
   lastConsumeTime: time,
   lastLogTime: time,
@@ -261,6 +263,9 @@ export const SummaryRecord = z.object({
   salesAmountOfToday: z.number(),
   orderNumOfToday: z.number().int(),
   commissionOfToday: z.number(),
+  /** Cash received (cash-paid lines and card sales), beside the sales however paid. */
+  cashAmountOfMonth: z.number(),
+  cashAmountOfToday: z.number(),
 });
 export type SummaryRecord = z.infer<typeof SummaryRecord>;
 
@@ -315,6 +320,7 @@ export function toAccountRecord(a: AccountView): AccountRecord {
 export interface MemberView extends AccountView {
   consume_num: number;
   consume_amount_cents: number;
+  cash_amount_cents: number;
   last_consume_at: string | null;
   last_log_at: string | null;
 }
@@ -340,6 +346,7 @@ export function toMemberRecord(m: MemberView, recentTags: string[]): MemberRecor
     avatarUrl: m.avatar_url,
     consumeNum: m.consume_num,
     consumeAmount: fromCents(m.consume_amount_cents),
+    cashAmount: fromCents(m.cash_amount_cents),
     unitPrice:
       m.consume_num > 0 ? fromCents(Math.round(m.consume_amount_cents / m.consume_num)) : 0,
     lastConsumeTime: m.last_consume_at,
@@ -508,6 +515,8 @@ export function toSummaryRecord(s: {
   todayAmountCents: number;
   todayOrders: number;
   todayCommissionCents: number;
+  monthCashCents: number;
+  todayCashCents: number;
 }): SummaryRecord {
   return {
     salesAmountOfMonth: fromCents(s.monthAmountCents),
@@ -516,6 +525,8 @@ export function toSummaryRecord(s: {
     salesAmountOfToday: fromCents(s.todayAmountCents),
     orderNumOfToday: s.todayOrders,
     commissionOfToday: fromCents(s.todayCommissionCents),
+    cashAmountOfMonth: fromCents(s.monthCashCents),
+    cashAmountOfToday: fromCents(s.todayCashCents),
   };
 }
 

@@ -91,6 +91,15 @@ export const permissions = {
   'Cashbook/Add': [Tutor],
   'Cashbook/GetBills': STAFF_TYPES,
   'Shop/GetListByReferrer': STAFF_TYPES,
+  // Member cards: headquarters defines the products, a tutor sells them as itself; staff read
+  // the cards of members within reach, a member its own.
+  'Card/GetProducts': STAFF_TYPES,
+  'Card/AddProduct': [Headquarters],
+  'Card/ModifyProduct': [Headquarters],
+  'Card/SetProductEnable': [Headquarters],
+  'Card/Sell': [Tutor],
+  'Card/GetMemberCards': ALL_TYPES,
+  'Card/GetLedger': ALL_TYPES,
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

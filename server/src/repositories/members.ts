@@ -73,6 +73,7 @@ function buildMemberViews(db: Db) {
       'a.memo',
       'm.consume_num',
       'm.consume_amount_cents',
+      'm.cash_amount_cents',
       'm.last_consume_at',
       'm.last_log_at',
     ]);

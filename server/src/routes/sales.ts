@@ -47,12 +47,42 @@ const CashbookAddBody = z.object({
   companyID: zId,
   creatorID: zId,
   memo: z.string().max(500).default(''),
-  entries: z.array(z.object({ goodsID: zId, price: z.number(), num: z.number().int() })).max(100),
+  entries: z
+    .array(
+      z.object({
+        goodsID: zId,
+        price: z.number(),
+        num: z.number().int(),
+        // The member's card paying the line; 0 or absent: cash.
+        memberCardID: zId.optional(),
+      }),
+    )
+    .max(100),
 });
 type CashbookAddBody = z.infer<typeof CashbookAddBody>;
 
-/** Every check of a sale that needs the database; refuses with the first failing one. */
-async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
+/** The request's idempotency key (absent: none); refuses one that does not read. */
+export function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
+  const key = typeof header === 'string' ? header.trim() : undefined;
+  if (header !== undefined && (key === undefined || !KEY_RE.test(key))) {
+    throw new AppError(BAD_KEY);
+  }
+  return key;
+}
+
+/** Who sells at the counter, where and to whom: refuses with the first failing check. */
+export async function checkCounter(
+  db: Db,
+  partnerId: number,
+  userId: number,
+  body: {
+    workerID: number;
+    creatorID: number;
+    shopID: number;
+    companyID?: number;
+    memberID: number;
+  },
+) {
   const accounts = await enabledAccounts(db, { sessionId: 0, userId, partnerId });
   const ownTutor = (id: number) =>
     accounts.find((a) => a.id === id && a.account_type === AccountType.Tutor);
@@ -88,7 +118,11 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
-  if (body.companyID !== shop.company_id && body.companyID !== (worker.company_id ?? 0)) {
+  if (
+    body.companyID !== undefined &&
+    body.companyID !== shop.company_id &&
+    body.companyID !== (worker.company_id ?? 0)
+  ) {
     throw new AppError(COMPANY_MISMATCH);
   }
 
@@ -105,6 +139,11 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   if (!member || !reachesShop(reach, member.shop_id, member.company_id)) {
     throw new AppError(MEMBER_NOT_FOUND);
   }
+}
+
+/** Every check of a sale that needs the database; refuses with the first failing one. */
+async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
+  await checkCounter(db, partnerId, userId, body);
 
   if (!body.entries.length) throw new AppError(NO_LINES);
   for (const e of body.entries) {
@@ -146,11 +185,7 @@ export async function salesRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const { partnerId, userId } = authOf(req);
       await requireAccess(app.db, req, 'Cashbook/Add');
-      const header = req.headers['idempotency-key'];
-      const key = typeof header === 'string' ? header.trim() : undefined;
-      if (header !== undefined && (key === undefined || !KEY_RE.test(key))) {
-        throw new AppError(BAD_KEY);
-      }
+      const key = idempotencyKeyOf(req.headers['idempotency-key']);
       const body = req.body;
       const now = app.now();
       const stamp = formatLocal(now);
@@ -179,6 +214,7 @@ export async function salesRoutes(app: FastifyInstance) {
             goodsId: e.goodsID,
             priceCents: toCents(e.price),
             num: e.num,
+            memberCardId: e.memberCardID ? e.memberCardID : undefined,
           })),
         });
         const answer = { cashbookID };
