@@ -8,6 +8,7 @@ import { storeImage } from '../routes/file.js';
 import type { FileStore } from '../storage/index.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { demoPhoto } from './png.js';
+import { seedDemoCards } from './demo_cards.js';
 import { prng } from './prng.js';
 
 /** Password of every demo sign-in; demo data only. */
@@ -512,6 +513,18 @@ export async function seedDemo(
         .where('account_id', '=', m.id)
         .execute();
     }
+
+    await seedDemoCards(trx, {
+      partnerId,
+      shopId: s1.id,
+      tutors: [tutor1, tutor2],
+      memberIds: members
+        .filter((m) => m.shop.id === s1.id && m.habit === 'regular' && m.id !== member6)
+        .map((m) => m.id),
+      holder: member6,
+      goods: goodsIds,
+      now,
+    });
 
     await seedSecondPartner(trx, { stamp, passwordHash });
   });
