@@ -7,6 +7,7 @@ import { LosslessNumber } from '../../core/http/json';
 import { QarHttp } from '../../core/http';
 import { numberText } from '../../core/utils/number_text';
 import { readMemberRows } from '../member/common/member_rows';
+import { newRequestKey } from '../../shared/request_key';
 
 function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
   if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
@@ -45,11 +46,7 @@ export async function getGoods(): Promise<Goods[]> {
 }
 
 /** A random id for one sale: a retry with it never records the sale twice. */
-export function newSaleKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
+export const newSaleKey = newRequestKey;
 
 export interface SaleParts {
   account: Account;

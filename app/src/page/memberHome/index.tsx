@@ -29,6 +29,11 @@ export function MemberHomePage() {
           footer={<Icon name="arrow" size={16} color="#c8c8cd" />}
           onClick={() => Nav.open('/memberClockAdd', { member: account })}
         />
+        <WeCell
+          label={<span style={{ display: 'inline-block', width: 100 }}>我的会员卡</span>}
+          footer={<Icon name="arrow" size={16} color="#c8c8cd" />}
+          onClick={() => Nav.open('/myCards')}
+        />
       </WeCells>
       <PagedListView
         list={logs}

@@ -15,7 +15,12 @@ import { SPUtils } from '../../../utils/sputils';
 import { SubmitButton } from '../../../core/widget/submit_button';
 import { FieldRow, PictureArea, inputStyle, MemoRow } from '../../../core/widget/form_parts';
 import { getGoodsDetails, saveGoods, uploadProjectPicture } from '../project_api';
-import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
+import {
+  percentInputText,
+  percentToRatio,
+  readTypedNumber,
+  sharesWithinWhole,
+} from '../../../shared/ratio';
 
 const IMAGE_KEY = 'Key_Image';
 const NOT_A_NUMBER = '请输入正确的数字';
