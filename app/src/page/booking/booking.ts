@@ -6,6 +6,9 @@ import type { Shop } from '../../core/entry/shop';
 import { Bus } from '../../router/bus';
 import { addSale, getGoods, getShop, newSaleKey, searchMembers, searchShops } from './booking_api';
 import { isSendablePrice, readPrice, removeLine, toggleLine, totalOf } from './lines';
+import type { MemberCard } from '../../core/entry/member_card';
+import { getMemberCards } from '../../shared/member_cards/card_api';
+import { cardCovered, cashDue, paymentRefusal, type Payments, prune } from './payment';
 
 export const BookingKeys = {
   selectedShop: 'Key_SelectedShop',
@@ -15,6 +18,11 @@ export const BookingKeys = {
   selectedGoods: 'Key_SelectedGoods',
   total: 'Key_Total',
   goods: 'Key_Goods',
+  /** the chosen member's cards, and which card pays which line */
+  cards: 'Key_MemberCards',
+  payments: 'Key_Payments',
+  /** cash due and what the cards cover */
+  cash: 'Key_Cash',
 } as const;
 
 const SHOP_ACCOUNT = 2;
@@ -30,6 +38,10 @@ export class Booking {
   shopKeyword = '';
   memberKeyword = '';
   total = 0;
+  cards: MemberCard[] = [];
+  payments: Payments = new Map();
+  cash = 0;
+  covered = 0;
   /** kept until the sale succeeds, so a retry after a lost answer records it once */
   saleKey = newSaleKey();
   sending = false;
@@ -55,6 +67,30 @@ export class Booking {
   chooseMember(member: Account): void {
     this.member = member;
     Bus.broadcast(BookingKeys.selectedMember, member);
+    this.cards = [];
+    this.payments.clear();
+    this.publishPayments();
+    void this.loadCards(member);
+  }
+
+  /** The member's cards, for the lines' payment choice; a failure leaves cash only. */
+  async loadCards(member: Account): Promise<void> {
+    try {
+      const cards = await getMemberCards(member.accountID ?? 0);
+      if (this.member !== member) return;
+      this.cards = cards;
+      this.publishPayments();
+    } catch (error) {
+      // the HTTP client has shown the failure; the lines are paid in cash
+      console.error('member cards load failed', error);
+    }
+  }
+
+  /** The card paying the line, or 0 for cash. */
+  pay(goodsID: number | null, memberCardID: number): void {
+    if (memberCardID > 0) this.payments.set(goodsID ?? 0, memberCardID);
+    else this.payments.delete(goodsID ?? 0);
+    this.publishPayments();
   }
 
   async searchShops(keyword: string): Promise<void> {
@@ -122,7 +158,7 @@ export class Booking {
     if (!this.member) return '请选择会员';
     if (!this.lines.length) return '请选择项目';
     if (!this.lines.every((line) => isSendablePrice(line.price))) return '价格不正确';
-    return null;
+    return paymentRefusal(this.lines, this.payments, this.cards);
   }
 
   /** Sends the sale once (checked first); true when it was recorded. */
@@ -131,10 +167,18 @@ export class Booking {
     this.sending = true;
     try {
       await addSale(
-        { account: this.account, shop: this.shop!, member: this.member!, lines: this.lines },
+        {
+          account: this.account,
+          shop: this.shop!,
+          member: this.member!,
+          lines: this.lines,
+          payments: this.payments,
+        },
         this.saleKey,
       );
       this.saleKey = newSaleKey();
+      // what the cards have left changed: asked again when a member is chosen next
+      this.cards = [];
       return true;
     } catch (error) {
       // the HTTP client has shown the failure; everything chosen stays for another try
@@ -147,11 +191,21 @@ export class Booking {
 
   private publishLines(): void {
     Bus.broadcast(BookingKeys.selectedGoods, this.lines);
+    this.publishPayments();
+  }
+
+  private publishPayments(): void {
+    prune(this.lines, this.payments, this.cards);
+    Bus.broadcast(BookingKeys.cards, this.cards);
+    Bus.broadcast(BookingKeys.payments, new Map(this.payments));
     this.publishTotal();
   }
 
   private publishTotal(): void {
     this.total = totalOf(this.lines);
+    this.cash = cashDue(this.lines, this.payments);
+    this.covered = cardCovered(this.lines, this.payments);
     Bus.broadcast(BookingKeys.total, this.total);
+    Bus.broadcast(BookingKeys.cash, { cash: this.cash, covered: this.covered });
   }
 }

@@ -53,10 +53,12 @@ export interface SaleParts {
   shop: Shop;
   member: Account;
   lines: Goods[];
+  /** goodsID → the member card paying that line */
+  payments?: ReadonlyMap<number, number>;
 }
 
 /** The body in the server's key order; prices as reals (100.0), one of each project. */
-export function saleBody({ account, shop, member, lines }: SaleParts) {
+export function saleBody({ account, shop, member, lines, payments }: SaleParts) {
   return {
     shopID: shop.shopID,
     memberID: member.accountID,
@@ -68,6 +70,10 @@ export function saleBody({ account, shop, member, lines }: SaleParts) {
       goodsID: line.goodsID,
       price: new LosslessNumber(numberText(line.price ?? 0)),
       num: 1,
+      // only lines paid by a card name one
+      ...(payments?.has(line.goodsID ?? 0)
+        ? { memberCardID: payments.get(line.goodsID ?? 0) }
+        : {}),
     })),
   };
 }

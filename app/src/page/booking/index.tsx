@@ -13,6 +13,7 @@ import { useBusValue } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { Booking, BookingKeys } from './booking';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
+import { CashTotal, PaymentChoice } from './payment_choice';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
 
 const label = (text: string) => <span style={{ display: 'inline-block', width: 100 }}>{text}</span>;
@@ -31,36 +32,31 @@ function LineRow({ booking, line }: { booking: Booking; line: Goods }) {
   // the label shows the price as it was when the lines were drawn, not while typing
   const [shownPrice] = useState(() => numberText(line.price));
   return (
-    <div
-      role="listitem"
-      style={{
-        height: 50,
-        background: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 12px',
-        borderBottom: '1px solid #eee',
-      }}
-    >
-      <span style={{ width: 200, flex: '0 0 200px', fontSize: 12 }}>
-        {`${line.goodsName ?? ''}(￥${shownPrice})`}
-      </span>
-      <input
-        type="text"
-        inputMode="decimal"
-        aria-label={`${line.goodsName ?? ''}价格`}
-        defaultValue={shownPrice}
-        onChange={(e) => booking.editPrice(line, e.target.value)}
-        style={{ flex: 1, minWidth: 0, height: 34, fontSize: 14, border: 0, outline: 'none' }}
-      />
-      <button
-        type="button"
-        aria-label={`删除${line.goodsName ?? ''}`}
-        onClick={() => booking.remove(line.goodsID)}
-        style={{ border: 0, background: 'transparent', padding: 8, display: 'flex' }}
-      >
-        <DeleteGlyph />
-      </button>
+    <div role="listitem" style={{ background: '#fff', borderBottom: '1px solid #eee' }}>
+      <div style={{ height: 50, display: 'flex', alignItems: 'center', padding: '0 12px' }}>
+        <span style={{ width: 200, flex: '0 0 200px', fontSize: 12 }}>
+          {`${line.goodsName ?? ''}(￥${shownPrice})`}
+        </span>
+        <input
+          type="text"
+          inputMode="decimal"
+          aria-label={`${line.goodsName ?? ''}价格`}
+          defaultValue={shownPrice}
+          onChange={(e) => booking.editPrice(line, e.target.value)}
+          style={{ flex: 1, minWidth: 0, height: 34, fontSize: 14, border: 0, outline: 'none' }}
+        />
+        <button
+          type="button"
+          aria-label={`删除${line.goodsName ?? ''}`}
+          onClick={() => booking.remove(line.goodsID)}
+          style={{ border: 0, background: 'transparent', padding: 8, display: 'flex' }}
+        >
+          <DeleteGlyph />
+        </button>
+      </div>
+      <div style={{ padding: '0 12px 8px' }}>
+        <PaymentChoice booking={booking} line={line} />
+      </div>
     </div>
   );
 }
@@ -83,11 +79,6 @@ const Lines = memo(function Lines({ booking }: { booking: Booking }) {
     </div>
   );
 });
-
-function Total({ booking }: { booking: Booking }) {
-  const total = useBusValue<number>(BookingKeys.total) ?? booking.total;
-  return <span style={{ color: '#C62828', fontSize: 18 }}>{`￥${numberText(total)}`}</span>;
-}
 
 export function BookingPage() {
   const account = useCurrentAccount();
@@ -149,7 +140,7 @@ export function BookingPage() {
           borderTop: '1px solid #eee',
         }}
       >
-        <Total booking={booking} />
+        <CashTotal booking={booking} />
         <button
           type="button"
           onClick={() => void submit()}
