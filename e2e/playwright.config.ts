@@ -39,7 +39,7 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration, sales, follow-up and member detail journeys
+      // the session, organisation, administration, sales, follow-up, member detail and card journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -49,6 +49,7 @@ export default defineConfig({
         'journeys/sales.spec.ts',
         'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
+        'journeys/cards*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

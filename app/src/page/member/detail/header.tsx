@@ -64,7 +64,7 @@ function TagChips({ own, onRemove }: { own: MemberTag[]; onRemove: (tagName: str
   const published = useBusValue<unknown>(MemberKeys.tags);
   const tags = isTagList(published) ? published : own;
   return (
-    <div style={chipsStyle} aria-label="会员标签">
+    <div role="group" style={chipsStyle} aria-label="会员标签">
       {tags.map((tag, i) => (
         <span key={`${i}:${tag.tagName}`} style={chipStyle}>
           {tag.tagName ?? ''}
