@@ -46,16 +46,18 @@ async function openMemberDetail(page: Page) {
   return detail;
 }
 
-test.beforeAll(({}, info) => {
-  const suffix = info.project.name === 'ios' ? '2' : '1';
-  const stamp = String(Date.now()).slice(-7);
+/** The card and member of this user agent's run. */
+function names(project: string) {
+  const suffix = project === 'ios' ? '2' : '1';
   CARD = `体验三次卡${suffix}`;
-  MOBILE = `1590${suffix}${stamp.slice(-6)}`;
   NAME = `办卡客${suffix}`;
-});
+  // a mobile nobody holds yet, once per run
+  if (!MOBILE.startsWith(`1590${suffix}`)) MOBILE = `1590${suffix}${String(Date.now()).slice(-6)}`;
+}
 
 test('headquarters adds a three-session card covering one project', async ({ page }, info) => {
   const ua = info.project.name;
+  names(ua);
   await signIn(page, '13800000001', '总部');
   await scanScreen(page, 'headquarters home');
   await page.getByRole('button', { name: '会员卡管理' }).click();
@@ -95,6 +97,7 @@ test('a tutor sells it, books the covered project paid by it; the detail shows b
   request,
 }, info) => {
   const ua = info.project.name;
+  names(ua);
   await addMember(request);
   await signIn(page, '13800000004', '导师');
   let detail = await openMemberDetail(page);

@@ -1,6 +1,7 @@
 import type { Db } from '../src/db/index.js';
 import { ratioToParts, toCents } from '../src/money.js';
-import { CardKind, cardProductsRepo, recordCardSale } from '../src/repositories/cards.js';
+import { CardKind } from '../src/repositories/card_ledger.js';
+import { cardProductsRepo, recordCardSale } from '../src/repositories/cards.js';
 import { formatLocal } from '../src/time.js';
 
 /** A card product straight in the database (ratios as fractions of 1). */

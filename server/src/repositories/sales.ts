@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
-import { type CardPayment, cardPayment, spendCard } from './cards.js';
+import { type CardPayment, cardPayment, spendCard } from './card_ledger.js';
 import { addSaleTotals } from './daily_totals.js';
 
 /** A project taken off sale cannot be sold; its past sales stay. */

@@ -6,7 +6,7 @@ import { recordScope } from '../auth/list_scope.js';
 import { AccountType } from '../auth/permissions.js';
 import { AppError } from '../errors.js';
 import { RATIO_SCALE } from '../money.js';
-import { ErrorRecord } from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
 import {
   CardLedgerRecord,
   CardProductRecord,
@@ -14,9 +14,9 @@ import {
   toCardLedgerRecord,
   toCardProductRecord,
   toMemberCardRecord,
-} from '../records_cards.js';
+} from '../records/cards.js';
+import { CardKind } from '../repositories/card_ledger.js';
 import {
-  CardKind,
   type CardProductInput,
   cardProductsRepo,
   memberCardsRepo,
@@ -26,7 +26,7 @@ import {
 } from '../repositories/cards.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
 import { formatLocal } from '../time.js';
-import { CARD_CONDITION_NAMES, readConditions, zListBody } from './filter_items.js';
+import { CARD_CONDITION_NAMES, readConditions, zListBody } from '../list_conditions.js';
 import { NO_SUCH_GOODS, priceCents, RATIO_SUM, ratioParts } from './goods.js';
 import { zId, zIntIn } from './query_params.js';
 import { checkCounter, idempotencyKeyOf } from './sales.js';

@@ -5,14 +5,14 @@ import { authOf, enabledAccounts, NO_ACCESS } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
 import { AppError } from '../errors.js';
+import { type MemberView } from '../repositories/members.js';
+import { ErrorRecord } from '../records/fields.js';
 import {
-  ErrorRecord,
   MemberRecord,
   MemberRowRecord,
-  type MemberView,
   toMemberRecord,
   toMemberRowRecord,
-} from '../records.js';
+} from '../records/members.js';
 import {
   createMember,
   isUniqueViolation,

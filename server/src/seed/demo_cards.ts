@@ -1,11 +1,7 @@
 import type { Db } from '../db/index.js';
 import { ratioToParts, toCents } from '../money.js';
-import {
-  CardKind,
-  type CardProductInput,
-  cardProductsRepo,
-  recordCardSale,
-} from '../repositories/cards.js';
+import { CardKind } from '../repositories/card_ledger.js';
+import { type CardProductInput, cardProductsRepo, recordCardSale } from '../repositories/cards.js';
 import { recordSale } from '../repositories/sales.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { prng } from './prng.js';

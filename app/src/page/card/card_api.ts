@@ -2,16 +2,11 @@
 import { CardProduct } from '../../core/entry/member_card';
 import { Goods } from '../../core/entry/goods';
 import { Member } from '../../core/entry/member';
-import { JsonReadError, readList } from '../../core/entry/record';
+import { readRows } from '../../core/entry/record';
 import { QarHttp } from '../../core/http';
 
 /** The product list's published rows (the list and, after a save, the form). */
 export const PRODUCTS_KEY = 'Key_CardProducts';
-
-function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
-  if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
-  return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
-}
 
 /** Headquarters: every product not deleted; other staff: those on sale. */
 export async function getProducts(): Promise<CardProduct[]> {

@@ -2,13 +2,8 @@
 // the counter (which cards may pay a line).
 import { FilterItem } from '../../core/entry/filter_item';
 import { CardLedger, CardKind, MemberCard } from '../../core/entry/member_card';
-import { JsonReadError, readList } from '../../core/entry/record';
+import { readRows } from '../../core/entry/record';
 import { QarHttp } from '../../core/http';
-
-function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
-  if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
-  return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
-}
 
 /** Broadcast with the member id after a card sale, so the member's card list asks again. */
 export const CARD_SOLD_KEY = 'Key_CardSold';

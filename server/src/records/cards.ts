@@ -1,12 +1,8 @@
 import { z } from 'zod';
-import { fromCents, partsToRatio } from './money.js';
-import {
-  type CardProductRow,
-  CardKind,
-  type MemberCardRow,
-  statusOf,
-} from './repositories/cards.js';
-import type { CardLedgerTable } from './db/schema.js';
+import { fromCents, partsToRatio } from '../money.js';
+import type { CardProductRow } from '../repositories/cards.js';
+import { CardKind, type MemberCardRow, statusOf } from '../repositories/card_ledger.js';
+import type { CardLedgerTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 
 // Wire shapes of member cards.
