@@ -25,7 +25,8 @@ function changeText(l: CardLedger, sessions: boolean): string {
     return `${n > 0 ? '+' : ''}${intText(n)} 次，剩余 ${intText(l.balanceAfter ?? 0)} 次`;
   }
   const a = l.amount ?? 0;
-  return `${a > 0 ? '+' : ''}￥${numberText(a)}，余额 ￥${numberText(l.balanceAfter ?? 0)}`;
+  const sign = a > 0 ? '+' : a < 0 ? '-' : '';
+  return `${sign}￥${numberText(Math.abs(a))}，余额 ￥${numberText(l.balanceAfter ?? 0)}`;
 }
 
 function Ledger({ card }: { card: MemberCard }) {
