@@ -40,7 +40,10 @@ async function openMemberDetail(page: Page) {
   const box = search.getByRole('textbox', { name: '请输入会员姓名或手机号' });
   await box.fill(MOBILE);
   await box.press('Enter');
-  await search.getByRole('button', { name: new RegExp(`^${NAME} `) }).click();
+  const found = search.getByRole('button', { name: new RegExp(`^${NAME} `) });
+  await expect(found).toBeVisible();
+  await scanScreen(page, 'member search');
+  await found.click();
   const detail = screenOf(page, '/memberDetail');
   await expect(detail.getByText(NAME).first()).toBeVisible();
   return detail;
@@ -100,6 +103,7 @@ test('a tutor sells it, books the covered project paid by it; the detail shows b
   names(ua);
   await addMember(request);
   await signIn(page, '13800000004', '导师');
+  await scanScreen(page, 'tutor home');
   let detail = await openMemberDetail(page);
   await detail.getByRole('tab', { name: '会员卡' }).click();
   const cards = detail.getByRole('tabpanel', { name: '会员卡' });
@@ -137,6 +141,8 @@ test('a tutor sells it, books the covered project paid by it; the detail shows b
   await members.getByRole('button', { name: new RegExp(NAME) }).click();
   await booking.getByText('选择项目', { exact: true }).click();
   const projects = page.getByRole('region', { name: '请选择项目' });
+  await expect(projects.getByRole('button', { name: /^头皮养护/ })).toBeVisible();
+  await scanScreen(page, 'project picker');
   await projects.getByRole('button', { name: /^头皮养护\(￥98\.0\)/ }).click();
   await projects.getByRole('button', { name: '确定' }).click();
   await expect(projects).toBeHidden();
@@ -168,6 +174,7 @@ test('a tutor sells it, books the covered project paid by it; the detail shows b
 
 test('the member who signs in sees 我的会员卡 with a card of each kind', async ({ page }, info) => {
   await signIn(page, '13800000006', '会员', '/memberHome');
+  await scanScreen(page, 'member home');
   await page.getByText('我的会员卡').click();
   const mine = screenOf(page, '/myCards');
   await expect(mine.getByText('面部护理十次卡')).toBeVisible();
