@@ -1,5 +1,5 @@
 import { md5Hex } from '../src/auth/password.js';
-import type { Action } from '../src/auth/permissions.js';
+import { AccountType, type AccountTypeValue, type Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
 import { makeCardProduct, sellCard } from './card_factories.js';
 import { makeFile, makeLog } from './factories.js';
@@ -10,6 +10,8 @@ import { makeFile, makeLog } from './factories.js';
 //
 // Adding an endpoint: add its row next to its neighbours with
 //   - action: its key in src/auth/permissions.ts (`public: true` instead for a route without one);
+//   - roles: the account types that may call it, written out here (the matrix holds the server
+//     to them, and permissions.ts to the same list);
 //   - method and path exactly as registered (path parameters as ":name");
 //   - reach: what the request aims at, which decides who may call it (see expectedOk in the
 //     matrix): 'none' (nothing: every permitted type gets 200), 'self' (the caller's own user),
@@ -32,15 +34,31 @@ export interface EndpointRequest {
   upload?: true;
 }
 
-export interface EndpointRow {
-  action?: Action;
-  public?: true;
+interface RowBase {
   method: 'GET' | 'POST';
   path: string;
   reach: Reach;
   writes?: boolean;
   request(w: World, to: Target, as: Caller): EndpointRequest | Promise<EndpointRequest>;
 }
+
+export type EndpointRow = RowBase &
+  (
+    | {
+        action: Action;
+        /**
+         * Who may call it, written here and not read from permissions.ts: the matrix expects
+         * these answers and checks that permissions.ts says the same.
+         */
+        roles: readonly AccountTypeValue[];
+        public?: never;
+      }
+    | { public: true; action?: never; roles?: never }
+  );
+
+const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
+const STAFF = [Shop, Company, Tutor, AfterSales, Headquarters] as const;
+const ALL = [Member, ...STAFF] as const;
 
 const page = { pageIndex: 1, pageSize: 10 };
 const memberFields = (w: World) => ({
@@ -132,6 +150,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetAppSettings',
+    roles: ALL,
     method: 'GET',
     path: '/AppHome/GetAppSettings',
     reach: 'none',
@@ -139,6 +158,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByShop',
+    roles: [Shop, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByShop/:shopID',
     reach: 'shop',
@@ -146,6 +166,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByCompany',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByCompany/:companyID',
     reach: 'company',
@@ -153,6 +174,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByWorker',
+    roles: [Tutor, Shop, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByWorker/:accountID',
     reach: 'shop',
@@ -160,6 +182,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByAS',
+    roles: [AfterSales, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByAS/:accountID',
     reach: 'company',
@@ -167,6 +190,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByPartner',
+    roles: [Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByPartner/:partnerID',
     reach: 'partner',
@@ -174,6 +198,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'User/ModifyPwd',
+    roles: ALL,
     method: 'GET',
     path: '/User/ModifyPwd',
     reach: 'self',
@@ -188,6 +213,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'File/Upload',
+    roles: ALL,
     method: 'POST',
     path: '/File/Upload',
     reach: 'none',
@@ -196,6 +222,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Member/GetList',
     reach: 'shop',
@@ -205,6 +232,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Query',
+    roles: STAFF,
     method: 'GET',
     path: '/Member/Query',
     reach: 'shop',
@@ -212,6 +240,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/GetItem',
+    roles: ALL,
     method: 'GET',
     path: '/Member/GetItem/:id',
     reach: 'shop',
@@ -219,6 +248,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Add',
+    roles: STAFF,
     method: 'POST',
     path: '/Member/Add',
     reach: 'shop',
@@ -229,6 +259,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Modify',
+    roles: STAFF,
     method: 'POST',
     path: '/Member/Modify',
     reach: 'shop',
@@ -248,6 +279,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Tag/Query',
+    roles: STAFF,
     method: 'GET',
     path: '/Tag/Query',
     reach: 'none',
@@ -255,6 +287,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Company/GetList',
     reach: 'none',
@@ -262,6 +295,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/GetItem',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Company/GetItem/:id',
     reach: 'company',
@@ -269,6 +303,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/Add',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/Add',
     reach: 'none',
@@ -283,6 +318,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/Modify',
     reach: 'company',
@@ -294,6 +330,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/SetASAccount',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/SetASAccount',
     reach: 'company',
@@ -302,6 +339,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/Add',
+    roles: [Company],
     method: 'POST',
     path: '/Shop/Add',
     reach: 'company',
@@ -310,6 +348,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Shop/Modify',
     reach: 'shop',
@@ -321,6 +360,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetListByCompany',
+    roles: STAFF,
     method: 'GET',
     path: '/Shop/GetListByCompany',
     reach: 'company',
@@ -328,6 +368,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetItem',
+    roles: ALL,
     method: 'GET',
     path: '/Shop/GetItem/:id',
     reach: 'shop',
@@ -335,6 +376,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetListByReferrer',
+    roles: STAFF,
     method: 'GET',
     path: '/Shop/GetListByReferrer/:userID',
     reach: 'self',
@@ -342,6 +384,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/GetList',
+    roles: ALL,
     method: 'POST',
     path: '/Cashbook/GetList',
     reach: 'shop',
@@ -349,6 +392,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/Add',
+    roles: [Tutor],
     method: 'POST',
     path: '/Cashbook/Add',
     reach: 'shop',
@@ -438,6 +482,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/GetBills',
+    roles: STAFF,
     method: 'POST',
     path: '/Cashbook/GetBills',
     reach: 'self',
@@ -451,6 +496,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/GetList',
+    roles: ALL,
     method: 'POST',
     path: '/MemberLog/GetList',
     reach: 'shop',
@@ -458,6 +504,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/Add',
+    roles: ALL,
     method: 'POST',
     path: '/MemberLog/Add',
     reach: 'shop',
@@ -475,6 +522,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/Reply',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberLog/Reply',
     reach: 'shop',
@@ -490,6 +538,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/GetWarningMembers',
+    roles: STAFF,
     method: 'GET',
     path: '/MemberLog/GetWarningMembers',
     reach: 'shop',
@@ -497,6 +546,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/GetTagList',
+    roles: STAFF,
     method: 'GET',
     path: '/MemberTag/GetTagList/:memberID',
     reach: 'shop',
@@ -504,6 +554,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/Add',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/Add',
     reach: 'shop',
@@ -519,6 +570,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/Delete',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/Delete',
     reach: 'shop',
@@ -527,6 +579,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/GetMemberList',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/GetMemberList',
     reach: 'none',
@@ -534,6 +587,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Goods/GetList',
     reach: 'none',
@@ -541,6 +595,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/GetDetails',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Goods/GetDetails/:id',
     reach: 'partner',
@@ -548,6 +603,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Add',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Add',
     reach: 'none',
@@ -556,6 +612,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Modify',
     reach: 'partner',
@@ -564,6 +621,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Delete',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Delete',
     reach: 'partner',
@@ -572,6 +630,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/SetIsEnable',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/SetIsEnable',
     reach: 'partner',
@@ -580,6 +639,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'User/Query',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/User/Query',
     reach: 'none',
@@ -588,6 +648,7 @@ export const ENDPOINTS: EndpointRow[] = [
   {
     // The answer holds only accounts of the caller's partner, whoever is asked for.
     action: 'Account/GetListByUser',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Account/GetListByUser/:userID',
     reach: 'none',
@@ -595,6 +656,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/QueryByPartner',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Account/QueryByPartner',
     reach: 'none',
@@ -602,6 +664,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/QueryByCompany',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/Account/QueryByCompany',
     reach: 'company',
@@ -609,23 +672,30 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/GetItem',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/Account/GetItem/:id',
     reach: 'shop',
     request: (_w, to) => ({ params: { id: to.tutorId } }),
   },
-  ...(['Account/AddPartner', 'Account/AddWorker', 'Account/AddAS'] as const).map(
-    (action): EndpointRow => ({
-      action,
-      method: 'POST',
-      path: `/${action}`,
-      reach: 'none',
-      writes: true,
-      request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
-    }),
-  ),
+  ...(
+    [
+      ['Account/AddPartner', [Headquarters]],
+      ['Account/AddWorker', [Company, Headquarters]],
+      ['Account/AddAS', [Company, Headquarters]],
+    ] as const
+  ).map(([action, roles]): EndpointRow => ({
+    action,
+    roles,
+    method: 'POST',
+    path: `/${action}`,
+    reach: 'none',
+    writes: true,
+    request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
+  })),
   {
     action: 'Account/Modify',
+    roles: [Company, Headquarters],
     method: 'POST',
     path: '/Account/Modify',
     reach: 'shop',

@@ -379,6 +379,18 @@ export interface CardLedgerTable {
   created_at: string;
 }
 
+/**
+ * An upload in progress: its place in the user's uploads per minute, and once its size is
+ * known, its bytes in the partner's quota; it becomes the file's row or goes (routes/file.ts).
+ */
+export interface UploadReservationTable {
+  id: Id;
+  partner_id: number;
+  user_id: number;
+  bytes: Generated<number>;
+  created_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -400,6 +412,7 @@ export interface DB {
   auth_failures: AuthFailureTable;
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
+  upload_reservations: UploadReservationTable;
   card_products: CardProductTable;
   card_product_goods: CardProductGoodsTable;
   member_cards: MemberCardTable;

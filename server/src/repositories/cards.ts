@@ -6,6 +6,7 @@ import { splitLine } from '../domain/commission.js';
 import { CardKind, CashbookKind, expiryOf, LedgerKind, type MemberCardRow } from './card_ledger.js';
 import { addSaleTotals } from './daily_totals.js';
 import { partiesFor } from './sales.js';
+import { pauseInsideWrite } from '../write_pause.js';
 
 // Member cards: the products headquarters defines, the card sale, and the cards a member holds.
 // Paying a line by a card is in card_ledger.ts.
@@ -271,6 +272,8 @@ export async function recordCardSale(
       )
       .execute();
   }
+
+  await pauseInsideWrite('card');
 
   const sessions = p.kind === CardKind.Sessions;
   const { id: memberCardId } = await db

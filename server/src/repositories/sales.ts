@@ -4,6 +4,7 @@ import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
 import { type CardPayment, cardPayment, spendCard } from './card_ledger.js';
+import { pauseInsideWrite } from '../write_pause.js';
 import { addSaleTotals } from './daily_totals.js';
 
 /** A project taken off sale cannot be sold; its past sales stay. */
@@ -160,6 +161,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await pauseInsideWrite('sale');
 
   for (const { line, goods: g, split, pay } of lines) {
     const { id: entryId } = await db
