@@ -411,6 +411,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Card/GetProducts',
+    roles: STAFF,
     method: 'GET',
     path: '/Card/GetProducts',
     reach: 'none',
@@ -418,6 +419,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Card/AddProduct',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Card/AddProduct',
     reach: 'partner',
@@ -426,6 +428,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Card/ModifyProduct',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Card/ModifyProduct',
     reach: 'partner',
@@ -436,6 +439,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Card/SetProductEnable',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Card/SetProductEnable',
     reach: 'partner',
@@ -446,6 +450,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Card/Sell',
+    roles: [Tutor],
     method: 'POST',
     path: '/Card/Sell',
     reach: 'shop',
@@ -462,6 +467,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Card/GetMemberCards',
+    roles: ALL,
     method: 'GET',
     path: '/Card/GetMemberCards',
     reach: 'shop',
@@ -469,6 +475,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Card/GetLedger',
+    roles: ALL,
     method: 'POST',
     path: '/Card/GetLedger',
     reach: 'shop',
