@@ -9,9 +9,11 @@ import { salesChain, type SalesChain, type SignedIn } from './sales_fixture.js';
 // 10 %, referral 5 %, after-sales 5 %), project "odd" 99.99 with ratios that round. Every
 // figure below is worked out by hand.
 //
-// The card sale of a card at 999.99 (99 999 cents) with ratios 33.33 / 15.67 / 5.55 / 5.05 %:
-//   shop 33 329.67 → 33 330; tutor 15 669.84 → 15 670; referral 5 549.94 → 5 550;
-//   after-sales 5 049.95 → 5 050; company 99 999 − 59 600 = 40 399.
+// The card sale of a card at 999.99 (99 999 cents) with ratios 33.33 / 15.67 / 5.55 / 5.05 %,
+// split as a project line (largest remainder): exact shares 33 329.6667, 15 669.8433,
+// 5 549.9445, 5 049.9495, together 59 599.404 → 59 599 paid out; rounded down 59 596, the three
+// cents missing go to the largest remainders (after-sales, referral, tutor):
+//   shop 33 329; tutor 15 670; referral 5 550; after-sales 5 050; company 99 999 − 59 599 = 40 400.
 describe.each(backends)('member cards (%s)', (backend) => {
   let t: TestContext;
   let c: SalesChain;
@@ -129,11 +131,11 @@ describe.each(backends)('member cards (%s)', (backend) => {
       .orderBy('bill_type')
       .execute();
     expect(bills.map((b) => [b.bill_type, b.account_id, Number(b.commission_cents)])).toEqual([
-      [1, c.owner.accountId, 33330],
+      [1, c.owner.accountId, 33329],
       [2, c.tutor.accountId, 15670],
       [3, c.referrer.accountId, 5550],
       [4, c.afterSales.accountId, 5050],
-      [5, c.manager.accountId, 40399],
+      [5, c.manager.accountId, 40400],
     ]);
     const sold = await card(memberCardID);
     expect([sold.remaining_times, sold.total_times, Number(sold.price_cents)]).toEqual([
@@ -157,7 +159,7 @@ describe.each(backends)('member cards (%s)', (backend) => {
       99999,
     );
     expect(Math.round((shopAfter.commissionOfToday - shopBefore.commissionOfToday) * 100)).toBe(
-      33330,
+      33329,
     );
     const totals = await t.db
       .selectFrom('daily_totals')
@@ -175,8 +177,8 @@ describe.each(backends)('member cards (%s)', (backend) => {
         Number(r.cash_cents),
       ]),
     ).toEqual([
-      ['company', 0, 0, 40399, 99999],
-      ['partner', 0, 0, 59600, 99999],
+      ['company', 0, 0, 40400, 99999],
+      ['partner', 0, 0, 59599, 99999],
     ]);
     // not a sale of projects: the order list leaves it out, the card's ledger shows it
     const list = await post('/Cashbook/GetList', tutor, {
