@@ -12,6 +12,7 @@ import { Nav } from '../../platform/navigator';
 import { useBusValue } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { Booking, BookingKeys } from './booking';
+import { EarlierSale } from './earlier_sale';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
 import { CashTotal, PaymentChoice } from './payment_choice';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
@@ -99,11 +100,15 @@ export function BookingPage() {
     const refusal = booking.refusal();
     if (refusal) return ToastUtils.error(refusal);
     const dialog = LoadingDialog.show();
-    const recorded = await booking.send();
+    const outcome = await booking.send();
     dialog.close();
-    if (!recorded) return;
+    if (outcome !== 'recorded') return;
     ToastUtils.success('新增成功');
     Nav.replace('/home');
+  };
+  const recordNew = () => {
+    booking.startNewSale();
+    void submit();
   };
 
   return (
@@ -128,6 +133,7 @@ export function BookingPage() {
           onClick={() => void openProjects()}
         />
       </WeCells>
+      <EarlierSale booking={booking} onShow={() => Nav.open('/order')} onRecordNew={recordNew} />
       <Lines booking={booking} />
       <div
         style={{
