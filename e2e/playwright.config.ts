@@ -40,7 +40,7 @@ export default defineConfig({
     {
       name: 'ios',
       // the session, organisation, administration, sales, follow-up, member detail,
-      // appointment, looks and offline journeys
+      // appointment, looks, offline and card journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -53,6 +53,7 @@ export default defineConfig({
         'journeys/appointments*.spec.ts',
         'journeys/looks*.spec.ts',
         'journeys/offline*.spec.ts',
+        'journeys/cards*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

@@ -122,6 +122,22 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     () => import('../page/account/add'),
     (m) => m.AccountAddPage,
   ),
+  '/card': lazyScreen(
+    () => import('../page/card'),
+    (m) => m.CardProductsPage,
+  ),
+  '/cardAdd': lazyScreen(
+    () => import('../page/card/add'),
+    (m) => m.CardAddPage,
+  ),
+  '/cardSell': lazyScreen(
+    () => import('../page/card/sell'),
+    (m) => m.CardSellPage,
+  ),
+  '/myCards': lazyScreen(
+    () => import('../page/card/mine'),
+    (m) => m.MyCardsPage,
+  ),
   '/web': lazyScreen(
     () => import('../core/widget/web_view_page'),
     (m) => m.WebViewPage,

@@ -50,14 +50,35 @@ const CashbookAddBody = z.object({
   companyID: zId,
   creatorID: zId,
   memo: z.string().max(500).default(''),
-  entries: z.array(z.object({ goodsID: zId, price: z.number(), num: z.number().int() })).max(100),
+  entries: z
+    .array(
+      z.object({
+        goodsID: zId,
+        price: z.number(),
+        num: z.number().int(),
+        // The member's card paying the line; 0 or absent: cash.
+        memberCardID: zId.optional(),
+      }),
+    )
+    .max(100),
   /** An arrived appointment this sale completes (same member and shop). */
   appointmentID: zId.optional(),
 });
 type CashbookAddBody = z.infer<typeof CashbookAddBody>;
 
-/** Every check of a sale that needs the database; refuses with the first failing one. */
-async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
+/** Who sells at the counter, where and to whom: refuses with the first failing check. */
+export async function checkCounter(
+  db: Db,
+  partnerId: number,
+  userId: number,
+  body: {
+    workerID: number;
+    creatorID: number;
+    shopID: number;
+    companyID?: number;
+    memberID: number;
+  },
+) {
   const accounts = await enabledAccounts(db, { sessionId: 0, userId, partnerId });
   const ownTutor = (id: number) =>
     accounts.find((a) => a.id === id && a.account_type === AccountType.Tutor);
@@ -87,7 +108,11 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
     .executeTakeFirst();
   if (!company?.is_enable) throw new AppError(COMPANY_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
-  if (body.companyID !== shop.company_id && body.companyID !== (worker.company_id ?? 0)) {
+  if (
+    body.companyID !== undefined &&
+    body.companyID !== shop.company_id &&
+    body.companyID !== (worker.company_id ?? 0)
+  ) {
     throw new AppError(COMPANY_MISMATCH);
   }
 
@@ -104,6 +129,11 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   if (!member || !reachesShop(reach, member.shop_id, member.company_id)) {
     throw new AppError(MEMBER_NOT_FOUND);
   }
+}
+
+/** Every check of a sale that needs the database; refuses with the first failing one. */
+async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
+  await checkCounter(db, partnerId, userId, body);
 
   if (!body.entries.length) throw new AppError(NO_LINES);
   let totalCents = 0;
@@ -176,6 +206,7 @@ export async function salesRoutes(app: FastifyInstance) {
             goodsId: e.goodsID,
             priceCents: toCents(e.price),
             num: e.num,
+            memberCardId: e.memberCardID ? e.memberCardID : undefined,
           })),
         });
         if (body.appointmentID) {

@@ -25,6 +25,23 @@ export const FIGURES: readonly (readonly [string, string])[] = [
   ['commissionOfToday', '今日提成'],
 ];
 
+/** Headquarters, branch companies and shops also see the cash received beside the sales. */
+export const CASH_FIGURES: readonly (readonly [string, string])[] = [
+  ['salesAmountOfMonth', '本月业绩'],
+  ['cashAmountOfMonth', '本月实收'],
+  ['orderNumOfMonth', '本月订单'],
+  ['commissionOfMonth', '本月提成'],
+  ['salesAmountOfToday', '今日业绩'],
+  ['cashAmountOfToday', '今日实收'],
+  ['orderNumOfToday', '今日订单'],
+  ['commissionOfToday', '今日提成'],
+];
+
+/** The figures of an account type's dashboard. */
+export function figuresFor(accountType: number | null): readonly (readonly [string, string])[] {
+  return accountType === 2 || accountType === 3 || accountType === 9 ? CASH_FIGURES : FIGURES;
+}
+
 /** A figure as the server wrote it (3 stays 3, 12.50 stays 12.50); a missing one reads "null". */
 export function figureText(summary: unknown, key: string): string {
   const value =
@@ -39,11 +56,12 @@ export function figureText(summary: unknown, key: string): string {
 /** Amounts carry "¥"; counts are bare. */
 export const figureUnit = (key: string) => (key.startsWith('orderNum') ? '' : '¥');
 
-function Dashboard({ answer }: { answer: unknown }) {
+function Dashboard({ answer, accountType }: { answer: unknown; accountType: number | null }) {
   // small text: the theme's and the red's shades that read at 4.5:1
   const color = useThemeTextColor();
   const kept = answer instanceof KeptAnswer ? answer : null;
   const summary = kept ? kept.value : answer;
+  const figures = figuresFor(accountType);
   return (
     <div style={{ background: '#fff' }}>
       {kept && (
@@ -52,10 +70,10 @@ function Dashboard({ answer }: { answer: unknown }) {
         </div>
       )}
       <WeGrid
-        count={FIGURES.length}
-        columns={3}
+        count={figures.length}
+        columns={figures.length / 2}
         itemBuilder={(i) => {
-          const [key, label] = FIGURES[i];
+          const [key, label] = figures[i]!;
           const text = figureText(summary, key);
           return (
             <div style={figureStyle} data-figure={key}>
@@ -112,7 +130,9 @@ export function HomePage() {
               <FuturePackage
                 request={request}
                 onRetry={() => void refresh()}
-                builder={(summary) => <Dashboard answer={summary} />}
+                builder={(summary) => (
+                  <Dashboard answer={summary} accountType={account.accountType} />
+                )}
               />
             </div>
             <PendingBadge />

@@ -110,8 +110,7 @@ export function MemberHeader({ data, onAddTag, onRemoveTag, onClock, onEdit }: M
       <div style={figuresStyle}>
         <Figure value={`${intText(member.consumeNum ?? 0)}次`} caption="消费次数" />
         <Figure value={amount} caption="累计消费" />
-        {/* the cash figure is the same total */}
-        <Figure value={amount} caption="累计现金" />
+        <Figure value={`${numberText(member.cashAmount ?? 0)}元`} caption="累计现金" />
         <Figure value={`${numberText(member.unitPrice ?? 0)}元`} caption="客单价" />
       </div>
     </section>

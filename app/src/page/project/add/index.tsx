@@ -22,7 +22,12 @@ import {
 import { SavedKeys, saveForm, useForm } from '../../../core/widget/form';
 import { getGoodsDetails, saveGoods } from '../project_api';
 import { uploadPicture } from '../../../shared/record_api';
-import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
+import {
+  percentInputText,
+  percentToRatio,
+  readTypedNumber,
+  sharesWithinWhole,
+} from '../../../shared/ratio';
 
 const NOT_A_NUMBER = '请输入正确的数字';
 
