@@ -70,11 +70,12 @@ describe('home screen per account type', () => {
 
   it('marks amounts with "¥" and leaves counts and a missing figure bare', async () => {
     await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
-    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
     const units = [...document.querySelectorAll('[data-figure] > span:last-child')].map((f) =>
       f.getAttribute('data-unit'),
     );
-    expect(units).toEqual(['¥', null, '¥', '¥', null, null]);
+    // the shop's eight: month sales, cash, orders, commission; today's the same, two missing
+    expect(units).toEqual(['¥', '¥', null, '¥', '¥', null, null, null]);
   });
 
   it('headquarters menu in table order, four then four', async () => {
