@@ -8,6 +8,7 @@
 // filled (copied for the run, so the sales the run records do not stay).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -103,7 +104,10 @@ async function cases(scale, only) {
     creatorID: tutorAccount.accountID,
     entries: [{ goodsID: goods[0]?.goodsID ?? goods[0]?.id, price: 100, num: 1 }],
   };
-  add('/Cashbook/Add', null, { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale });
+  // with a key of its own per request, as the app sends it, and without (the bare sale)
+  const saleReq = { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale };
+  add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true });
+  add('/Cashbook/Add (no key)', null, saleReq);
   return only ? list.filter((c) => only.some((o) => c.name.startsWith(o))) : list;
 }
 
@@ -111,6 +115,7 @@ const GOALS = {
   list: { ratio: 0.5, p99: 20, text: '≥0.5 of floor, p99 ≤ 20 ms' },
   page1: { p99: 50, text: 'p99 ≤ 50 ms' },
   deep: { p99: 100, text: 'p99 ≤ 100 ms' },
+  sale: { rps: 250, p99: 200, text: '≥ 250 req/s, p99 ≤ 200 ms' },
 };
 
 async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
@@ -156,6 +161,7 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
       const met = !goal
         ? ''
         : (goal.ratio === undefined || ratio >= goal.ratio) &&
+            (goal.rps === undefined || r.rps >= goal.rps) &&
             r.p99 <= goal.p99 &&
             r.bad === 0 &&
             r.total > 0
@@ -223,20 +229,56 @@ const SCALE_PROCESS_CASES = [
   '/AppHome/GetSummaryByPartner',
   '/AppHome/GetSummaryByShop',
   '/Cashbook/GetList',
+  '/Cashbook/Add (key)',
 ];
+
+const DAY_KEYS = quick ? 20_000 : 100_000;
+
+/** Writes `n` answered sale keys of the last hours into a SQLite file (server stopped), spread
+ * over its partners. */
+function fillKeys(file, n) {
+  const require = createRequire(import.meta.url);
+  const Database = require(path.join(root, 'node_modules/better-sqlite3'));
+  const db = new Database(file);
+  try {
+    const partners = db.prepare('select id from partners').pluck().all();
+    const insert = db.prepare(
+      `insert into idempotency_keys (partner_id, idem_key, fingerprint, status_code, response,
+         created_at) values (?, ?, 'bench', 200, '{"cashbookID":1}', ?)`,
+    );
+    const now = Date.now();
+    const pad = (v, w = 2) => String(v).padStart(w, '0');
+    const local = (d) =>
+      `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:` +
+      `${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const at = new Date(now - Math.floor((i / n) * 20 * 3600_000));
+        insert.run(partners[i % partners.length], `bench-day-${i}`, local(at));
+      }
+    })();
+    return n;
+  } finally {
+    db.close();
+  }
+}
 
 const summary = [];
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
 try {
   summary.push(await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }));
-  // the same file served by several processes (the first run seeded it)
-  summary.push(
-    await measure(
-      'SQLite, demo data, processes',
-      { DATA_DIR: path.join(tmp, 'demo'), DEMO: '0' },
-      { workers: workersN, only: PROCESS_CASES },
-    ),
-  );
+  // the same file served by one and several processes (the first run seeded it), holding a
+  // busy day's sale keys, so that a sale's cost is seen not to grow with them
+  const filled = fillKeys(path.join(tmp, 'demo', 'shopchain.sqlite'), DAY_KEYS);
+  for (const workers of [1, workersN]) {
+    summary.push(
+      await measure(
+        `SQLite, demo data and ${filled.toLocaleString('en')} sale keys of the day, processes`,
+        { DATA_DIR: path.join(tmp, 'demo'), DEMO: '0' },
+        { workers, only: PROCESS_CASES },
+      ),
+    );
+  }
 
   const scaleDir = path.resolve(root, process.env.SCALE_DATA_DIR || '.bench/scale');
   const scaleFile = path.join(scaleDir, 'shopchain.sqlite');
@@ -252,13 +294,16 @@ try {
     summary.push(
       await measure('SQLite, scale data', { DATA_DIR: dir, DEMO: '0' }, { scale: true }),
     );
-    summary.push(
-      await measure(
-        'SQLite, scale data, processes',
-        { DATA_DIR: dir, DEMO: '0' },
-        { scale: true, workers: workersN, only: SCALE_PROCESS_CASES },
-      ),
-    );
+    fillKeys(path.join(dir, 'shopchain.sqlite'), DAY_KEYS);
+    for (const workers of [1, workersN]) {
+      summary.push(
+        await measure(
+          'SQLite, scale data and a day of sale keys, processes',
+          { DATA_DIR: dir, DEMO: '0' },
+          { scale: true, workers, only: SCALE_PROCESS_CASES },
+        ),
+      );
+    }
   } else {
     console.log(
       `\n## SQLite, scale data: skipped (no ${scaleFile}; run DATA_DIR=${scaleDir} npm run seed:scale -w server)`,

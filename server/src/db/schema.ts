@@ -305,6 +305,21 @@ export interface UploadReservationTable {
   created_at: string;
 }
 
+/** The longest search gram: longer keywords are looked up by their last so many characters. */
+export const SEARCH_GRAM_MAX = 3;
+
+/** Search grams of a member's name and mobile, written by triggers only (migration 0017). */
+export interface MemberGramTable {
+  partner_id: number;
+  gram: string;
+  member_id: number;
+}
+
+export interface SearchPositionTable {
+  n: number;
+  len: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -327,6 +342,8 @@ export interface DB {
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
   upload_reservations: UploadReservationTable;
+  member_grams: MemberGramTable;
+  search_positions: SearchPositionTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -2,6 +2,7 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
+import { SEARCH_GRAM_MAX } from '../db/schema.js';
 import type { AccountView } from './accounts.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { pauseInsideWrite } from '../write_pause.js';
@@ -96,6 +97,18 @@ export function containsPattern(text: string): string {
 export const likeContains = (column: string, text: string) =>
   sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
 
+/**
+ * The member ids of the partner whose name or mobile may contain the keyword, off the search
+ * index (migration 0017): the keyword itself up to three characters, else its last three. A
+ * superset of the matches; the LIKE beside it decides.
+ */
+export function searchCandidates(partnerId: number, keyword: string) {
+  const chars = Array.from(keyword);
+  const gram = chars.slice(-SEARCH_GRAM_MAX).join('');
+  return sql<number>`(select g.member_id from member_grams g
+    where g.partner_id = ${partnerId} and g.gram = lower(${gram}))`;
+}
+
 function lossCondition(level: 1 | 2 | 3 | 4 | 9, now: Date) {
   const last = sql.ref('m.last_consume_at');
   if (level === 9) return sql<SqlBool>`${last} is null`;
@@ -152,7 +165,8 @@ export const membersRepo = (db: Db) => {
     const keyword = f.keyword?.trim();
     if (keyword) {
       q = q.where(
-        sql<SqlBool>`(${likeContains('m.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
+        sql<SqlBool>`m.account_id in ${searchCandidates(f.area.partnerId, keyword)}
+          and (${likeContains('m.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
       );
     }
     if (f.tagName) {
@@ -189,7 +203,8 @@ export const membersRepo = (db: Db) => {
       const keyword = f.keyword?.trim();
       if (keyword) {
         ids = ids.where(
-          sql<SqlBool>`(${likeContains('m.true_name', keyword)} or exists (select 1 from accounts a
+          sql<SqlBool>`m.account_id in ${searchCandidates(f.area.partnerId, keyword)}
+            and (${likeContains('m.true_name', keyword)} or exists (select 1 from accounts a
             join users u on u.id = a.user_id
             where a.id = m.account_id and ${likeContains('u.mobile', keyword)}))`,
         );
