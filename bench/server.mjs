@@ -65,6 +65,18 @@ async function cases(scale, only) {
         get(hq, `/Member/GetList?pageSize=20&pageIndex=500&sortFlag=${flag}`),
       );
     }
+    // keyword searches of one and two characters and four digits, page 1 (the scale names are
+    // "会员<n>", the mobiles 15000000000 + n)
+    for (const [k, label] of [
+      ['会', 'one character'],
+      ['员7', 'two characters'],
+      ['4321', 'four digits'],
+    ]) {
+      add(`/Member/GetList keyword ${k} (${label}), 10 connections`, 'search', {
+        ...get(hq, `/Member/GetList?pageSize=20&keyword=${encodeURIComponent(k)}`),
+        connections: 10,
+      });
+    }
     add(
       '/Member/GetList sort 3, one shop',
       'page1',
@@ -115,6 +127,7 @@ const GOALS = {
   list: { ratio: 0.5, p99: 20, text: '≥0.5 of floor, p99 ≤ 20 ms' },
   page1: { p99: 50, text: 'p99 ≤ 50 ms' },
   deep: { p99: 100, text: 'p99 ≤ 100 ms' },
+  search: { p99: 100, text: 'p99 ≤ 100 ms' },
   sale: { rps: 250, p99: 200, text: '≥ 250 req/s, p99 ≤ 200 ms' },
 };
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { readSettings, type Settings } from './config.js';
 import { isEmpty, migrate, openDb } from './db/index.js';
+import { serveWriteGate } from './db/write_gate.js';
 import { pruneExpiredKeys } from './repositories/idempotency.js';
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from './seed/demo.js';
 import { fileStoreFor } from './storage/choose.js';
@@ -106,6 +107,7 @@ async function main() {
   // Several processes share one listening port and one database: PostgreSQL, or the SQLite
   // file in WAL mode, where each write transaction takes the write lock when it begins.
   const { database, fresh } = await prepare(settings);
+  if (database.dialect === 'sqlite') serveWriteGate();
   let stopping = false;
   const fork = () => cluster.fork();
   cluster.on('exit', (worker, code, signal) => {
