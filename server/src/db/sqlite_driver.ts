@@ -80,7 +80,12 @@ class FairSqliteDriver implements Driver {
 
   // Every transaction writes; the server processes of the machine take turns (write_gate.ts).
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.gate.acquire();
+    if (this.gate.shared) {
+      // the process's other queries use the connection while this one waits for its turn
+      this.lock.release();
+      await this.gate.acquire();
+      await this.lock.acquire();
+    }
     try {
       await connection.executeQuery(CompiledQuery.raw('begin'));
     } catch (err) {

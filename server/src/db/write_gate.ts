@@ -19,12 +19,14 @@ const isGateMessage = (m: unknown): m is GateMessage =>
   typeof m === 'object' && m !== null && (m as { topic?: unknown }).topic === TOPIC;
 
 export interface WriteGate {
+  /** Whether other processes take turns with this one (else acquire() resolves at once). */
+  shared: boolean;
   acquire(): Promise<void>;
   release(): void;
 }
 
 /** One process alone: its connection already runs one transaction at a time. */
-const open: WriteGate = { acquire: () => Promise.resolve(), release() {} };
+const open: WriteGate = { shared: false, acquire: () => Promise.resolve(), release() {} };
 
 let workerGate: WriteGate | undefined;
 
@@ -42,6 +44,7 @@ export function writeGate(): WriteGate {
   const send = (op: GateMessage['op'], id: number) =>
     process.send!({ topic: TOPIC, op, id } satisfies GateMessage);
   workerGate = {
+    shared: true,
     acquire() {
       const id = ++next;
       return new Promise<void>((resolve) => {
