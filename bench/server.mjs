@@ -2,7 +2,7 @@
 // and sale endpoints, beside a bare Fastify route started the same way (the floor), on the
 // demo data and on the scale data, on SQLite and (DATABASE_URL set) PostgreSQL, and at
 // WORKERS=1 and N on both. Loopback only; every run lasts a fixed few seconds.
-//   node bench/server.mjs [--quick] [--seconds=N] [--no-build]
+//   node bench/server.mjs [--quick] [--seconds=N] [--no-build] [--only=<case prefix>,…]
 // Scale data: SCALE_DATA_DIR (default .bench/scale) holding the SQLite file that
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
 // filled (copied for the run, so the sales the run records do not stay).
@@ -18,6 +18,9 @@ const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
 const secondsArg = argv.find((a) => a.startsWith('--seconds='));
 const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.5 : 4;
+// --only=a,b: the cases whose names start so, in every table (the quick look at one change)
+const onlyArg = argv.find((a) => a.startsWith('--only='));
+const onlyCases = onlyArg ? onlyArg.slice('--only='.length).split(',') : undefined;
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 18191);
 const PORT = Number(process.env.BENCH_PORT || 18192);
 const base = `http://127.0.0.1:${PORT}`;
@@ -120,7 +123,8 @@ async function cases(scale, only) {
   const saleReq = { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale };
   add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true });
   add('/Cashbook/Add (no key)', null, saleReq);
-  return only ? list.filter((c) => only.some((o) => c.name.startsWith(o))) : list;
+  const keep = (c, names) => !names || names.some((o) => c.name.startsWith(o));
+  return list.filter((c) => keep(c, only) && keep(c, onlyCases));
 }
 
 const GOALS = {
