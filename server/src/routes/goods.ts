@@ -78,6 +78,8 @@ const GoodsDetail = GoodsListRecord.extend({
   partnerID: GoodsRecord.shape.partnerID,
   goodsType: GoodsRecord.shape.goodsType,
   categoryID: GoodsRecord.shape.categoryID,
+  // the form shows it and sends it back: without it every edit would wipe it
+  memo: z.string(),
 });
 
 const toRow = (g: GoodsRow) => ({
@@ -98,6 +100,7 @@ const toDetail = (g: GoodsRow) => ({
   partnerID: g.partner_id,
   goodsType: g.goods_type,
   categoryID: g.category_id,
+  memo: g.memo,
 });
 
 const zGoodsId = z.object({ goodsID: zId });
