@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { membersRepo } from '../src/repositories/members.js';
+import { membersRepo, searchTuning } from '../src/repositories/members.js';
 import { makeCompany, makeMember, makePartner, makeShop } from './factories.js';
 import { backends, startTestApp, type TestContext } from './helpers.js';
 
@@ -104,16 +104,26 @@ describe.each(backends)('member search index (%s)', (backend) => {
       .map((p) => p.id)
       .sort((a, b) => b - a);
 
-  it.each(KEYWORDS)('"%s": the page and the unpaged search find what LIKE finds', async (k) => {
-    const repo = membersRepo(t.db);
-    const want = expected(k);
-    const area = { partnerId };
-    const now = new Date(2026, 11, 20);
-    const page = await repo.list({ area, keyword: k, now }, { index: 1, size: 500 });
-    expect(page.map((m) => m.id)).toEqual(want);
-    const query = await repo.query({ area, keyword: k, now });
-    expect(query.map((m) => m.id)).toEqual(want.slice(0, 200));
-  });
+  // with the index narrowing every keyword, and with common grams (held by 8 members or more)
+  // left to the LIKE alone
+  it.each(KEYWORDS.flatMap((k) => [1000, 8].map((dense) => [k, dense] as const)))(
+    '"%s" (dense from %i): the page and the unpaged search find what LIKE finds',
+    async (k, dense) => {
+      searchTuning.denseGram = dense;
+      try {
+        const repo = membersRepo(t.db);
+        const want = expected(k);
+        const area = { partnerId };
+        const now = new Date(2026, 11, 20);
+        const page = await repo.list({ area, keyword: k, now }, { index: 1, size: 500 });
+        expect(page.map((m) => m.id)).toEqual(want);
+        const query = await repo.query({ area, keyword: k, now });
+        expect(query.map((m) => m.id)).toEqual(want.slice(0, 200));
+      } finally {
+        searchTuning.denseGram = 1000;
+      }
+    },
+  );
 
   it('the seeded set holds both hits and misses for the keywords it is searched by', () => {
     const counts = KEYWORDS.map((k) => expected(k).length);

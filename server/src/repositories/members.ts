@@ -97,15 +97,24 @@ export function containsPattern(text: string): string {
 export const likeContains = (column: string, text: string) =>
   sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
 
+/** A gram held by at least `denseGram` of the partner's members is not worth the index (a
+ * test lowers it to run both ways on a small set). */
+export const searchTuning = { denseGram: 1000 };
+
 /**
- * The member ids of the partner whose name or mobile may contain the keyword, off the search
- * index (migration 0017): the keyword itself up to three characters, else its last three. A
- * superset of the matches; the LIKE beside it decides.
+ * Narrows a keyword search to the members whose name or mobile may contain the keyword, off the
+ * search index (migration 0017): the keyword itself up to three characters, else its last
+ * three; a superset of the matches, the LIKE beside it decides. A gram most members hold
+ * ("王" among Chinese names) narrows nothing: the search then reads the scope in its order and
+ * stops at its page, as the LIKE alone finds many matches early.
  */
-export function searchCandidates(partnerId: number, keyword: string) {
-  const chars = Array.from(keyword);
-  const gram = chars.slice(-SEARCH_GRAM_MAX).join('');
-  return sql<number>`(select g.member_id from member_grams g
+async function searchNarrowing(db: Db, partnerId: number, keyword: string) {
+  const gram = Array.from(keyword).slice(-SEARCH_GRAM_MAX).join('');
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from
+    (select 1 from member_grams where partner_id = ${partnerId} and gram = lower(${gram})
+     limit ${searchTuning.denseGram}) g`.execute(db);
+  if (Number(rows[0]?.n) >= searchTuning.denseGram) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`m.account_id in (select g.member_id from member_grams g
     where g.partner_id = ${partnerId} and g.gram = lower(${gram}))`;
 }
 
@@ -155,7 +164,7 @@ function orderOf(flag: SortFlag): Array<[RawBuilder<unknown>, 'asc' | 'desc']> {
 }
 
 export const membersRepo = (db: Db) => {
-  const filtered = (f: Omit<MemberFilter, 'sortFlag'>) => {
+  const filtered = async (f: Omit<MemberFilter, 'sortFlag'>) => {
     let q = memberViews(db)
       .where('a.account_type', '=', AccountType.Member)
       .where(
@@ -165,7 +174,7 @@ export const membersRepo = (db: Db) => {
     const keyword = f.keyword?.trim();
     if (keyword) {
       q = q.where(
-        sql<SqlBool>`m.account_id in ${searchCandidates(f.area.partnerId, keyword)}
+        sql<SqlBool>`${await searchNarrowing(db, f.area.partnerId, keyword)}
           and (${likeContains('m.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
       );
     }
@@ -190,7 +199,7 @@ export const membersRepo = (db: Db) => {
      * are found first on the member rows alone (read off the order's index), then only those
      * rows are joined, so a deep page skips index entries rather than joined rows.
      */
-    list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
+    async list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
       const order = orderOf(f.sortFlag ?? 0);
       // Member rows belong to member accounts only (an account's type never changes), so the
       // ids come off the member rows' index alone; the joined query checks the type again.
@@ -203,7 +212,7 @@ export const membersRepo = (db: Db) => {
       const keyword = f.keyword?.trim();
       if (keyword) {
         ids = ids.where(
-          sql<SqlBool>`m.account_id in ${searchCandidates(f.area.partnerId, keyword)}
+          sql<SqlBool>`${await searchNarrowing(db, f.area.partnerId, keyword)}
             and (${likeContains('m.true_name', keyword)} or exists (select 1 from accounts a
             join users u on u.id = a.user_id
             where a.id = m.account_id and ${likeContains('u.mobile', keyword)}))`,
@@ -227,8 +236,10 @@ export const membersRepo = (db: Db) => {
     },
 
     /** Unpaged search, newest first, at most QUERY_CAP rows. */
-    query(f: Omit<MemberFilter, 'sortFlag' | 'lossLevel' | 'tagName'>): Promise<MemberView[]> {
-      return filtered(f).orderBy('m.account_id', 'desc').limit(QUERY_CAP).execute();
+    async query(
+      f: Omit<MemberFilter, 'sortFlag' | 'lossLevel' | 'tagName'>,
+    ): Promise<MemberView[]> {
+      return (await filtered(f)).orderBy('m.account_id', 'desc').limit(QUERY_CAP).execute();
     },
 
     findInPartner(memberId: number, partnerId: number): Promise<MemberView | undefined> {
