@@ -106,7 +106,7 @@ describe.each(backends)('member search index (%s)', (backend) => {
 
   // with the index narrowing every keyword, and with common grams (held by 8 members or more)
   // left to the LIKE alone
-  it.each(KEYWORDS.flatMap((k) => [1000, 8].map((dense) => [k, dense] as const)))(
+  it.each(KEYWORDS.flatMap((k) => [20_000, 8].map((dense) => [k, dense] as const)))(
     '"%s" (dense from %i): the page and the unpaged search find what LIKE finds',
     async (k, dense) => {
       searchTuning.denseGram = dense;
@@ -120,7 +120,7 @@ describe.each(backends)('member search index (%s)', (backend) => {
         const query = await repo.query({ area, keyword: k, now });
         expect(query.map((m) => m.id)).toEqual(want.slice(0, 200));
       } finally {
-        searchTuning.denseGram = 1000;
+        searchTuning.denseGram = 20_000;
       }
     },
   );

@@ -97,9 +97,11 @@ export function containsPattern(text: string): string {
 export const likeContains = (column: string, text: string) =>
   sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
 
-/** A gram held by at least `denseGram` of the partner's members is not worth the index (a
- * test lowers it to run both ways on a small set). */
-export const searchTuning = { denseGram: 1000 };
+/** A gram held by at least `denseGram` of the partner's members is not worth the index:
+ * collecting and ordering that many candidates costs more than reading the scope in order (on
+ * 100,000 members: 11,000 candidates 5 ms, 100,000 candidates 25 ms and more). A test lowers
+ * it to run both ways on a small set. */
+export const searchTuning = { denseGram: 20_000 };
 
 /**
  * Narrows a keyword search to the members whose name or mobile may contain the keyword, off the
