@@ -24,6 +24,7 @@ const onlyCases = onlyArg ? onlyArg.slice('--only='.length).split(',') : undefin
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 18191);
 const PORT = Number(process.env.BENCH_PORT || 18192);
 const base = `http://127.0.0.1:${PORT}`;
+const PORT2 = Number(process.env.BENCH_PORT2 || 18193);
 const workersN = Math.min(4, os.availableParallelism());
 
 if (!argv.includes('--no-build')) {
@@ -43,13 +44,13 @@ const SORTS = [
 ];
 
 /** The cases of one data set, with the goal each is held to ("list": the demo data's goal). */
-async function cases(scale, only) {
-  const hq = await signIn(base, '13800000001');
-  const shop = await signIn(base, '13800000002');
-  const tutor = await signIn(base, '13800000004');
+async function cases(scale, only, at = base) {
+  const hq = await signIn(at, '13800000001');
+  const shop = await signIn(at, '13800000002');
+  const tutor = await signIn(at, '13800000004');
   const shopAccount = shop.accountList.find((a) => a.accountType === 2);
   const tutorAccount = tutor.accountList.find((a) => a.accountType === 4);
-  const get = (who, p) => ({ url: `${base}/api${p}`, headers: who.headers });
+  const get = (who, p) => ({ url: `${at}/api${p}`, headers: who.headers });
   const list = [];
   const add = (name, goal, req) => list.push({ name, goal, ...req });
   const listGoal = scale ? 'page1' : 'list';
@@ -108,9 +109,9 @@ async function cases(scale, only) {
   });
   // A sale by the tutor to a member of its shop.
   const members = await (
-    await fetch(`${base}/api/Member/GetList?pageSize=1`, { headers: tutor.headers })
+    await fetch(`${at}/api/Member/GetList?pageSize=1`, { headers: tutor.headers })
   ).json();
-  const goods = await (await fetch(`${base}/api/Goods/GetList`, { headers: tutor.headers })).json();
+  const goods = await (await fetch(`${at}/api/Goods/GetList`, { headers: tutor.headers })).json();
   const sale = {
     shopID: tutorAccount.shopID,
     companyID: tutorAccount.companyID,
@@ -210,6 +211,64 @@ async function drain(headers) {
   const res = await fetch(`${base}/api/AppHome/GetAppSettings`, { headers });
   await res.arrayBuffer();
   await new Promise((r) => setTimeout(r, 200));
+}
+
+// what the two-machine table measures
+const MACHINE_CASES = [
+  '/Member/GetList sort 0',
+  '/AppHome/GetSummaryByShop',
+  '/Cashbook/GetList',
+  '/Cashbook/Add (key)',
+];
+
+/** Two separate server processes on two ports and one database (two machines behind a
+ * balancer, on one host here), against one of them alone: the same 50 connections split. */
+async function measureMachines(title, serverEnv) {
+  console.log(`\n## ${title}`);
+  const env = { DEMO: '0', ...serverEnv, WORKERS: '1' };
+  const servers = [];
+  try {
+    for (const [port, dir] of [
+      [PORT, 'one'],
+      [PORT2, 'two'],
+    ]) {
+      servers.push(
+        await startProcess(
+          'server/dist/main.js',
+          { ...env, DATA_DIR: path.join(serverEnv.DATA_DIR, dir), PORT: String(port) },
+          `http://127.0.0.1:${port}/api/AppHome/GetAppSettings`,
+        ),
+      );
+    }
+    const one = await cases(false, MACHINE_CASES, base);
+    const two = await cases(false, MACHINE_CASES, `http://127.0.0.1:${PORT2}`);
+    for (const c of [...one, ...two]) await load({ ...c, seconds: 0.3, connections: 4 });
+    const rows = [
+      ['case', 'one req/s', 'one p99 ms', 'two req/s', 'two p99 ms', 'ratio', 'non-2xx'],
+    ];
+    for (let i = 0; i < one.length; i++) {
+      await drain(one[i].headers);
+      const alone = await load({ ...one[i], seconds });
+      await drain(one[i].headers);
+      const both = await Promise.all([
+        load({ ...one[i], seconds, connections: 25 }),
+        load({ ...two[i], seconds, connections: 25 }),
+      ]);
+      const rps = both[0].rps + both[1].rps;
+      rows.push([
+        one[i].name,
+        alone.rps.toFixed(0),
+        alone.p99,
+        rps.toFixed(0),
+        Math.max(both[0].p99, both[1].p99),
+        (rps / alone.rps).toFixed(2),
+        alone.bad + both[0].bad + both[1].bad,
+      ]);
+    }
+    printTable(rows);
+  } finally {
+    for (const s of servers) await s.stop();
+  }
 }
 
 async function withDatabase(url, name, template, fn) {
@@ -346,6 +405,10 @@ try {
           ),
         );
       }
+      await measureMachines('PostgreSQL, demo data, two server machines against one', {
+        DATA_DIR: path.join(tmp, 'pgmachines'),
+        DATABASE_URL: demoUrl,
+      });
     });
     const scaleUrl = process.env.SCALE_DATABASE_URL;
     if (scaleUrl) {
