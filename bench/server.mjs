@@ -309,6 +309,8 @@ const SCALE_PROCESS_CASES = [
 ];
 
 const DAY_KEYS = quick ? 20_000 : 100_000;
+// --quick measures the processes tables with N processes only (one process is in the first)
+const processCounts = quick ? [workersN] : [1, workersN];
 
 /** Writes `n` answered sale keys of the last hours into a SQLite file (server stopped), spread
  * over its partners. */
@@ -346,7 +348,7 @@ try {
   // the same file served by one and several processes (the first run seeded it), holding a
   // busy day's sale keys, so that a sale's cost is seen not to grow with them
   const filled = fillKeys(path.join(tmp, 'demo', 'shopchain.sqlite'), DAY_KEYS);
-  for (const workers of [1, workersN]) {
+  for (const workers of processCounts) {
     summary.push(
       await measure(
         `SQLite, demo data and ${filled.toLocaleString('en')} sale keys of the day, processes`,
@@ -371,7 +373,7 @@ try {
       await measure('SQLite, scale data', { DATA_DIR: dir, DEMO: '0' }, { scale: true }),
     );
     fillKeys(path.join(dir, 'shopchain.sqlite'), DAY_KEYS);
-    for (const workers of [1, workersN]) {
+    for (const workers of processCounts) {
       summary.push(
         await measure(
           'SQLite, scale data and a day of sale keys, processes',
@@ -396,7 +398,7 @@ try {
         }),
       );
       const only = PROCESS_CASES;
-      for (const workers of [1, workersN]) {
+      for (const workers of processCounts) {
         summary.push(
           await measure(
             'PostgreSQL, demo data, processes',

@@ -154,11 +154,11 @@ pgOnly('two server machines on one database and one object store', () => {
   it('the attempt limits are shared: ten wrong passwords over both lock the pair on both', async () => {
     for (let i = 0; i < 10; i++) {
       const res = await signIn(i % 2 ? second : first, '13800000003', 'wrong-password');
-      expect((await res.json()).msg).toMatch(/用户名或密码错误/);
+      expect(((await res.json()) as { msg: string }).msg).toMatch(/用户名或密码错误/);
     }
     for (const base of [first, second]) {
       const res = await signIn(base, '13800000003');
-      expect((await res.json()).msg).toBe('登录尝试过于频繁，请稍后再试');
+      expect(((await res.json()) as { msg: string }).msg).toBe('登录尝试过于频繁，请稍后再试');
     }
   });
 
