@@ -1,7 +1,10 @@
 // Server throughput: requests/s and latency at 50 connections of the list, search, summary
 // and sale endpoints, beside a bare Fastify route started the same way (the floor), on the
 // demo data and on the scale data, on SQLite and (DATABASE_URL set) PostgreSQL, and at
-// WORKERS=1 and N on both. Loopback only; every run lasts a fixed few seconds.
+// WORKERS=1 and N on both (the SQLite file then holding a day of sale keys), and two server
+// processes on two ports against one on PostgreSQL. Sales carry a fresh "Idempotency-Key"
+// each, as the app sends them, beside the keyless sale. Loopback only; every run lasts a fixed
+// few seconds.
 //   node bench/server.mjs [--quick] [--seconds=N] [--no-build] [--only=<case prefix>,…]
 // Scale data: SCALE_DATA_DIR (default .bench/scale) holding the SQLite file that
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
