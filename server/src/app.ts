@@ -174,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (api) => {
-      // Every endpoint needs a live session whose partner is the "pid" header.
+      // Every endpoint needs a live session that opens the partner of the "pid" header.
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config.public) return;
         const token = String(req.headers.authorization ?? '')
@@ -183,11 +183,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const pidText = String(req.headers.pid ?? '');
         const pid = /^\d{1,10}$/.test(pidText) ? Number(pidText) : 0;
         if (!token || pid <= 0) throw new SessionError();
+        // the token opens only the partners its sign-in proved
         const session = await sessionsRepo(app.db).findValid(
           hashToken(token),
+          pid,
           formatLocal(app.now()),
         );
-        if (!session || session.partner_id !== pid) throw new SessionError();
+        if (!session) throw new SessionError();
         req.auth = {
           sessionId: session.id,
           userId: session.user_id,

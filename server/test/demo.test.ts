@@ -137,4 +137,19 @@ describe.each(backends)('demo chain (%s)', (backend) => {
       expect(res.json()).toEqual({ code: '400', msg: '会员不存在' });
     }
   });
+
+  it('shows whose password opens what: a tutor of both partners, one whose password was reset', async () => {
+    const both = (await signIn(t.app, '13900000003', DEMO_PASSWORD)) as unknown as {
+      mustChangePassword: boolean;
+      accountList: Array<{ partnerName: string; accountType: number }>;
+    };
+    expect(both.accountList.map((a) => [a.partnerName, a.accountType])).toEqual([
+      ['悦享养生连锁总部', 4],
+      ['康宁健康管理总部', 4],
+    ]);
+    const reset = (await signIn(t.app, '13900000004', DEMO_PASSWORD)) as unknown as {
+      mustChangePassword: boolean;
+    };
+    expect([both.mustChangePassword, reset.mustChangePassword]).toEqual([false, true]);
+  });
 });

@@ -1,7 +1,7 @@
 import { md5Hex } from '../src/auth/password.js';
 import { AccountType, type AccountTypeValue, type Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
-import { makeFile, makeLog } from './factories.js';
+import { makeFile, makeLog, makeStaff } from './factories.js';
 
 // One row per endpoint, read by the authorization matrix (endpoint_matrix.test.ts) and the fuzz
 // test (endpoint_fuzz.test.ts). Both fail while an endpoint of permissions.ts or of the API
@@ -19,7 +19,13 @@ import { makeFile, makeLog } from './factories.js';
 //   - writes: true when a success stores something (a refusal must then store nothing);
 //   - request(w, to, as): a valid request aimed at the target `to` for the caller `as`, as
 //     { params, query, body }. Use w.freshMobile() / w.fresh() for values that must be new on
-//     every call; the matrix calls it once per account type and target.
+//     every call; the matrix calls it once per account type and target;
+//   - opensFor(w, to, as, mobile): for an endpoint that opens an account for a person by mobile
+//     (and may so set their password), the same request for the person with that mobile. The
+//     matrix fails a row whose success gives someone else a credential without it, and sends
+//     it for people known elsewhere (the takeover cases in endpoint_world.ts);
+//   - freshSession: true for an endpoint that ends the session it is sent with: it is then
+//     sent with a new sign-in of the caller.
 // The fuzz test takes the headquarters (or first permitted) caller's request aimed at its own
 // place and replaces each params, query and body field in turn with hostile values.
 
@@ -39,6 +45,8 @@ interface RowBase {
   reach: Reach;
   writes?: boolean;
   request(w: World, to: Target, as: Caller): EndpointRequest | Promise<EndpointRequest>;
+  opensFor?(w: World, to: Target, as: Caller, mobile: string): EndpointRequest;
+  freshSession?: true;
 }
 
 export type EndpointRow = RowBase &
@@ -177,6 +185,16 @@ export const ENDPOINTS: EndpointRow[] = [
     }),
   },
   {
+    action: 'Auth/SignOut',
+    roles: ALL,
+    method: 'POST',
+    path: '/Auth/SignOut',
+    reach: 'none',
+    writes: true,
+    freshSession: true,
+    request: () => ({}),
+  },
+  {
     action: 'File/Upload',
     roles: ALL,
     method: 'POST',
@@ -310,6 +328,9 @@ export const ENDPOINTS: EndpointRow[] = [
     reach: 'company',
     writes: true,
     request: (w, to) => ({ body: { ...shopFields(w), CompanyID: to.companyId } }),
+    opensFor: (w, to, _as, mobile) => ({
+      body: { ...shopFields(w), ManagerMobile: mobile, CompanyID: to.companyId },
+    }),
   },
   {
     action: 'Shop/Modify',
@@ -321,6 +342,15 @@ export const ENDPOINTS: EndpointRow[] = [
     request: (w, to) => ({
       query: { shopID: to.shopId },
       body: { ...shopFields(w), CompanyID: to.companyId, ShopID: to.shopId },
+    }),
+    opensFor: (w, to, _as, mobile) => ({
+      query: { shopID: to.shopId },
+      body: {
+        ...shopFields(w),
+        ManagerMobile: mobile,
+        CompanyID: to.companyId,
+        ShopID: to.shopId,
+      },
     }),
   },
   {
@@ -586,6 +616,9 @@ export const ENDPOINTS: EndpointRow[] = [
     reach: 'none',
     writes: true,
     request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
+    opensFor: (w, _to, _as, mobile) => ({
+      query: { trueName: w.fresh('员工'), mobile, memo: '' },
+    }),
   })),
   {
     action: 'Account/Modify',
@@ -610,5 +643,26 @@ export const ENDPOINTS: EndpointRow[] = [
         },
       };
     },
+  },
+  {
+    action: 'Account/ResetPassword',
+    roles: [Company, Headquarters],
+    method: 'POST',
+    path: '/Account/ResetPassword',
+    reach: 'shop',
+    writes: true,
+    // a tutor of its own in the target's shop: the callers keep their passwords
+    request: async (w, to) => ({
+      body: {
+        accountID: (
+          await makeStaff(w.db, {
+            partnerId: to.partnerId,
+            type: AccountType.Tutor,
+            companyId: to.companyId,
+            shopId: to.shopId,
+          })
+        ).accountId,
+      },
+    }),
   },
 ];

@@ -24,7 +24,10 @@ export interface UserTable {
   sex: DefaultText;
   avatar_url: DefaultText;
   wechat_no: DefaultText;
-  /** scrypt of the client's MD5 digest; null for people who cannot sign in (most members). */
+  /**
+   * Before migration 0009 the one password of the person; no longer read (passwords live per
+   * partner in partner_people). Test and seed builders still put one here for moveSignIns.
+   */
   password_hash: string | null;
   created_at: string;
   modified_at: string;
@@ -257,6 +260,30 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/**
+ * A person as one partner knows them: the staff's name, sex and picture as that partner entered
+ * them, and the partner's sign-in credential (null: the person cannot sign in to this partner).
+ */
+export interface PartnerPersonTable {
+  user_id: number;
+  partner_id: number;
+  true_name: DefaultText;
+  sex: DefaultText;
+  avatar_url: DefaultText;
+  /** scrypt of the client's MD5 digest */
+  password_hash: string | null;
+  /** set by the server (initial password, reset): the app asks for a new one first */
+  must_change_password: Flag;
+  created_at: string;
+  modified_at: string;
+}
+
+/** The partners a session's sign-in proved (its token opens only these). */
+export interface SessionPartnerTable {
+  session_id: number;
+  partner_id: number;
+}
+
 /** Failed password checks, for the attempt limits (auth/attempts.ts). */
 export interface AuthFailureTable {
   id: Id;
@@ -338,6 +365,8 @@ export interface DB {
   comments: CommentTable;
   files: FileTable;
   sessions: SessionTable;
+  session_partners: SessionPartnerTable;
+  partner_people: PartnerPersonTable;
   auth_failures: AuthFailureTable;
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { publicOrigin } from './app_home.js';
-import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
+import { authOf, enabledAccounts, NO_ACCESS, ORG_DISABLED, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesOf, reachesShop } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
@@ -31,6 +31,7 @@ export const NO_MEMBER = '请选择会员';
 export const NO_LINES = '请选择项目';
 export const SHOP_NOT_FOUND = '门店不存在';
 export const SHOP_DISABLED = '该门店已停用';
+export const COMPANY_DISABLED = '该门店所属分公司已停用';
 export const SHOP_OUT_OF_REACH = '不能在该门店记账';
 export const COMPANY_MISMATCH = '分公司与门店不符';
 export const MEMBER_NOT_FOUND = '会员不存在';
@@ -59,6 +60,10 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
     accounts.find((a) => a.id === id && a.account_type === AccountType.Tutor);
   const worker = ownTutor(body.workerID);
   if (!worker || !ownTutor(body.creatorID)) throw new AppError(NOT_OWN_WORKER);
+  // a tutor of a disabled shop or company only reads
+  if (worker.org_enable !== 1 || ownTutor(body.creatorID)!.org_enable !== 1) {
+    throw new AppError(ORG_DISABLED);
+  }
 
   if (!body.shopID) throw new AppError(NO_SHOP);
   const shop = await db
@@ -72,6 +77,12 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   const reach = await reachesOf(db, partnerId, [worker]);
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
+  const company = await db
+    .selectFrom('companies')
+    .select('is_enable')
+    .where('id', '=', shop.company_id)
+    .executeTakeFirst();
+  if (!company?.is_enable) throw new AppError(COMPANY_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
   if (body.companyID !== shop.company_id && body.companyID !== (worker.company_id ?? 0)) {
     throw new AppError(COMPANY_MISMATCH);

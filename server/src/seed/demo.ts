@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
+import { moveSignIns } from '../repositories/credentials.js';
+import { seedIdentityDemo } from './demo_identity.js';
 import { AccountType } from '../auth/permissions.js';
 import { ratioToParts, toCents } from '../money.js';
 import { companiesRepo } from '../repositories/companies.js';
@@ -514,6 +516,9 @@ export async function seedDemo(
     }
 
     await seedSecondPartner(trx, { stamp, passwordHash });
+    // the people above were written with one password each: it opens their partners
+    await moveSignIns(trx);
+    await seedIdentityDemo(trx, { password: DEMO_PASSWORD, stamp });
   });
 }
 

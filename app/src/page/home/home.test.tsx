@@ -176,13 +176,13 @@ describe('drawer', () => {
       within(sheet)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['门店(一店)✓（当前）', '分公司(东区)', '会员']);
+    ).toEqual(['门店(一店)✓（当前）', '分公司(东区)', '会员(一店)']);
     // the account in use is marked, and only it
     const marked = sheet.querySelectorAll('[aria-current="true"]');
     expect([...marked].map((m) => m.closest('button')?.textContent)).toEqual([
       '门店(一店)✓（当前）',
     ]);
-    fireEvent.click(within(sheet).getByText('会员'));
+    fireEvent.click(within(sheet).getByText('会员(一店)'));
     await waitFor(() => expect(app.stack()).toEqual(['/memberHome']));
     expect(JSON.parse(app.stored('key_account') ?? '{}').accountID).toBe(16);
     expect(screen.getByText('登录成功')).toBeInTheDocument();
@@ -216,6 +216,33 @@ describe('drawer', () => {
     act(() => app.Nav.handleSystemBack());
     expect(app.stack()).toEqual(['/login']);
   });
+
+  it.each([
+    ['revokes', () => json(true)],
+    ['answers a server fault', () => refusal('服务器繁忙，请稍后再试', 500)],
+    ['is out of reach', () => Promise.reject(new Error('offline'))],
+  ])(
+    'sign-out tells the server to end the token and clears the device when the server %s',
+    async (_n, answer) => {
+      const app = await boot('/home', signedIn(ACCOUNTS.shop), (req) =>
+        req.path === '/Auth/SignOut' ? answer() : summaryServer(req),
+      );
+      fireEvent.click(screen.getByRole('button', { name: '打开侧边栏' }));
+      fireEvent.click(screen.getByText('退出登陆'));
+      const confirm = await screen.findByRole('dialog', { name: '友情提醒' });
+      fireEvent.click(within(confirm).getByRole('button', { name: '确认' }));
+      expect(app.stack()).toEqual(['/login']);
+      await waitFor(() => expect(app.stored('key_userInfo')).toBeNull());
+      expect(app.stored('key_account')).toBeNull();
+      const out = app.requests.filter((r) => r.path === '/Auth/SignOut');
+      expect(out.map((r) => [r.method, r.headers.Authorization, r.headers.pid])).toEqual([
+        ['POST', 'token-abc', '1'],
+      ]);
+      // nothing to report: the user asked to leave, and has left
+      expect(screen.queryByText('服务器繁忙，请稍后再试')).toBeNull();
+      expect(screen.queryByText('登录已失效，请重新登录')).toBeNull();
+    },
+  );
 
   it('an avatar that cannot load gives way to the grey square', async () => {
     const app = await boot(
