@@ -40,6 +40,7 @@ import { peopleRoutes } from './routes/people.js';
 import { shopRoutes } from './routes/shop.js';
 import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
+import { appointmentRoutes } from './routes/appointments.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     initialPassword: '',
     storage: 'local',
     workers: 1,
+    appointmentCancelHours: 2,
     orphanGraceMs: 10 * 60_000,
     s3: {
       bucket: '',
@@ -213,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(staffRoutes);
       await api.register(salesRoutes);
       await api.register(followUpRoutes);
+      await api.register(appointmentRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -66,6 +66,8 @@ export type EndpointRow = RowBase &
 const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
 const STAFF = [Shop, Company, Tutor, AfterSales, Headquarters] as const;
 const ALL = [Member, ...STAFF] as const;
+/** who books: a shop's managers, its tutors and its members (not after-sales) */
+const BOOK = [Member, Shop, Company, Tutor, Headquarters] as const;
 
 const page = { pageIndex: 1, pageSize: 10 };
 const memberFields = (w: World) => ({
@@ -111,6 +113,58 @@ const forMember = (to: Target) => ({
 /** An image stored for the caller's partner, to check in with. */
 async function photoOf(w: World, as: Caller): Promise<number> {
   return makeFile(w.db, as.session.partnerID);
+}
+
+// The appointment rows: every tutor aimed at works all day every day, and each request books
+// a day of its own, so no two requests of the matrix or the fuzz test meet in time.
+let appointmentDay = 0;
+const nextAppointmentDay = () => {
+  const d = new Date(2027, 0, 1 + ++appointmentDay);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+async function allDayHours(w: World, to: Target): Promise<void> {
+  await w.db
+    .insertInto('worker_hours')
+    .values(
+      [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
+        partner_id: to.partnerId,
+        shop_id: to.shopId,
+        worker_id: to.tutorId,
+        weekday,
+        begin_time: '00:00',
+        end_time: '24:00',
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+/** A booked appointment of the target's member with its tutor, on a day of its own. */
+async function appointmentOf(w: World, to: Target): Promise<number> {
+  await allDayHours(w, to);
+  const goodsId = await w.goodsOf(to);
+  const day = nextAppointmentDay();
+  const { id } = await w.db
+    .insertInto('appointments')
+    .values({
+      partner_id: to.partnerId,
+      company_id: to.companyId,
+      shop_id: to.shopId,
+      member_id: to.memberId,
+      worker_id: to.tutorId,
+      begin_time: `${day}T10:00:00.000`,
+      end_time: `${day}T11:00:00.000`,
+      creator_id: to.tutorId,
+      cashbook_id: null,
+      created_at: '2026-12-01T10:00:00.000',
+      modified_at: '2026-12-01T10:00:00.000',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await w.db
+    .insertInto('appointment_goods')
+    .values({ appointment_id: id, position: 0, goods_id: goodsId, goods_name: '项目', minutes: 60 })
+    .execute();
+  return id;
 }
 
 export const ENDPOINTS: EndpointRow[] = [
@@ -663,6 +717,119 @@ export const ENDPOINTS: EndpointRow[] = [
           })
         ).accountId,
       },
+    }),
+  },
+  // The appointment book: managers within reach, a tutor its own, a member its own (the
+  // targets' members and tutors are the callers themselves for "own").
+  {
+    action: 'Schedule/GetHours',
+    roles: BOOK,
+    method: 'GET',
+    path: '/Schedule/GetHours',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { shopID: to.shopId } }),
+  },
+  {
+    action: 'Schedule/SetHours',
+    roles: [Shop, Company, Headquarters],
+    method: 'POST',
+    path: '/Schedule/SetHours',
+    reach: 'shop',
+    writes: true,
+    request: (_w, to) => ({
+      body: {
+        shopID: to.shopId,
+        workerID: to.tutorId,
+        // all day, so the rows booking this tutor still find it working
+        week: [{ weekday: 1, ranges: [{ begin: '00:00', end: '24:00' }] }],
+      },
+    }),
+  },
+  {
+    action: 'Appointment/GetGoods',
+    roles: BOOK,
+    method: 'GET',
+    path: '/Appointment/GetGoods',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { shopID: to.shopId } }),
+  },
+  {
+    action: 'Appointment/GetSlots',
+    roles: BOOK,
+    method: 'GET',
+    path: '/Appointment/GetSlots',
+    reach: 'shop',
+    request: async (w, to) => {
+      await allDayHours(w, to);
+      return {
+        query: {
+          shopID: to.shopId,
+          workerID: to.tutorId,
+          goodsIDs: String(await w.goodsOf(to)),
+          date: nextAppointmentDay(),
+        },
+      };
+    },
+  },
+  {
+    action: 'Appointment/Add',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/Add',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => {
+      await allDayHours(w, to);
+      return {
+        body: {
+          shopID: to.shopId,
+          memberID: to.memberId,
+          workerID: to.tutorId,
+          goodsIDs: [await w.goodsOf(to)],
+          beginTime: `${nextAppointmentDay()} 10:00:00`,
+          memo: '',
+          allowOverlap: false,
+        },
+      };
+    },
+  },
+  {
+    action: 'Appointment/GetList',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/GetList',
+    reach: 'shop',
+    request: (_w, to) => ({
+      body: { PageIndex: 1, PageSize: 10, FilterItems: [{ Field: 'ShopID', Value: to.shopId }] },
+    }),
+  },
+  {
+    action: 'Appointment/Modify',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/Modify',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => ({
+      body: {
+        appointmentID: await appointmentOf(w, to),
+        beginTime: `${nextAppointmentDay()} 14:00:00`,
+        workerID: to.tutorId,
+        goodsIDs: [await w.goodsOf(to)],
+        memo: '改时间',
+        allowOverlap: false,
+      },
+    }),
+  },
+  {
+    action: 'Appointment/SetStatus',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/SetStatus',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => ({
+      body: { appointmentID: await appointmentOf(w, to), status: 3, reason: '临时有事' },
     }),
   },
 ];

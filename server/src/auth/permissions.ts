@@ -95,6 +95,16 @@ export const permissions = {
   'Cashbook/Add': [Tutor],
   'Cashbook/GetBills': STAFF_TYPES,
   'Shop/GetListByReferrer': STAFF_TYPES,
+  // The appointment book: managers of the shop (shop, its company, headquarters) see and change
+  // all of it, a tutor its own appointments, a member its own at its shop (routes/appointments.ts).
+  'Schedule/GetHours': [Member, Shop, Company, Tutor, Headquarters],
+  'Schedule/SetHours': [Shop, Company, Headquarters],
+  'Appointment/GetGoods': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/GetSlots': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/Add': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/GetList': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/Modify': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/SetStatus': [Member, Shop, Company, Tutor, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
@@ -126,6 +136,10 @@ export const BUSINESS_WRITES: ReadonlySet<Action> = new Set<Action>([
   'Account/Modify',
   'Account/ResetPassword',
   'Cashbook/Add',
+  'Schedule/SetHours',
+  'Appointment/Add',
+  'Appointment/Modify',
+  'Appointment/SetStatus',
 ]);
 
 export function allowedTypes(action: Action): readonly AccountTypeValue[] {

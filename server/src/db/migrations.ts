@@ -591,6 +591,74 @@ const credentials: Migration = {
     await db.schema.dropTable('partner_people').ifExists().execute();
   },
 };
+// The appointment book: a project's duration, the tutors' weekly hours and the appointments
+// with their projects (see server/README.md, "Appointment book").
+function appointmentBook(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('goods')
+        .addColumn('minutes', 'integer', (c) => c.notNull().defaultTo(60))
+        .execute();
+      await db.schema
+        .createTable('worker_hours')
+        .addColumn('partner_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('worker_id', 'integer', (c) => c.notNull())
+        .addColumn('weekday', 'integer', (c) => c.notNull())
+        .addColumn('begin_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('worker_hours_pk', [
+          'shop_id',
+          'worker_id',
+          'weekday',
+          'begin_time',
+        ])
+        .execute();
+      let t = withId(db.schema.createTable('appointments'), dialect);
+      for (const c of ['partner_id', 'company_id', 'shop_id', 'member_id', 'worker_id']) {
+        t = t.addColumn(c, 'integer', (col) => col.notNull());
+      }
+      t = t
+        .addColumn('begin_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull());
+      t = text(text(int(t, 'status'), 'memo'), 'reason')
+        .addColumn('creator_id', 'integer', (c) => c.notNull())
+        .addColumn('cashbook_id', 'integer');
+      await times(t).execute();
+      await db.schema
+        .createIndex('appointments_worker_time')
+        .on('appointments')
+        .columns(['worker_id', 'begin_time'])
+        .execute();
+      await db.schema
+        .createIndex('appointments_shop_time')
+        .on('appointments')
+        .columns(['shop_id', 'begin_time'])
+        .execute();
+      await db.schema
+        .createIndex('appointments_member_time')
+        .on('appointments')
+        .columns(['member_id', 'begin_time'])
+        .execute();
+      await db.schema
+        .createTable('appointment_goods')
+        .addColumn('appointment_id', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('goods_id', 'integer', (c) => c.notNull())
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('minutes', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('appointment_goods_pk', ['appointment_id', 'position'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const name of ['appointment_goods', 'appointments', 'worker_hours']) {
+        await db.schema.dropTable(name).ifExists().execute();
+      }
+      await db.schema.alterTable('goods').dropColumn('minutes').execute();
+    },
+  };
+}
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -606,6 +674,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_drop_summary_indexes': dropSummaryIndexes,
         '0009_credentials': credentials,
         '0010_money_64bit': money64(dialect),
+        '0012_appointments': appointmentBook(dialect),
         '0017_search_index': searchIndex(dialect),
       };
     },

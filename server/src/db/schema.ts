@@ -146,6 +146,8 @@ export interface GoodsTable {
   /** Deleted projects stay for the sales that name them. */
   is_deleted: Flag;
   memo: DefaultText;
+  /** Duration in minutes, 15–480. */
+  minutes: ColumnType<number, number | undefined, number>;
   created_at: string;
   modified_at: string;
 }
@@ -347,6 +349,46 @@ export interface SearchPositionTable {
   len: number;
 }
 
+/** One working range of a tutor's weekly template at a shop ("HH:MM", 15-minute grid). */
+export interface WorkerHoursTable {
+  partner_id: number;
+  shop_id: number;
+  worker_id: number;
+  /** 1 = Monday … 7 = Sunday */
+  weekday: number;
+  begin_time: string;
+  end_time: string;
+}
+
+/** 0 booked, 1 arrived, 2 completed, 3 cancelled, 4 no-show. */
+export interface AppointmentTable {
+  id: Id;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  member_id: number;
+  worker_id: number;
+  /** Local date-times as formatLocal writes them; one day, end after begin. */
+  begin_time: string;
+  end_time: string;
+  status: Flag;
+  memo: DefaultText;
+  reason: DefaultText;
+  creator_id: number;
+  cashbook_id: number | null;
+  created_at: string;
+  modified_at: string;
+}
+
+/** The projects of an appointment, in the order booked. */
+export interface AppointmentGoodsTable {
+  appointment_id: number;
+  position: number;
+  goods_id: number;
+  goods_name: string;
+  minutes: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -371,6 +413,9 @@ export interface DB {
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
   upload_reservations: UploadReservationTable;
+  worker_hours: WorkerHoursTable;
+  appointments: AppointmentTable;
+  appointment_goods: AppointmentGoodsTable;
   member_grams: MemberGramTable;
   search_positions: SearchPositionTable;
 }

@@ -17,6 +17,7 @@ import {
 import { CashbookBillRecord, toCashbookBillRecord } from '../records/cashbook.js';
 import { ErrorRecord } from '../records/fields.js';
 import { ShopRecord, toShopRecord } from '../records/org.js';
+import { appointmentsRepo } from '../repositories/appointments.js';
 import { billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
@@ -40,6 +41,7 @@ export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
 export const BAD_KEY = '参数 Idempotency-Key 不正确';
+export const APPOINTMENT_NOT_ARRIVED = '该预约不是本会员在本店的已到店预约';
 const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
 
 const CashbookAddBody = z.object({
@@ -50,6 +52,8 @@ const CashbookAddBody = z.object({
   creatorID: zId,
   memo: z.string().max(500).default(''),
   entries: z.array(z.object({ goodsID: zId, price: z.number(), num: z.number().int() })).max(100),
+  /** An arrived appointment this sale completes (same member and shop). */
+  appointmentID: zId.optional(),
 });
 type CashbookAddBody = z.infer<typeof CashbookAddBody>;
 
@@ -179,6 +183,20 @@ export async function salesRoutes(app: FastifyInstance) {
             num: e.num,
           })),
         });
+        if (body.appointmentID) {
+          const done = await appointmentsRepo(trx).completeBySale(
+            {
+              partnerId,
+              id: body.appointmentID,
+              memberId: body.memberID,
+              shopId: body.shopID,
+            },
+            cashbookID,
+            stamp,
+          );
+          // thrown inside the transaction: the sale goes with it
+          if (!done) throw new AppError(APPOINTMENT_NOT_ARRIVED);
+        }
         const answer = { cashbookID };
         if (key) await keys.store({ partnerId, key }, 200, answer);
         return answer;
