@@ -162,7 +162,44 @@ pgOnly('two server machines on one database and one object store', () => {
     }
   });
 
-  // Cases of features still to land, in their place here once they have:
+  // The case of a feature still to land, in its place here once it has:
   it.todo('a member card spent on both machines at once: the balance exact');
-  it.todo('the same appointment slot booked on both machines at once: one booking');
+  it('the same appointment slot booked on both machines at once: one booking', async () => {
+    const tutor = await signedIn(first, '13800000004');
+    const shop = await signedIn(second, '13800000002');
+    const memberID = (await signedIn(first, '13800000006')).accountList[0]!.accountID;
+    const { accountID: workerID, shopID } = tutor.accountList[0]!;
+    const goods = (await (
+      await fetch(`${first}/api/Goods/GetList`, { headers: tutor.headers })
+    ).json()) as Array<{ goodsID: number }>;
+    const d = new Date(Date.now() + 3 * 86_400_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const goodsIDs = [goods[0]!.goodsID];
+    const free = (await (
+      await fetch(
+        `${second}/api/Appointment/GetSlots?shopID=${shopID}&workerID=${workerID}&goodsIDs=${goodsIDs}&date=${date}`,
+        { headers: shop.headers },
+      )
+    ).json()) as string[];
+    expect(free.length).toBeGreaterThan(0);
+    const book = (base: string, who: { headers: Record<string, string> }) =>
+      fetch(`${base}/api/Appointment/Add`, {
+        method: 'POST',
+        headers: { ...who.headers, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          shopID,
+          memberID,
+          workerID,
+          goodsIDs,
+          beginTime: `${date} ${free[0]}:00`,
+          memo: '',
+        }),
+      }).then((res) => res.status);
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? book(second, shop) : book(first, tutor))),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(19);
+  });
 });
