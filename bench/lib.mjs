@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: starting and stopping servers (by their own process id),
 // signing in, loading an endpoint, printing a table.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
@@ -54,8 +54,17 @@ export async function signIn(base, mobile) {
   };
 }
 
-/** One bounded load run: requests/s and latency figures at the given connections. */
-export function load({ url, method = 'GET', headers = {}, body, seconds, connections = 50 }) {
+/** One bounded load run: requests/s and latency figures at the given connections. With
+ * `freshKey` every request carries its own "Idempotency-Key", as the app sends with a sale. */
+export function load({
+  url,
+  method = 'GET',
+  headers = {},
+  body,
+  seconds,
+  connections = 50,
+  freshKey = false,
+}) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -66,6 +75,21 @@ export function load({ url, method = 'GET', headers = {}, body, seconds, connect
         connections,
         duration: seconds,
         timeout: 10,
+        ...(freshKey
+          ? {
+              requests: [
+                {
+                  setupRequest: (req) => ({
+                    ...req,
+                    headers: {
+                      ...req.headers,
+                      'idempotency-key': randomUUID().replaceAll('-', ''),
+                    },
+                  }),
+                },
+              ],
+            }
+          : {}),
       },
       (err, r) => {
         if (err) return reject(err);

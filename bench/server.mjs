@@ -1,13 +1,17 @@
 // Server throughput: requests/s and latency at 50 connections of the list, search, summary
 // and sale endpoints, beside a bare Fastify route started the same way (the floor), on the
 // demo data and on the scale data, on SQLite and (DATABASE_URL set) PostgreSQL, and at
-// WORKERS=1 and N on both. Loopback only; every run lasts a fixed few seconds.
-//   node bench/server.mjs [--quick] [--seconds=N] [--no-build]
+// WORKERS=1 and N on both (the SQLite file then holding a day of sale keys), and two server
+// processes on two ports against one on PostgreSQL. Sales carry a fresh "Idempotency-Key"
+// each, as the app sends them, beside the keyless sale. Loopback only; every run lasts a fixed
+// few seconds.
+//   node bench/server.mjs [--quick] [--seconds=N] [--no-build] [--only=<case prefix>,…]
 // Scale data: SCALE_DATA_DIR (default .bench/scale) holding the SQLite file that
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
 // filled (copied for the run, so the sales the run records do not stay).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -17,9 +21,13 @@ const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
 const secondsArg = argv.find((a) => a.startsWith('--seconds='));
 const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.5 : 4;
+// --only=a,b: the cases whose names start so, in every table (the quick look at one change)
+const onlyArg = argv.find((a) => a.startsWith('--only='));
+const onlyCases = onlyArg ? onlyArg.slice('--only='.length).split(',') : undefined;
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 18191);
 const PORT = Number(process.env.BENCH_PORT || 18192);
 const base = `http://127.0.0.1:${PORT}`;
+const PORT2 = Number(process.env.BENCH_PORT2 || 18193);
 const workersN = Math.min(4, os.availableParallelism());
 
 if (!argv.includes('--no-build')) {
@@ -39,13 +47,13 @@ const SORTS = [
 ];
 
 /** The cases of one data set, with the goal each is held to ("list": the demo data's goal). */
-async function cases(scale, only) {
-  const hq = await signIn(base, '13800000001');
-  const shop = await signIn(base, '13800000002');
-  const tutor = await signIn(base, '13800000004');
+async function cases(scale, only, at = base) {
+  const hq = await signIn(at, '13800000001');
+  const shop = await signIn(at, '13800000002');
+  const tutor = await signIn(at, '13800000004');
   const shopAccount = shop.accountList.find((a) => a.accountType === 2);
   const tutorAccount = tutor.accountList.find((a) => a.accountType === 4);
-  const get = (who, p) => ({ url: `${base}/api${p}`, headers: who.headers });
+  const get = (who, p) => ({ url: `${at}/api${p}`, headers: who.headers });
   const list = [];
   const add = (name, goal, req) => list.push({ name, goal, ...req });
   const listGoal = scale ? 'page1' : 'list';
@@ -63,6 +71,18 @@ async function cases(scale, only) {
         'deep',
         get(hq, `/Member/GetList?pageSize=20&pageIndex=500&sortFlag=${flag}`),
       );
+    }
+    // keyword searches of one and two characters and four digits, page 1 (the scale names are
+    // "会员<n>", the mobiles 15000000000 + n)
+    for (const [k, label] of [
+      ['会', 'one character'],
+      ['员7', 'two characters'],
+      ['4321', 'four digits'],
+    ]) {
+      add(`/Member/GetList keyword ${k} (${label}), 10 connections`, 'search', {
+        ...get(hq, `/Member/GetList?pageSize=20&keyword=${encodeURIComponent(k)}`),
+        connections: 10,
+      });
     }
     add(
       '/Member/GetList sort 3, one shop',
@@ -92,9 +112,9 @@ async function cases(scale, only) {
   });
   // A sale by the tutor to a member of its shop.
   const members = await (
-    await fetch(`${base}/api/Member/GetList?pageSize=1`, { headers: tutor.headers })
+    await fetch(`${at}/api/Member/GetList?pageSize=1`, { headers: tutor.headers })
   ).json();
-  const goods = await (await fetch(`${base}/api/Goods/GetList`, { headers: tutor.headers })).json();
+  const goods = await (await fetch(`${at}/api/Goods/GetList`, { headers: tutor.headers })).json();
   const sale = {
     shopID: tutorAccount.shopID,
     companyID: tutorAccount.companyID,
@@ -103,14 +123,20 @@ async function cases(scale, only) {
     creatorID: tutorAccount.accountID,
     entries: [{ goodsID: goods[0]?.goodsID ?? goods[0]?.id, price: 100, num: 1 }],
   };
-  add('/Cashbook/Add', null, { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale });
-  return only ? list.filter((c) => only.some((o) => c.name.startsWith(o))) : list;
+  // with a key of its own per request, as the app sends it, and without (the bare sale)
+  const saleReq = { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale };
+  add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true });
+  add('/Cashbook/Add (no key)', null, saleReq);
+  const keep = (c, names) => !names || names.some((o) => c.name.startsWith(o));
+  return list.filter((c) => keep(c, only) && keep(c, onlyCases));
 }
 
 const GOALS = {
   list: { ratio: 0.5, p99: 20, text: '≥0.5 of floor, p99 ≤ 20 ms' },
   page1: { p99: 50, text: 'p99 ≤ 50 ms' },
   deep: { p99: 100, text: 'p99 ≤ 100 ms' },
+  search: { p99: 100, text: 'p99 ≤ 100 ms' },
+  sale: { rps: 250, p99: 200, text: '≥ 250 req/s, p99 ≤ 200 ms' },
 };
 
 async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
@@ -156,6 +182,7 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
       const met = !goal
         ? ''
         : (goal.ratio === undefined || ratio >= goal.ratio) &&
+            (goal.rps === undefined || r.rps >= goal.rps) &&
             r.p99 <= goal.p99 &&
             r.bad === 0 &&
             r.total > 0
@@ -187,6 +214,64 @@ async function drain(headers) {
   const res = await fetch(`${base}/api/AppHome/GetAppSettings`, { headers });
   await res.arrayBuffer();
   await new Promise((r) => setTimeout(r, 200));
+}
+
+// what the two-machine table measures
+const MACHINE_CASES = [
+  '/Member/GetList sort 0',
+  '/AppHome/GetSummaryByShop',
+  '/Cashbook/GetList',
+  '/Cashbook/Add (key)',
+];
+
+/** Two separate server processes on two ports and one database (two machines behind a
+ * balancer, on one host here), against one of them alone: the same 50 connections split. */
+async function measureMachines(title, serverEnv) {
+  console.log(`\n## ${title}`);
+  const env = { DEMO: '0', ...serverEnv, WORKERS: '1' };
+  const servers = [];
+  try {
+    for (const [port, dir] of [
+      [PORT, 'one'],
+      [PORT2, 'two'],
+    ]) {
+      servers.push(
+        await startProcess(
+          'server/dist/main.js',
+          { ...env, DATA_DIR: path.join(serverEnv.DATA_DIR, dir), PORT: String(port) },
+          `http://127.0.0.1:${port}/api/AppHome/GetAppSettings`,
+        ),
+      );
+    }
+    const one = await cases(false, MACHINE_CASES, base);
+    const two = await cases(false, MACHINE_CASES, `http://127.0.0.1:${PORT2}`);
+    for (const c of [...one, ...two]) await load({ ...c, seconds: 0.3, connections: 4 });
+    const rows = [
+      ['case', 'one req/s', 'one p99 ms', 'two req/s', 'two p99 ms', 'ratio', 'non-2xx'],
+    ];
+    for (let i = 0; i < one.length; i++) {
+      await drain(one[i].headers);
+      const alone = await load({ ...one[i], seconds });
+      await drain(one[i].headers);
+      const both = await Promise.all([
+        load({ ...one[i], seconds, connections: 25 }),
+        load({ ...two[i], seconds, connections: 25 }),
+      ]);
+      const rps = both[0].rps + both[1].rps;
+      rows.push([
+        one[i].name,
+        alone.rps.toFixed(0),
+        alone.p99,
+        rps.toFixed(0),
+        Math.max(both[0].p99, both[1].p99),
+        (rps / alone.rps).toFixed(2),
+        alone.bad + both[0].bad + both[1].bad,
+      ]);
+    }
+    printTable(rows);
+  } finally {
+    for (const s of servers) await s.stop();
+  }
 }
 
 async function withDatabase(url, name, template, fn) {
@@ -223,20 +308,58 @@ const SCALE_PROCESS_CASES = [
   '/AppHome/GetSummaryByPartner',
   '/AppHome/GetSummaryByShop',
   '/Cashbook/GetList',
+  '/Cashbook/Add (key)',
 ];
+
+const DAY_KEYS = quick ? 20_000 : 100_000;
+// --quick measures the processes tables with N processes only (one process is in the first)
+const processCounts = quick ? [workersN] : [1, workersN];
+
+/** Writes `n` answered sale keys of the last hours into a SQLite file (server stopped), spread
+ * over its partners. */
+function fillKeys(file, n) {
+  const require = createRequire(import.meta.url);
+  const Database = require(path.join(root, 'node_modules/better-sqlite3'));
+  const db = new Database(file);
+  try {
+    const partners = db.prepare('select id from partners').pluck().all();
+    const insert = db.prepare(
+      `insert into idempotency_keys (partner_id, idem_key, fingerprint, status_code, response,
+         created_at) values (?, ?, 'bench', 200, '{"cashbookID":1}', ?)`,
+    );
+    const now = Date.now();
+    const pad = (v, w = 2) => String(v).padStart(w, '0');
+    const local = (d) =>
+      `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:` +
+      `${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const at = new Date(now - Math.floor((i / n) * 20 * 3600_000));
+        insert.run(partners[i % partners.length], `bench-day-${i}`, local(at));
+      }
+    })();
+    return n;
+  } finally {
+    db.close();
+  }
+}
 
 const summary = [];
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
 try {
   summary.push(await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }));
-  // the same file served by several processes (the first run seeded it)
-  summary.push(
-    await measure(
-      'SQLite, demo data, processes',
-      { DATA_DIR: path.join(tmp, 'demo'), DEMO: '0' },
-      { workers: workersN, only: PROCESS_CASES },
-    ),
-  );
+  // the same file served by one and several processes (the first run seeded it), holding a
+  // busy day's sale keys, so that a sale's cost is seen not to grow with them
+  const filled = fillKeys(path.join(tmp, 'demo', 'shopchain.sqlite'), DAY_KEYS);
+  for (const workers of processCounts) {
+    summary.push(
+      await measure(
+        `SQLite, demo data and ${filled.toLocaleString('en')} sale keys of the day, processes`,
+        { DATA_DIR: path.join(tmp, 'demo'), DEMO: '0' },
+        { workers, only: PROCESS_CASES },
+      ),
+    );
+  }
 
   const scaleDir = path.resolve(root, process.env.SCALE_DATA_DIR || '.bench/scale');
   const scaleFile = path.join(scaleDir, 'shopchain.sqlite');
@@ -252,13 +375,16 @@ try {
     summary.push(
       await measure('SQLite, scale data', { DATA_DIR: dir, DEMO: '0' }, { scale: true }),
     );
-    summary.push(
-      await measure(
-        'SQLite, scale data, processes',
-        { DATA_DIR: dir, DEMO: '0' },
-        { scale: true, workers: workersN, only: SCALE_PROCESS_CASES },
-      ),
-    );
+    fillKeys(path.join(dir, 'shopchain.sqlite'), DAY_KEYS);
+    for (const workers of processCounts) {
+      summary.push(
+        await measure(
+          'SQLite, scale data and a day of sale keys, processes',
+          { DATA_DIR: dir, DEMO: '0' },
+          { scale: true, workers, only: SCALE_PROCESS_CASES },
+        ),
+      );
+    }
   } else {
     console.log(
       `\n## SQLite, scale data: skipped (no ${scaleFile}; run DATA_DIR=${scaleDir} npm run seed:scale -w server)`,
@@ -275,7 +401,7 @@ try {
         }),
       );
       const only = PROCESS_CASES;
-      for (const workers of [1, workersN]) {
+      for (const workers of processCounts) {
         summary.push(
           await measure(
             'PostgreSQL, demo data, processes',
@@ -284,6 +410,10 @@ try {
           ),
         );
       }
+      await measureMachines('PostgreSQL, demo data, two server machines against one', {
+        DATA_DIR: path.join(tmp, 'pgmachines'),
+        DATABASE_URL: demoUrl,
+      });
     });
     const scaleUrl = process.env.SCALE_DATABASE_URL;
     if (scaleUrl) {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { readSettings, type Settings } from './config.js';
 import { isEmpty, migrate, openDb } from './db/index.js';
+import { serveWriteGate } from './db/write_gate.js';
+import { pruneExpiredKeys } from './repositories/idempotency.js';
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from './seed/demo.js';
 import { fileStoreFor } from './storage/choose.js';
 import { cleanOrphans } from './storage/cleanup.js';
@@ -16,7 +18,7 @@ const openDatabase = (settings: Settings) =>
 
 /**
  * What runs once per start, before any request: migration, the demo seed on a new database,
- * and the hourly clean-up of a crash's leftover files.
+ * the hourly clean-up of a crash's leftover files and the minutely one of expired sale keys.
  */
 async function prepare(settings: Settings) {
   const database = openDatabase(settings);
@@ -37,6 +39,13 @@ async function prepare(settings: Settings) {
       .catch((err: unknown) => console.error('orphaned file clean-up failed', err));
   await clean();
   setInterval(() => void clean(), 3600_000).unref();
+  // Expired sale keys go here, once per machine, never on a sale's path.
+  const prune = () =>
+    pruneExpiredKeys(database.db, new Date()).catch((err: unknown) =>
+      console.error('expired key clean-up failed', err),
+    );
+  await prune();
+  setInterval(() => void prune(), 60_000).unref();
   return { database, files, fresh };
 }
 
@@ -98,6 +107,7 @@ async function main() {
   // Several processes share one listening port and one database: PostgreSQL, or the SQLite
   // file in WAL mode, where each write transaction takes the write lock when it begins.
   const { database, fresh } = await prepare(settings);
+  if (database.dialect === 'sqlite') serveWriteGate();
   let stopping = false;
   const fork = () => cluster.fork();
   cluster.on('exit', (worker, code, signal) => {

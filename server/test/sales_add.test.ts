@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { AccountType } from '../src/auth/permissions.js';
+import { idempotencyRepo, pruneExpiredKeys } from '../src/repositories/idempotency.js';
 import { makeGoods, makePartner, makeStaff } from './factories.js';
 import { backends, headers, startTestApp, type TestContext } from './helpers.js';
 import { salesChain, type SalesChain, type SignedIn } from './sales_fixture.js';
@@ -335,6 +337,98 @@ describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ code: '400', msg: '该请求标识已用于另一笔记账' });
       expect(await counts()).toEqual(before);
+    });
+
+    it('an expired key is taken over by the next sale; other expired keys wait for the pruner', async () => {
+      t.clock.now = new Date(2026, 11, 19, 12, 0, 0);
+      // two keys of the day before yesterday, one of them with another body's fingerprint
+      await t.db
+        .insertInto('idempotency_keys')
+        .values(
+          ['key-old-taken', 'key-old-left'].map((k) => ({
+            partner_id: tutor.partnerID,
+            idem_key: k,
+            fingerprint: 'another body',
+            status_code: 200,
+            response: '{"cashbookID":1}',
+            created_at: '2026-12-17T09:00:00.000',
+          })),
+        )
+        .execute();
+      const before = await counts();
+      const taken = await add(bodyFor(), 'key-old-taken');
+      expect(taken.statusCode).toBe(200);
+      expect(taken.json().cashbookID).not.toBe(1);
+      expect(await add(bodyFor(), 'key-old-taken')).toMatchObject({ body: taken.body });
+      expect((await counts()).sales).toBe(before.sales + 1);
+      const rows = await t.db
+        .selectFrom('idempotency_keys')
+        .select(['idem_key', 'created_at'])
+        .where('idem_key', 'in', ['key-old-taken', 'key-old-left'])
+        .orderBy('idem_key')
+        .execute();
+      expect(rows).toEqual([
+        { idem_key: 'key-old-left', created_at: '2026-12-17T09:00:00.000' },
+        { idem_key: 'key-old-taken', created_at: '2026-12-19T12:00:00.000' },
+      ]);
+      t.clock.now = new Date(2026, 11, 19, 10, 0, 0);
+    });
+
+    it('the pruner removes only expired keys, in batches, reading the time index', async () => {
+      const partnerId = 900_000 + (backend === 'sqlite' ? 1 : 2);
+      // 1 200 keys a minute apart from 2026-12-18 08:00 (the last at 2026-12-19 03:59), all
+      // before the cutoff 2026-12-19 11:30; 3 more at 11:31, 11:32, 11:33, after it
+      const stamp = (i: number) => {
+        const d = new Date(2026, 11, 18, 8, i, 0);
+        return i < 1200 ? d : new Date(2026, 11, 19, 11, 30 + (i - 1199), 0);
+      };
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const local = (d: Date) =>
+        `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+      const values = Array.from({ length: 1203 }, (_, i) => ({
+        partner_id: partnerId,
+        idem_key: `prune-${i}`,
+        fingerprint: 'f',
+        status_code: 200,
+        response: '{}',
+        created_at: local(stamp(i)),
+      }));
+      const now = new Date(2026, 11, 20, 11, 30, 0);
+      // what earlier cases left expired goes first, so the batches below count these keys alone
+      await pruneExpiredKeys(t.db, now);
+      for (let i = 0; i < values.length; i += 400) {
+        await t.db
+          .insertInto('idempotency_keys')
+          .values(values.slice(i, i + 400))
+          .execute();
+      }
+      // the steady state: a minute's keys expired among a day's (statistics as autovacuum keeps them)
+      if (backend === 'postgres') await sql`analyze idempotency_keys`.execute(t.db);
+      const inner = sql`select partner_id, idem_key from idempotency_keys
+        where created_at < ${'2026-12-18T08:10:00.000'} order by created_at limit 500`;
+      if (backend === 'sqlite') {
+        const plan = await sql<{ detail: string }>`explain query plan ${inner}`.execute(t.db);
+        expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/idempotency_keys_created/);
+      } else {
+        const plan = await sql<{ 'QUERY PLAN': string }>`explain ${inner}`.execute(t.db);
+        expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(
+          /idempotency_keys_created/,
+        );
+      }
+      const batches: number[] = [];
+      const repo = idempotencyRepo(t.db);
+      const cutoff = '2026-12-19T11:30:00.000';
+      for (let n = -1; n !== 0;) batches.push((n = await repo.pruneExpired(cutoff, 500)));
+      expect(batches.slice(0, 3)).toEqual([500, 500, 200]);
+      const left = await t.db
+        .selectFrom('idempotency_keys')
+        .select('idem_key')
+        .where('partner_id', '=', partnerId)
+        .orderBy('idem_key')
+        .execute();
+      expect(left.map((r) => r.idem_key)).toEqual(['prune-1200', 'prune-1201', 'prune-1202']);
+      expect(await pruneExpiredKeys(t.db, new Date(2026, 11, 21, 12, 0, 0))).toBeGreaterThan(2);
+      expect(await pruneExpiredKeys(t.db, now)).toBe(0);
     });
 
     it('50 concurrent posts of one key record one sale', async () => {

@@ -5,6 +5,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { SEARCH_GRAM_MAX } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -801,6 +802,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0010_money_64bit': money64(dialect),
         '0011_member_cards': memberCards(dialect),
         '0012_appointments': appointmentBook(dialect),
+        '0017_search_index': searchIndex(dialect),
       };
     },
   };
@@ -862,6 +864,154 @@ function money64(dialect: Dialect): Migration {
       await db.schema.dropIndex('files_uploader_created').ifExists().execute();
       await db.schema.dropTable('upload_reservations').ifExists().execute();
       await retype(db, 'bigint', 'integer');
+    },
+  };
+}
+
+// 0017: the member search index. Every substring of one to three characters of a member's
+// lower-cased name and of its person's mobile, per partner, kept by triggers in the writing
+// transaction whoever writes (the routes, the seeds, a bulk load). A keyword of up to three
+// characters is looked up as it is, a longer one by its last three; the LIKE that follows
+// keeps the answer exactly that of LIKE alone. The grams are cut by the database's own lower()
+// and substr(), the ones the LIKE uses, so the index never misses what LIKE finds.
+const SEARCH_POSITIONS = 128;
+
+function searchIndex(dialect: Dialect): Migration {
+  const fill = (where: string) => {
+    // SQLite reads ON CONFLICT after a select only past a WHERE, which every fill has
+    const tail = 'on conflict do nothing';
+    return [
+      `insert into member_grams (partner_id, gram, member_id)
+         select m.partner_id, substr(lower(m.true_name), p.n, p.len), m.account_id
+         from members m join search_positions p on p.n + p.len - 1 <= length(m.true_name)
+         where ${where} ${tail}`,
+      `insert into member_grams (partner_id, gram, member_id)
+         select m.partner_id, substr(u.mobile, p.n, p.len), m.account_id
+         from members m join accounts a on a.id = m.account_id join users u on u.id = a.user_id
+           join search_positions p on p.n + p.len - 1 <= length(u.mobile)
+         where ${where} ${tail}`,
+    ];
+  };
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('search_positions')
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('len', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('search_positions_pk', ['n', 'len'])
+        .execute();
+      const positions: string[] = [];
+      for (let n = 1; n <= SEARCH_POSITIONS; n++) {
+        for (let len = 1; len <= SEARCH_GRAM_MAX; len++) positions.push(`(${n}, ${len})`);
+      }
+      await sql
+        .raw(`insert into search_positions (n, len) values ${positions.join(', ')}`)
+        .execute(db);
+      await db.schema
+        .createTable('member_grams')
+        .addColumn('partner_id', 'integer', (c) => c.notNull())
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('member_grams_pk', ['partner_id', 'gram', 'member_id'])
+        .execute();
+      await db.schema
+        .createIndex('member_grams_member')
+        .on('member_grams')
+        .columns(['member_id'])
+        .execute();
+      for (const q of fill('true')) await sql.raw(q).execute(db);
+
+      const ofUser = 'm.account_id in (select x.id from accounts x where x.user_id = new.id)';
+      if (dialect === 'sqlite') {
+        const one = 'm.account_id = new.account_id';
+        const body = (where: string) => fill(where).join(';\n') + ';';
+        await sql
+          .raw(`create trigger member_grams_insert after insert on members begin ${body(one)} end`)
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger member_grams_update after update of true_name, partner_id on members
+             begin delete from member_grams where member_id = old.account_id; ${body(one)} end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger member_grams_delete after delete on members
+             begin delete from member_grams where member_id = old.account_id; end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger member_grams_mobile after update of mobile on users
+             begin
+               delete from member_grams where member_id in
+                 (select x.id from accounts x where x.user_id = new.id);
+               ${body(ofUser)}
+             end`,
+          )
+          .execute(db);
+        return;
+      }
+      const [byName, byMobile] = fill('m.account_id = any(ids)');
+      await sql
+        .raw(
+          `create function member_grams_fill(ids integer[]) returns void language sql as $$
+             ${byName}; ${byMobile};
+           $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create function member_grams_on_member() returns trigger language plpgsql as $$
+           begin
+             if tg_op <> 'INSERT' then
+               delete from member_grams where member_id = old.account_id;
+             end if;
+             if tg_op <> 'DELETE' then
+               perform member_grams_fill(array[new.account_id]);
+             end if;
+             return null;
+           end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger member_grams_member after insert or delete or update of true_name, partner_id
+             on members for each row execute function member_grams_on_member()`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create function member_grams_on_user() returns trigger language plpgsql as $$
+           begin
+             delete from member_grams where member_id in
+               (select x.id from accounts x where x.user_id = new.id);
+             perform member_grams_fill(array(select x.id from accounts x where x.user_id = new.id));
+             return null;
+           end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger member_grams_mobile after update of mobile on users for each row
+             when (old.mobile is distinct from new.mobile) execute function member_grams_on_user()`,
+        )
+        .execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (dialect === 'sqlite') {
+        for (const t of ['insert', 'update', 'delete', 'mobile']) {
+          await sql.raw(`drop trigger if exists member_grams_${t}`).execute(db);
+        }
+      } else {
+        await sql.raw('drop trigger if exists member_grams_member on members').execute(db);
+        await sql.raw('drop trigger if exists member_grams_mobile on users').execute(db);
+        await sql.raw('drop function if exists member_grams_on_member()').execute(db);
+        await sql.raw('drop function if exists member_grams_on_user()').execute(db);
+        await sql.raw('drop function if exists member_grams_fill(integer[])').execute(db);
+      }
+      await db.schema.dropTable('member_grams').ifExists().execute();
+      await db.schema.dropTable('search_positions').ifExists().execute();
     },
   };
 }

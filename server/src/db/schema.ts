@@ -420,6 +420,21 @@ export interface UploadReservationTable {
   created_at: string;
 }
 
+/** The longest search gram: longer keywords are looked up by their last so many characters. */
+export const SEARCH_GRAM_MAX = 3;
+
+/** Search grams of a member's name and mobile, written by triggers only (migration 0017). */
+export interface MemberGramTable {
+  partner_id: number;
+  gram: string;
+  member_id: number;
+}
+
+export interface SearchPositionTable {
+  n: number;
+  len: number;
+}
+
 /** One working range of a tutor's weekly template at a shop ("HH:MM", 15-minute grid). */
 export interface WorkerHoursTable {
   partner_id: number;
@@ -492,6 +507,8 @@ export interface DB {
   member_cards: MemberCardTable;
   member_card_goods: MemberCardGoodsTable;
   card_ledger: CardLedgerTable;
+  member_grams: MemberGramTable;
+  search_positions: SearchPositionTable;
 }
 
 export type UserRow = Selectable<UserTable>;

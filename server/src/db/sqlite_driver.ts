@@ -7,6 +7,7 @@ import {
   SqliteDialect,
   type SqliteDatabase,
 } from 'kysely';
+import { writeGate } from './write_gate.js';
 
 // SQLite has one connection per process, held by one query or one transaction at a time.
 // The query builder's own driver wakes every waiter on each hand-off and lets newcomers
@@ -63,6 +64,7 @@ class SqliteConnection implements DatabaseConnection {
 
 class FairSqliteDriver implements Driver {
   private readonly lock = new FairLock();
+  private readonly gate = writeGate();
   private readonly connection: SqliteConnection;
 
   constructor(private readonly db: SqliteDatabase) {
@@ -76,16 +78,36 @@ class FairSqliteDriver implements Driver {
     return this.connection;
   }
 
+  // Every transaction writes; the server processes of the machine take turns (write_gate.ts).
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    if (this.gate.shared) {
+      // the process's other queries use the connection while this one waits for its turn
+      this.lock.release();
+      await this.gate.acquire();
+      await this.lock.acquire();
+    }
+    try {
+      await connection.executeQuery(CompiledQuery.raw('begin'));
+    } catch (err) {
+      this.gate.release();
+      throw err;
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('commit'));
+    } finally {
+      this.gate.release();
+    }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } finally {
+      this.gate.release();
+    }
   }
 
   async releaseConnection(): Promise<void> {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
+import { formatLocal } from '../time.js';
 
 // Answers kept by idempotency key, per partner, in the database (every server process shares
 // them). The key row is written first inside the request's transaction: a concurrent repeat
@@ -25,8 +26,9 @@ export type Claim = { kind: 'new' } | { kind: 'stored'; statusCode: number; body
 
 export const idempotencyRepo = (db: Db) => ({
   /**
-   * Claims the key for this request, or answers the stored result of an earlier one. Keys older
-   * than the cutoff are dropped first, so they can be used again. Run inside the transaction.
+   * Claims the key for this request, or answers the stored result of an earlier one. A key
+   * older than the cutoff is taken over by the same statement (it counts as unused), so the
+   * sale never has to clear the expired keys first. Run inside the transaction.
    */
   async claim(
     k: { partnerId: number; key: string; fingerprint: string },
@@ -34,11 +36,6 @@ export const idempotencyRepo = (db: Db) => ({
     cutoff: string,
     reused: string = KEY_REUSED,
   ): Promise<Claim> {
-    await db
-      .deleteFrom('idempotency_keys')
-      .where('partner_id', '=', k.partnerId)
-      .where('created_at', '<', cutoff)
-      .execute();
     const inserted = await db
       .insertInto('idempotency_keys')
       .values({
@@ -49,7 +46,17 @@ export const idempotencyRepo = (db: Db) => ({
         response: '',
         created_at: now,
       })
-      .onConflict((oc) => oc.columns(['partner_id', 'idem_key']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['partner_id', 'idem_key'])
+          .doUpdateSet((eb) => ({
+            fingerprint: eb.ref('excluded.fingerprint'),
+            status_code: 0,
+            response: '',
+            created_at: eb.ref('excluded.created_at'),
+          }))
+          .where('idempotency_keys.created_at', '<', cutoff),
+      )
       .returning('partner_id')
       .executeTakeFirst();
     if (inserted) return { kind: 'new' };
@@ -71,4 +78,44 @@ export const idempotencyRepo = (db: Db) => ({
       .where('idem_key', '=', k.key)
       .execute();
   },
+
+  /**
+   * Deletes up to `batch` keys older than the cutoff, oldest first, and says how many. The
+   * inner select reads the time index alone, so each batch costs its own rows and holds the
+   * write lock briefly however many keys the day holds.
+   */
+  async pruneExpired(cutoff: string, batch = 500): Promise<number> {
+    const res = await db
+      .deleteFrom('idempotency_keys')
+      .where(({ eb, refTuple, selectFrom }) =>
+        eb(
+          refTuple('partner_id', 'idem_key'),
+          'in',
+          selectFrom('idempotency_keys')
+            .select(['partner_id', 'idem_key'])
+            .where('created_at', '<', cutoff)
+            .orderBy('created_at')
+            .limit(batch)
+            .$asTuple('partner_id', 'idem_key'),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(res.numDeletedRows);
+  },
 });
+
+/**
+ * Prunes expired keys in small batches, yielding between them, until none is left; run on a
+ * timer, off every request's path. Returns how many went.
+ */
+export async function pruneExpiredKeys(db: Db, now: Date, batch = 500): Promise<number> {
+  const cutoff = formatLocal(new Date(now.getTime() - KEY_TTL_MS));
+  const repo = idempotencyRepo(db);
+  let total = 0;
+  for (;;) {
+    const n = await repo.pruneExpired(cutoff, batch);
+    total += n;
+    if (n < batch) return total;
+    await new Promise((r) => setImmediate(r));
+  }
+}

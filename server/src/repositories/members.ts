@@ -3,6 +3,7 @@ import { credentialsRepo, partnerPersonField } from './credentials.js';
 import { AccountType } from '../auth/permissions.js';
 import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
+import { SEARCH_GRAM_MAX } from '../db/schema.js';
 import type { AccountView } from './accounts.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { pauseInsideWrite } from '../write_pause.js';
@@ -100,6 +101,29 @@ export function containsPattern(text: string): string {
 export const likeContains = (column: string | RawBuilder<string>, text: string) =>
   sql<SqlBool>`lower(${typeof column === 'string' ? sql.ref(column) : column}) like lower(${containsPattern(text)}) escape '!'`;
 
+/** A gram held by at least `denseGram` of the partner's members is not worth the index:
+ * collecting and ordering that many candidates costs more than reading the scope in order (on
+ * 100,000 members: 11,000 candidates 5 ms, 100,000 candidates 25 ms and more). A test lowers
+ * it to run both ways on a small set. */
+export const searchTuning = { denseGram: 20_000 };
+
+/**
+ * Narrows a keyword search to the members whose name or mobile may contain the keyword, off the
+ * search index (migration 0017): the keyword itself up to three characters, else its last
+ * three; a superset of the matches, the LIKE beside it decides. A gram most members hold
+ * ("王" among Chinese names) narrows nothing: the search then reads the scope in its order and
+ * stops at its page, as the LIKE alone finds many matches early.
+ */
+async function searchNarrowing(db: Db, partnerId: number, keyword: string) {
+  const gram = Array.from(keyword).slice(-SEARCH_GRAM_MAX).join('');
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from
+    (select 1 from member_grams where partner_id = ${partnerId} and gram = lower(${gram})
+     limit ${searchTuning.denseGram}) g`.execute(db);
+  if (Number(rows[0]?.n) >= searchTuning.denseGram) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`m.account_id in (select g.member_id from member_grams g
+    where g.partner_id = ${partnerId} and g.gram = lower(${gram}))`;
+}
+
 function lossCondition(level: 1 | 2 | 3 | 4 | 9, now: Date) {
   const last = sql.ref('m.last_consume_at');
   if (level === 9) return sql<SqlBool>`${last} is null`;
@@ -146,7 +170,7 @@ function orderOf(flag: SortFlag): Array<[RawBuilder<unknown>, 'asc' | 'desc']> {
 }
 
 export const membersRepo = (db: Db) => {
-  const filtered = (f: Omit<MemberFilter, 'sortFlag'>) => {
+  const filtered = async (f: Omit<MemberFilter, 'sortFlag'>) => {
     let q = memberViews(db)
       .where('a.account_type', '=', AccountType.Member)
       .where(
@@ -156,7 +180,8 @@ export const membersRepo = (db: Db) => {
     const keyword = f.keyword?.trim();
     if (keyword) {
       q = q.where(
-        sql<SqlBool>`(${likeContains('m.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
+        sql<SqlBool>`${await searchNarrowing(db, f.area.partnerId, keyword)}
+          and (${likeContains('m.true_name', keyword)} or ${likeContains('u.mobile', keyword)})`,
       );
     }
     if (f.tagName) {
@@ -180,7 +205,7 @@ export const membersRepo = (db: Db) => {
      * are found first on the member rows alone (read off the order's index), then only those
      * rows are joined, so a deep page skips index entries rather than joined rows.
      */
-    list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
+    async list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
       const order = orderOf(f.sortFlag ?? 0);
       // Member rows belong to member accounts only (an account's type never changes), so the
       // ids come off the member rows' index alone; the joined query checks the type again.
@@ -193,7 +218,8 @@ export const membersRepo = (db: Db) => {
       const keyword = f.keyword?.trim();
       if (keyword) {
         ids = ids.where(
-          sql<SqlBool>`(${likeContains('m.true_name', keyword)} or exists (select 1 from accounts a
+          sql<SqlBool>`${await searchNarrowing(db, f.area.partnerId, keyword)}
+            and (${likeContains('m.true_name', keyword)} or exists (select 1 from accounts a
             join users u on u.id = a.user_id
             where a.id = m.account_id and ${likeContains('u.mobile', keyword)}))`,
         );
@@ -216,8 +242,10 @@ export const membersRepo = (db: Db) => {
     },
 
     /** Unpaged search, newest first, at most QUERY_CAP rows. */
-    query(f: Omit<MemberFilter, 'sortFlag' | 'lossLevel' | 'tagName'>): Promise<MemberView[]> {
-      return filtered(f).orderBy('m.account_id', 'desc').limit(QUERY_CAP).execute();
+    async query(
+      f: Omit<MemberFilter, 'sortFlag' | 'lossLevel' | 'tagName'>,
+    ): Promise<MemberView[]> {
+      return (await filtered(f)).orderBy('m.account_id', 'desc').limit(QUERY_CAP).execute();
     },
 
     findInPartner(memberId: number, partnerId: number): Promise<MemberView | undefined> {
