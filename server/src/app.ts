@@ -40,6 +40,7 @@ import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
+import { reportRoutes } from './routes/report.js';
 import { userRoutes } from './routes/user.js';
 import { formatLocal } from './time.js';
 import { serializerCompiler } from './serializer.js';
@@ -197,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(staffRoutes);
       await api.register(salesRoutes);
       await api.register(followUpRoutes);
+      await api.register(reportRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -5,6 +5,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { fillRankTotals } from '../repositories/rank_totals.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -539,6 +540,42 @@ const dropSummaryIndexes: Migration = {
   },
 };
 
+// Per-day sales of each tutor and project per scope, for the rankings (see
+// repositories/rank_totals.ts), filled from the sales already stored.
+const reportTotals: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('daily_rank_totals')
+      .addColumn('partner_id', 'integer', (c) => c.notNull())
+      .addColumn('scope_kind', 'text', (c) => c.notNull())
+      .addColumn('scope_id', 'integer', (c) => c.notNull())
+      .addColumn('dim', 'text', (c) => c.notNull())
+      .addColumn('item_id', 'integer', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('orders', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('daily_rank_totals_pk', [
+        'partner_id',
+        'scope_kind',
+        'scope_id',
+        'dim',
+        'item_id',
+        'day',
+      ])
+      .execute();
+    // The rankings read a scope's month across items.
+    await db.schema
+      .createIndex('rank_totals_scope_day')
+      .on('daily_rank_totals')
+      .columns(['partner_id', 'scope_kind', 'scope_id', 'dim', 'day'])
+      .execute();
+    await fillRankTotals(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('daily_rank_totals').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -551,6 +588,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_list_indexes': listIndexMigration,
         '0007_daily_totals': dailyTotals,
         '0008_drop_summary_indexes': dropSummaryIndexes,
+        '0013_report_totals': reportTotals,
       };
     },
   };

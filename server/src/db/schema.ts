@@ -293,6 +293,18 @@ export interface DailyTotalTable {
   commission_cents: number;
 }
 
+/** A tutor's or project's sales of one day within a scope (repositories/rank_totals.ts). */
+export interface DailyRankTotalTable {
+  partner_id: number;
+  scope_kind: string;
+  scope_id: number;
+  dim: string;
+  item_id: number;
+  day: string;
+  amount_cents: number;
+  orders: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -314,6 +326,7 @@ export interface DB {
   auth_failures: AuthFailureTable;
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
+  daily_rank_totals: DailyRankTotalTable;
 }
 
 export type UserRow = Selectable<UserTable>;

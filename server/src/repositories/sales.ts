@@ -4,6 +4,7 @@ import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
 import { addSaleTotals } from './daily_totals.js';
+import { addSaleRanks } from './rank_totals.js';
 
 /** A project taken off sale cannot be sold; its past sales stay. */
 export const OFF_SALE = '项目已下架';
@@ -216,6 +217,15 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     bookDate: input.bookDate,
     amountCents: totalCents,
     bills: lines.flatMap((l) => l.split.bills),
+  });
+  await addSaleRanks(db, {
+    partnerId: input.partnerId,
+    companyId: parties.companyId,
+    shopId: input.shopId,
+    workerId: input.workerId,
+    bookDate: input.bookDate,
+    amountCents: totalCents,
+    lines: lines.map((l) => ({ goodsId: l.goods.id, amountCents: l.split.amountCents })),
   });
   return cashbookId;
 }

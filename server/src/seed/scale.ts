@@ -6,6 +6,7 @@ import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import { AccountType } from '../auth/permissions.js';
 import { splitLine } from '../domain/commission.js';
 import { saleTotals, type TotalRow } from '../repositories/daily_totals.js';
+import { fillRankTotals } from '../repositories/rank_totals.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { DEMO_PASSWORD } from './demo.js';
 import { prng } from './prng.js';
@@ -415,6 +416,8 @@ export async function seedScale(
     for (const row of totalRows.slice(start, start + CHUNK)) w.add('daily_totals', { ...row });
     await w.commit();
   }
+  // The rankings' totals, summed from the sales just written.
+  await fillRankTotals(db);
 
   // Logs by the member's shop's tutors.
   let logs = 0;

@@ -1,0 +1,180 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import { TotalKind } from './daily_totals.js';
+import { accountNames } from './members.js';
+import { RankDim, RankScope } from './rank_totals.js';
+import { rowsOf, type SummaryScope, type Window } from './summaries.js';
+
+export interface DayFigures {
+  day: string;
+  amountCents: number;
+  orders: number;
+  commissionCents: number;
+}
+
+export type RankBy = 'company' | 'shop' | 'worker' | 'goods';
+
+/** Where a ranking looks: the whole partner, a company or a shop. */
+export type RankArea =
+  | { kind: 'partner'; partnerId: number }
+  | { kind: 'company'; partnerId: number; companyId: number }
+  | { kind: 'shop'; partnerId: number; shopId: number };
+
+export interface RankRow {
+  id: number;
+  name: string;
+  amountCents: number;
+  orders: number;
+}
+
+const num = (v: unknown) => Number(v ?? 0);
+
+/** Every local day "YYYY-MM-DD" from `from` included to `to` excluded. */
+export function daysOf(w: Window): string[] {
+  const out: string[] = [];
+  const d = new Date(`${w.from}T00:00:00Z`);
+  for (;;) {
+    const day = d.toISOString().slice(0, 10);
+    if (day >= w.to) return out;
+    out.push(day);
+    d.setUTCDate(d.getUTCDate() + 1);
+  }
+}
+
+export const reportsRepo = (db: Db) => ({
+  /** The scope's figures of every day of the window, days without sales as zeros. */
+  async series(scope: SummaryScope, w: Window): Promise<DayFigures[]> {
+    const { kinds, scopeId } = rowsOf(scope);
+    const rows = await db
+      .selectFrom('daily_totals')
+      .select([
+        'day',
+        sql<number>`sum(amount_cents)`.as('amount'),
+        sql<number>`sum(orders)`.as('orders'),
+        sql<number>`sum(commission_cents)`.as('commission'),
+      ])
+      .where('partner_id', '=', scope.partnerId)
+      .where('kind', 'in', kinds)
+      .where('scope_id', '=', scopeId)
+      .where('day', '>=', w.from)
+      .where('day', '<', w.to)
+      .groupBy('day')
+      .execute();
+    const byDay = new Map(rows.map((r) => [r.day, r]));
+    return daysOf(w).map((day) => {
+      const r = byDay.get(day);
+      return {
+        day,
+        amountCents: num(r?.amount),
+        orders: num(r?.orders),
+        commissionCents: num(r?.commission),
+      };
+    });
+  },
+
+  /** Members who joined the area within the window (by their record's creation). */
+  async newMembers(area: RankArea, w: Window): Promise<number> {
+    let q = db
+      .selectFrom('members')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('partner_id', '=', area.partnerId)
+      .where('created_at', '>=', w.from)
+      .where('created_at', '<', w.to);
+    if (area.kind === 'company') q = q.where('company_id', '=', area.companyId);
+    if (area.kind === 'shop') q = q.where('shop_id', '=', area.shopId);
+    return num((await q.executeTakeFirst())?.n);
+  },
+
+  /** The area's items by sales over the window, largest first (ties: smaller id first). */
+  async ranking(area: RankArea, by: RankBy, w: Window): Promise<RankRow[]> {
+    const rows =
+      by === 'company' || by === 'shop'
+        ? await orgRanks(db, area, by, w)
+        : await itemRanks(db, area, by, w);
+    const names = await namesOf(
+      db,
+      by,
+      rows.map((r) => r.id),
+    );
+    return rows
+      .map((r) => ({
+        id: r.id,
+        name: names.get(r.id) ?? '',
+        amountCents: r.amountCents,
+        orders: r.orders,
+      }))
+      .sort((a, b) => b.amountCents - a.amountCents || b.orders - a.orders || a.id - b.id);
+  },
+});
+
+type Sums = Array<{ id: number; amountCents: number; orders: number }>;
+
+/** Companies and shops: their own day totals. */
+async function orgRanks(db: Db, area: RankArea, by: 'company' | 'shop', w: Window): Promise<Sums> {
+  let q = db
+    .selectFrom('daily_totals as t')
+    .select([
+      't.scope_id as id',
+      sql<number>`sum(t.amount_cents)`.as('amount'),
+      sql<number>`sum(t.orders)`.as('orders'),
+    ])
+    .where('t.partner_id', '=', area.partnerId)
+    .where('t.kind', '=', by === 'company' ? TotalKind.Company : TotalKind.Shop)
+    .where('t.day', '>=', w.from)
+    .where('t.day', '<', w.to);
+  if (by === 'company' && area.kind !== 'partner') {
+    // a company sees itself only; a shop sees no company ranking
+    q = q.where('t.scope_id', '=', area.kind === 'company' ? area.companyId : 0);
+  }
+  if (by === 'shop' && area.kind === 'company') {
+    q = q.where('t.scope_id', 'in', (s) =>
+      s.selectFrom('shops').select('id').where('company_id', '=', area.companyId),
+    );
+  }
+  if (by === 'shop' && area.kind === 'shop') q = q.where('t.scope_id', '=', area.shopId);
+  const rows = await q.groupBy('t.scope_id').execute();
+  return rows.map((r) => ({ id: num(r.id), amountCents: num(r.amount), orders: num(r.orders) }));
+}
+
+/** Tutors and projects: the ranking totals kept per scope. */
+async function itemRanks(db: Db, area: RankArea, by: 'worker' | 'goods', w: Window): Promise<Sums> {
+  const scopeId =
+    area.kind === 'partner'
+      ? area.partnerId
+      : area.kind === 'company'
+        ? area.companyId
+        : area.shopId;
+  const rows = await db
+    .selectFrom('daily_rank_totals')
+    .select([
+      'item_id as id',
+      sql<number>`sum(amount_cents)`.as('amount'),
+      sql<number>`sum(orders)`.as('orders'),
+    ])
+    .where('partner_id', '=', area.partnerId)
+    .where(
+      'scope_kind',
+      '=',
+      RankScope[area.kind === 'partner' ? 'Partner' : area.kind === 'company' ? 'Company' : 'Shop'],
+    )
+    .where('scope_id', '=', scopeId)
+    .where('dim', '=', by === 'worker' ? RankDim.Worker : RankDim.Goods)
+    .where('day', '>=', w.from)
+    .where('day', '<', w.to)
+    .groupBy('item_id')
+    .execute();
+  return rows.map((r) => ({ id: num(r.id), amountCents: num(r.amount), orders: num(r.orders) }));
+}
+
+async function namesOf(db: Db, by: RankBy, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  if (by === 'worker') return accountNames(db, ids);
+  const table = by === 'company' ? 'companies' : by === 'shop' ? 'shops' : 'goods';
+  const column = by === 'goods' ? 'goods_name' : 'name';
+  const rows = await db
+    .selectFrom(table)
+    .select(['id', sql<string>`${sql.ref(column)}`.as('name')])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [num(r.id), String(r.name)]));
+}
