@@ -200,6 +200,15 @@ describe.each(backends)('reports (%s)', (backend) => {
         ['2026-12-19', 150, 2],
       ]);
       expect((await get('hq', '/Report/GetTrend?days=14')).statusCode).toBe(400);
+      // a month: every one of its days; a tutor's commission is its own bills
+      const month = (await get('t1', '/Report/GetTrend?month=2026-11')).json() as Array<{
+        date: string;
+        commission: number;
+      }>;
+      expect(month).toHaveLength(30);
+      expect(month.filter((d) => d.commission).map((d) => [d.date, d.commission])).toEqual([
+        ['2026-11-30', 7.5],
+      ]);
     });
   });
 

@@ -54,14 +54,14 @@ describe('saving an export in the browser', () => {
     const blobs: Blob[] = [];
     URL.createObjectURL = (b: Blob) => (blobs.push(b), 'blob:x');
     URL.revokeObjectURL = () => undefined;
-    let clicked: HTMLAnchorElement | null = null;
+    const names: string[] = [];
     const click = vi
       .spyOn(HTMLAnchorElement.prototype, 'click')
       .mockImplementation(function (this: HTMLAnchorElement) {
-        clicked = this;
+        names.push(this.download);
       });
     await expect(saveTextFile(NAME, TEXT)).resolves.toBe('downloaded');
-    expect(clicked!.download).toBe(NAME);
+    expect(names).toEqual([NAME]);
     const bytes = new Uint8Array(await blobs[0]!.arrayBuffer());
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(`\uFEFF${TEXT}`);
     click.mockRestore();

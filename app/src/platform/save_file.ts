@@ -11,7 +11,10 @@ const BOM = '\uFEFF';
 
 /** A name that every file system takes: no path separators or reserved characters. */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
+  const cleaned = [...name]
+    .map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c))
+    .join('')
+    .trim();
   return cleaned || 'export.csv';
 }
 

@@ -66,6 +66,10 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     () => import('../page/commission'),
     (m) => m.CommissionPage,
   ),
+  '/report': lazyScreen(
+    () => import('../page/report'),
+    (m) => m.ReportPage,
+  ),
   '/booking': lazyScreen(
     () => import('../page/booking'),
     (m) => m.BookingPage,

@@ -104,16 +104,20 @@ export async function reportRoutes(app: FastifyInstance) {
     '/Report/GetTrend',
     {
       schema: {
-        summary: "The account's sales, orders and commission of each of the last 7 or 30 days",
+        summary:
+          "The account's sales, orders and commission of each of the last 7 or 30 days, " +
+          'or of each day of a month (month YYYY-MM)',
         tags: ['report'],
-        querystring: z.object({ days: zIntIn([7, 30]).default(7), ...zAccount }),
+        querystring: z.object({ days: zIntIn([7, 30]).default(7), month: zMonth, ...zAccount }),
         response: { 200: z.array(TrendDayRecord), 400: ErrorRecord },
       },
     },
     async (req) => {
       const account = await reportAccount(db(), req, 'Report/GetTrend', req.query.accountID);
       const today = startOfDay(app.now());
-      const w = { from: day(addDays(today, 1 - req.query.days)), to: day(addDays(today, 1)) };
+      const w = req.query.month
+        ? monthWindow(req.query.month, today)
+        : { from: day(addDays(today, 1 - req.query.days)), to: day(addDays(today, 1)) };
       const series = await reportsRepo(db()).series(await scopeOf(db(), account), w);
       return series.map(toTrendDayRecord);
     },

@@ -9,6 +9,8 @@ import { useRoute } from '../../platform/navigator';
 import { Bus } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { BillKeys, BillRow, TotalsStrip, getBills, isBillList } from './bills';
+import { ExportButton } from '../../shared/export_button';
+import { MonthCommissionChart } from '../../shared/month_commission_chart';
 
 export function CommissionPage() {
   const account = useCurrentAccount();
@@ -29,6 +31,12 @@ export function CommissionPage() {
   return (
     <Scaffold
       title="业绩提成"
+      actions={
+        <ExportButton
+          kind="bills"
+          conditions={() => list.filters.withPositive('AccountID', account.accountID).toQuery()}
+        />
+      }
       bottom={
         <ListTitleBar
           first={
@@ -41,6 +49,7 @@ export function CommissionPage() {
       }
       bodyStyle={{ display: 'flex', flexDirection: 'column' }}
     >
+      <MonthCommissionChart />
       <TotalsStrip rows={list.shown} />
       <PagedListView
         list={list}

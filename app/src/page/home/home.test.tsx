@@ -28,24 +28,29 @@ afterEach(shutdown);
 
 describe('home screen per account type', () => {
   it.each([
-    ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 6],
-    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 5],
+    ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 7],
+    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 6],
     ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 5],
     ['after-sales', ACCOUNTS.afterSales, '售后首页', '/AppHome/GetSummaryByAS/15', 6],
-    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 7],
+    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 8],
   ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items) => {
     const app = await boot('/home', signedIn(account), summaryServer);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     // the menu shows at once; the dashboard's figures come with the summary
     await waitFor(() => expect(menuTexts()).toHaveLength(items));
     await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
-    expect(app.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, {}]]);
+    // the chart asks its days only after the figures
+    await waitFor(() => expect(app.requests).toHaveLength(2));
+    expect(app.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', path, {}],
+      ['GET', '/Report/GetTrend', { days: '7', accountID: String(account.accountID) }],
+    ]);
     expect(app.requests[0].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
   });
 
   it('shows each figure as the server wrote it, and "null" for a missing one', async () => {
     await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(6));
+    await waitFor(() => expect(menuTexts()).toHaveLength(7));
     const figures = [...document.querySelectorAll('[data-figure]')].map((f) => f.textContent);
     expect(figures).toEqual([
       '本月业绩1200.50',
@@ -58,9 +63,9 @@ describe('home screen per account type', () => {
     expect(screen.getAllByRole('row')).toHaveLength(2 + 2); // dashboard 2 rows, menu 2 rows
   });
 
-  it('headquarters menu in table order, four then three', async () => {
+  it('headquarters menu in table order, four a row', async () => {
     await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(7));
+    await waitFor(() => expect(menuTexts()).toHaveLength(8));
     expect(menuTexts()).toEqual([
       '记账明细',
       '会员管理',
@@ -69,6 +74,7 @@ describe('home screen per account type', () => {
       '门店管理',
       '分公司管理',
       '账号管理',
+      '经营报表',
     ]);
   });
 
@@ -94,7 +100,7 @@ describe('home screen per account type', () => {
 
   it('menu taps open their routes; 预约排班 stacks a home; 门店资料 opens nothing', async () => {
     const app = await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(6));
+    await waitFor(() => expect(menuTexts()).toHaveLength(7));
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent.click(screen.getByRole('button', { name: '门店资料' }));
     expect(app.stack()).toEqual(['/home']);
@@ -118,7 +124,7 @@ describe('home screen per account type', () => {
       );
       expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
       await waitFor(() => expect(screen.getByText('加载失败')).toBeInTheDocument());
-      expect(menuTexts()).toHaveLength(6);
+      expect(menuTexts()).toHaveLength(7);
       expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
       fail = false;
       fireEvent.click(screen.getByRole('button', { name: control }));

@@ -8,6 +8,7 @@ import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeTextColor } from '../../utils/provider';
 import { Menu } from './menu';
+import { TrendChart } from '../../shared/trend_chart';
 import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
 /** The six figures, in grid order: this month, then today. */
@@ -89,6 +90,7 @@ export function HomePage() {
         <div style={{ background: '#fff' }}>
           <Menu />
         </div>
+        <TrendChart after={request} />
       </PullToRefresh>
     </Scaffold>
   );

@@ -21,6 +21,7 @@ import { Bus } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import type { Account } from '../../core/entry/account';
 import { BillCard } from '../member/common/bill_card';
+import { ExportButton } from '../../shared/export_button';
 import { BusChooser } from '../member/common/bus_chooser';
 import { getCompanies, getShops, handled } from '../member/common/member_api';
 
@@ -132,6 +133,12 @@ export function OrderPage() {
   return (
     <Scaffold
       title="记账明细"
+      actions={
+        <ExportButton
+          kind="orders"
+          conditions={() => withOwnConditions(list.filters, account).toQuery()}
+        />
+      }
       bottom={
         <ListTitleBar
           first={selector}
