@@ -27,14 +27,18 @@ export async function runExport(kind: ExportKind, conditions: Query): Promise<vo
   }
 }
 
+// a darker pill under the white text, so it reads on every theme colour of the bar
+const exportStyle = { ...iconButton, width: 'auto', padding: '0 4px', color: '#fff', fontSize: 15 };
+const pillStyle = {
+  padding: '6px 12px',
+  borderRadius: 16,
+  background: 'rgba(0, 0, 0, 0.32)',
+};
+
 export function ExportButton({ kind, conditions }: { kind: ExportKind; conditions: () => Query }) {
   return (
-    <button
-      type="button"
-      style={{ ...iconButton, width: 'auto', padding: '0 12px', fontSize: 15 }}
-      onClick={() => void runExport(kind, conditions())}
-    >
-      导出
+    <button type="button" style={exportStyle} onClick={() => void runExport(kind, conditions())}>
+      <span style={pillStyle}>导出</span>
     </button>
   );
 }

@@ -19,11 +19,10 @@ vi.mock('./uplot_loader', () => {
     posToVal(left: number) {
       return left / 100;
     }
-    valToPos(v: number) {
-      return v * 100;
-    }
-    setCursor(c: unknown) {
+    cursor: { idx: number | null } = { idx: null };
+    setCursor(c: { left: number }) {
       this.rec.cursor.push(c);
+      this.cursor.idx = Math.round(this.posToVal(c.left));
     }
     setSize() {}
     destroy() {
@@ -94,6 +93,6 @@ describe('BarLineChart', () => {
     expect(screen.getByTestId('chart-readout')).toHaveTextContent('2026-12-19');
     fireEvent.pointerDown(screen.getByTestId('chart-drawing'), { clientX: 96 });
     expect(screen.getByTestId('chart-readout')).toHaveTextContent('2026-12-18业绩 0.00 元订单 0');
-    expect(made[0]!.cursor).toEqual([{ left: 100, top: 10 }]);
+    expect(made[0]!.cursor).toEqual([{ left: 96, top: 10 }]);
   });
 });

@@ -147,10 +147,10 @@ function Plot({
     const u = plot.current;
     if (!u) return;
     const left = e.clientX - u.over.getBoundingClientRect().left;
-    const i = Math.round(u.posToVal(left, 'x'));
-    if (i < 0 || i >= points.length) return;
-    u.setCursor({ left: u.valToPos(i, 'x'), top: 10 });
-    onPick(i);
+    // the library's own nearest day under the position
+    u.setCursor({ left, top: 10 });
+    const i = u.cursor.idx;
+    if (i !== null && i !== undefined && i >= 0 && i < points.length) onPick(i);
   };
 
   if (failed) return <p style={noteStyle}>{ChartTexts.libraryFailed}</p>;
