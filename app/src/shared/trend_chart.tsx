@@ -73,4 +73,8 @@ const tabStyle: CSSProperties = {
   fontSize: 13,
   cursor: 'pointer',
 };
-const chosenStyle: CSSProperties = { background: '#2563C9', borderColor: '#2563C9', color: '#fff' };
+const chosenStyle: CSSProperties = {
+  background: '#2563C9',
+  border: '1px solid #2563C9',
+  color: '#fff',
+};

@@ -148,7 +148,7 @@ const tabStyle: CSSProperties = {
   cursor: 'pointer',
 };
 const chosenStyle: CSSProperties = {
-  borderBottomColor: '#2563C9',
+  borderBottom: '2px solid #2563C9',
   color: '#1D4F9F',
   fontWeight: 600,
 };
