@@ -8,6 +8,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod';
+import { enforcePermissions } from './auth/route_permissions.js';
 import { hashToken } from './auth/tokens.js';
 import { fileStoreFor } from './storage/choose.js';
 import type { FileStore } from './storage/index.js';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           partnerId: session.partner_id,
         };
       });
+      enforcePermissions(api);
       await api.register(authRoutes, { attempts });
       await api.register(appHomeRoutes);
       await api.register(userRoutes, { attempts });

@@ -1,4 +1,5 @@
 import type { AuthContext } from './auth/access.js';
+import type { Action } from './auth/permissions.js';
 import type { Db } from './db/index.js';
 import type { Settings } from './config.js';
 import type { FileStore } from './storage/index.js';
@@ -18,5 +19,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Served without a session. */
     public?: boolean;
+    /** Its row of auth/permissions.ts when that is not its path (see auth/route_permissions.ts). */
+    action?: Action;
   }
 }

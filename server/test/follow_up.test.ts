@@ -336,11 +336,12 @@ describe.each(backends)('check-ins, replies and reminders (%s)', (backend) => {
         ],
         ['no such log', () => s().as1, () => q({ memberLogID: '99999' }), '打卡记录不存在'],
         ["someone else's account", () => s().hq, () => q(), '操作人不正确'],
+        // members may not reply at all: refused by their permission before the creator check
         [
           'a member',
           () => c.memberSession,
           () => q({ creatorID: String(c.ids.m1) }),
-          '操作人不正确',
+          '无权访问该数据',
         ],
       ];
       for (const [name, who, query, msg] of cases) {

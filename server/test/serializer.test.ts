@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { MemberRowRecord } from '../src/records.js';
+import { MemberRowRecord } from '../src/records/members.js';
 import { answerWriter } from '../src/serializer.js';
 
 // The fast writer must answer exactly what parsing with the schema and JSON.stringify answer,

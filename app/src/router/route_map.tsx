@@ -83,19 +83,19 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     (m) => m.ProjectAddPage,
   ),
   '/shop': lazyScreen(
-    () => import('../page/shop'),
+    () => import('../page/org/shop'),
     (m) => m.ShopPage,
   ),
   '/shopAdd': lazyScreen(
-    () => import('../page/shop/add'),
+    () => import('../page/org/shop/add'),
     (m) => m.ShopAddPage,
   ),
   '/company': lazyScreen(
-    () => import('../page/company'),
+    () => import('../page/org/company'),
     (m) => m.CompanyPage,
   ),
   '/companyAdd': lazyScreen(
-    () => import('../page/company/add'),
+    () => import('../page/org/company/add'),
     (m) => m.CompanyAddPage,
   ),
   '/account': lazyScreen(

@@ -3,6 +3,7 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavSnapshot, StackEntry } from '../platform/navigator/stack';
 import type { ModalOptions, NavigatorApi, RouteInfo } from '../platform/navigator/types';
+import { routeId } from '../platform/navigator/route_name';
 
 interface Entry {
   id: number;
@@ -122,6 +123,7 @@ export function FakeNavHost() {
 /** The module that vi.mock puts in place of the navigator. */
 export const fakeNavigatorModule = {
   Nav: fakeNav,
+  routeId,
   useRoute: (): RouteInfo => fakeState.route,
   /** the screen under test leaving itself counts as a pop */
   useCloseSelf: () => () => {

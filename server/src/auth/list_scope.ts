@@ -2,17 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { memberViews } from '../repositories/members.js';
-import type { ListConditions } from '../routes/filter_items.js';
+import type { ListConditions } from '../list_conditions.js';
 import { authOf, enabledAccounts, NO_ACCESS } from './access.js';
 import { AccountType, type Action, allowedTypes } from './permissions.js';
-import { type Area, reachesFor, reachesShop, resolveArea } from './reach.js';
-
-/** Where a list of a member's records (bills, logs) may look. */
-export interface RecordScope {
-  area: Area;
-  /** Only this member's records. */
-  memberId?: number;
-}
+import { type RecordScope, reachesFor, reachesShop, resolveArea } from './reach.js';
 
 /**
  * A member account reads its own records only (the MemberID condition naming itself); staff

@@ -25,6 +25,13 @@ export interface Area {
   within?: { companyIds: number[]; shopIds: number[] };
 }
 
+/** Where a list of a member's records (bills, logs) may look (decided in list_scope.ts). */
+export interface RecordScope {
+  area: Area;
+  /** Only this member's records. */
+  memberId?: number;
+}
+
 /** The reaches of the user's enabled accounts permitted for the action; refuses when none. */
 export async function reachesFor(db: Db, req: FastifyRequest, action: Action): Promise<Reach[]> {
   const auth = authOf(req);

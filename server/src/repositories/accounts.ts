@@ -1,6 +1,27 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { AccountView } from '../records.js';
+
+/** An account row joined with its user, company and shop names. */
+export interface AccountView {
+  id: number;
+  account_type: number;
+  partner_id: number;
+  company_id: number | null;
+  company_name: string | null;
+  shop_id: number | null;
+  shop_name: string | null;
+  user_id: number;
+  avatar_url: string;
+  true_name: string;
+  sex: string;
+  mobile: string;
+  wechat_no: string;
+  is_admin: number;
+  is_enable: number;
+  created_at: string;
+  modified_at: string;
+  memo: string;
+}
 
 /**
  * The company an account belongs to, from one source everywhere: an account in a shop belongs

@@ -1,10 +1,9 @@
-import type { RecordScope } from '../auth/list_scope.js';
-import { inArea } from '../auth/reach.js';
+import { inArea, type RecordScope } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import type { CashbookTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { accountNames, memberNames } from './members.js';
-import type { ListConditions } from '../routes/filter_items.js';
+import type { ListConditions } from '../list_conditions.js';
 
 type CashbookRow = Selectable<CashbookTable>;
 

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
-import type { CompanyView } from '../records.js';
+import type { CompanyView } from './org_views.js';
 import { companyViews } from './org_views.js';
 
 export interface CompanyInput {

@@ -2,10 +2,9 @@ import { sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
-import type { MemberView } from '../records.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import type { MemberLogView } from './member_logs.js';
-import { accountNames, memberNames, memberViews } from './members.js';
+import { accountNames, memberNames, type MemberView, memberViews } from './members.js';
 
 // Check-ins (member logs with their photos), replies to them, and the members who have not
 // checked in for a while. Names come from the member helpers (memberViews, accountNames).

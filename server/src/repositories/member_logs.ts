@@ -1,9 +1,8 @@
 import type { Selectable } from 'kysely';
-import type { RecordScope } from '../auth/list_scope.js';
-import { inArea } from '../auth/reach.js';
+import { inArea, type RecordScope } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import type { MemberLogTable } from '../db/schema.js';
-import type { ListConditions } from '../routes/filter_items.js';
+import type { ListConditions } from '../list_conditions.js';
 import { accountNames, memberNames } from './members.js';
 
 export interface MemberLogView extends Selectable<MemberLogTable> {

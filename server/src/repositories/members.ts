@@ -2,8 +2,16 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
-import type { MemberView } from '../records.js';
+import type { AccountView } from './accounts.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
+
+/** A member's account view with the figures kept on the member. */
+export interface MemberView extends AccountView {
+  consume_num: number;
+  consume_amount_cents: number;
+  last_consume_at: string | null;
+  last_log_at: string | null;
+}
 
 // A member is a type 1 account plus its row in "members" (keyed by that account's id), so the
 // member's id is the member account's id. Name, sex, picture and WeChat are the member row's

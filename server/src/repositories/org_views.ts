@@ -1,7 +1,45 @@
 import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { CompanyView, ShopView } from '../records.js';
 import { likeContains } from './members.js';
+
+export interface CompanyView {
+  id: number;
+  partner_id: number;
+  partner_name: string;
+  name: string;
+  linkman: string;
+  phone: string;
+  mobile: string;
+  address: string;
+  as_account_id: number | null;
+  as_name: string | null;
+  is_enable: number;
+  created_at: string;
+  modified_at: string;
+  memo: string;
+}
+
+export interface ShopView {
+  id: number;
+  name: string;
+  partner_id: number;
+  company_id: number;
+  referrer_user_id: number | null;
+  referrer_name: string | null;
+  image_url: string;
+  manager_user_id: number | null;
+  manager_name: string;
+  manager_mobile: string;
+  address: string;
+  city_id: number;
+  city_name: string;
+  district_id: number;
+  district_name: string;
+  is_enable: number;
+  created_at: string;
+  modified_at: string;
+  memo: string;
+}
 
 /** Companies joined with the partner's name and the after-sales person's name. */
 export function companyViews(db: Db) {

@@ -5,9 +5,10 @@ import type { Db } from '../db/index.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { recordScope } from '../auth/list_scope.js';
-import { CashbookRecord, ErrorRecord, toCashbookRecord } from '../records.js';
+import { CashbookRecord, toCashbookRecord } from '../records/cashbook.js';
+import { ErrorRecord } from '../records/fields.js';
 import { cashbooksRepo } from '../repositories/cashbooks.js';
-import { type ListConditions, readConditions, zListBody } from './filter_items.js';
+import { type ListConditions, readConditions, zListBody } from '../list_conditions.js';
 
 /**
  * The caller's tutor accounts when tutors are all the staff accounts it holds; undefined when

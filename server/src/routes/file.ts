@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf, requireAccess } from '../auth/access.js';
 import { AppError } from '../errors.js';
-import { ErrorRecord, FileRecord, toFileRecord } from '../records.js';
+import { ErrorRecord, FileRecord, toFileRecord } from '../records/fields.js';
 import { filesRepo } from '../repositories/files.js';
 import { type FileStore, localStore, newKey, uploadTmpDir } from '../storage/index.js';
 import { formatLocal } from '../time.js';

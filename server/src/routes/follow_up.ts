@@ -5,14 +5,9 @@ import { authOf, enabledAccounts, NO_ACCESS } from '../auth/access.js';
 import { AccountType, type Action, allowedTypes } from '../auth/permissions.js';
 import { reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
 import { AppError } from '../errors.js';
-import {
-  CommentRecord,
-  ErrorRecord,
-  MemberLogRecord,
-  MemberRowRecord,
-  toMemberLogRecord,
-  toMemberRowRecord,
-} from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
+import { CommentRecord, MemberLogRecord, toMemberLogRecord } from '../records/member_logs.js';
+import { MemberRowRecord, toMemberRowRecord } from '../records/members.js';
 import { followUpRepo, recordCheckIn, WARNING_DAYS } from '../repositories/follow_up.js';
 import { membersRepo } from '../repositories/members.js';
 import { addDays, formatLocal, parseLocal } from '../time.js';

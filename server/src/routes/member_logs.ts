@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { recordScope } from '../auth/list_scope.js';
-import { ErrorRecord, MemberLogRecord, toMemberLogRecord } from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
+import { MemberLogRecord, toMemberLogRecord } from '../records/member_logs.js';
 import { memberLogsRepo } from '../repositories/member_logs.js';
-import { readConditions, zListBody } from './filter_items.js';
+import { readConditions, zListBody } from '../list_conditions.js';
 
 export async function memberLogRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();

@@ -6,14 +6,14 @@ import { AccountType } from '../auth/permissions.js';
 import { reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
+import { type MemberView } from '../repositories/members.js';
+import { ErrorRecord } from '../records/fields.js';
 import {
-  ErrorRecord,
   MemberRecord,
   MemberRowRecord,
-  type MemberView,
   toMemberRecord,
   toMemberRowRecord,
-} from '../records.js';
+} from '../records/members.js';
 import {
   createMember,
   isUniqueViolation,

@@ -6,13 +6,8 @@ import { authOf, enabledAccounts, NO_ACCESS } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { inArea, reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
 import { AppError } from '../errors.js';
-import {
-  CompanyRecord,
-  ErrorRecord,
-  ShopRecord,
-  toCompanyRecord,
-  toShopRecord,
-} from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
+import { CompanyRecord, ShopRecord, toCompanyRecord, toShopRecord } from '../records/org.js';
 import { orgListsRepo, shopViews } from '../repositories/org_views.js';
 import { page, zId, zKeyword, zPaging } from './query_params.js';
 

@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
 import { AppError } from '../errors.js';
-import { ErrorRecord } from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
 import { peopleRepo } from '../repositories/people.js';
 import { zId, zKeyword } from './query_params.js';
 

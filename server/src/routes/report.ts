@@ -8,14 +8,14 @@ import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { fromCents } from '../money.js';
-import { ErrorRecord } from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
 import {
   MonthRecord,
   RankRecord,
   TrendDayRecord,
   toRankRecords,
   toTrendDayRecord,
-} from '../records_report.js';
+} from '../records/report.js';
 import { companyOfAccount } from '../repositories/accounts.js';
 import { dayOf } from '../repositories/daily_totals.js';
 import { type RankArea, type RankBy, reportsRepo } from '../repositories/reports.js';

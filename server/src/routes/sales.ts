@@ -8,19 +8,20 @@ import { reachesShop, type Reach } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { hasAtMostTwoDecimals, toCents } from '../money.js';
-import {
-  CashbookBillRecord,
-  ErrorRecord,
-  ShopRecord,
-  toCashbookBillRecord,
-  toShopRecord,
-} from '../records.js';
+import { CashbookBillRecord, toCashbookBillRecord } from '../records/cashbook.js';
+import { ErrorRecord } from '../records/fields.js';
+import { ShopRecord, toShopRecord } from '../records/org.js';
 import { type BillFilter, billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
 import { OFF_SALE, recordSale } from '../repositories/sales.js';
 import { formatLocal } from '../time.js';
-import { BILL_CONDITION_NAMES, type ListBody, readConditions, zListBody } from './filter_items.js';
+import {
+  BILL_CONDITION_NAMES,
+  type ListBody,
+  readConditions,
+  zListBody,
+} from '../list_conditions.js';
 import { zId } from './query_params.js';
 
 export const NOT_OWN_WORKER = '只能以本人的导师账号记账';

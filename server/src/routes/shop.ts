@@ -5,7 +5,8 @@ import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/acces
 import { AccountType } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
-import { ErrorRecord, ShopRecord, toShopRecord } from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
+import { ShopRecord, toShopRecord } from '../records/org.js';
 import { isUniqueViolation } from '../repositories/members.js';
 import { shopViews } from '../repositories/org_views.js';
 import { peopleRepo } from '../repositories/people.js';

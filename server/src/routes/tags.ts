@@ -5,14 +5,10 @@ import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/acces
 import { type Action, allowedTypes } from '../auth/permissions.js';
 import { reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
 import { AppError } from '../errors.js';
-import {
-  ErrorRecord,
-  MemberRecord,
-  MemberTagRecord,
-  type MemberView,
-  toMemberRecord,
-  toMemberTagRecord,
-} from '../records.js';
+import { type MemberView } from '../repositories/members.js';
+import { ErrorRecord } from '../records/fields.js';
+import { MemberRecord, toMemberRecord } from '../records/members.js';
+import { MemberTagRecord, toMemberTagRecord } from '../records/tags.js';
 import { membersRepo } from '../repositories/members.js';
 import { tagsRepo } from '../repositories/tags.js';
 import { formatLocal } from '../time.js';

@@ -5,7 +5,7 @@ import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
 import type { AttemptLimiter } from '../auth/attempts.js';
 import { hashPasswordDigest, MD5_HEX, verifyPasswordDigest } from '../auth/password.js';
 import { AppError } from '../errors.js';
-import { ErrorRecord } from '../records.js';
+import { ErrorRecord } from '../records/fields.js';
 import { sessionsRepo } from '../repositories/sessions.js';
 import { usersRepo } from '../repositories/users.js';
 import { formatLocal } from '../time.js';

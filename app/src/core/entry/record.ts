@@ -74,6 +74,12 @@ export function readDateTime(value: unknown, where: string): DateTime | null {
 }
 
 /** A JSON array of objects; null elements stay in place as null. */
+/** A list answer: a body that is not an array fails the read, null entries are skipped. */
+export function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
+  if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
+  return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
+}
+
 export function readList<E>(
   value: unknown,
   where: string,

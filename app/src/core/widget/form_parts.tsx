@@ -1,10 +1,44 @@
-// Form pieces every create and edit form shares: the picture area, the sex choice and a
-// labelled input cell with its message.
+// Form pieces every create and edit form shares: the form body, the picture area, the sex
+// choice, a labelled input cell with its message and the list cards' "修改".
 import { TextArea } from 'antd-mobile';
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { WeCell } from '../../library/weui';
 import { useThemeColor } from '../../utils/provider';
 import { readableShade } from '../utils/contrast';
+import { blurOnOutsideTap } from '../utils/keyboard';
+import './form_parts.css';
+
+export const formStyle: CSSProperties = {
+  padding: '16px 24px',
+  minHeight: '100%',
+  boxSizing: 'border-box',
+};
+
+/** A tap on the form outside an input closes the keyboard. */
+export function onFormClick(e: MouseEvent) {
+  blurOnOutsideTap(e.target);
+}
+
+/** The small "修改" button of a list card. */
+export function EditButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        fontSize: 12,
+        padding: '4px 12px',
+        border: '1px solid #ccc',
+        borderRadius: 3,
+        background: '#fff',
+        color: '#333',
+        fontFamily: 'inherit',
+      }}
+    >
+      修改
+    </button>
+  );
+}
 
 /** The picture to tap and pick; a required one is marked so before anything is sent. */
 export function PictureArea({

@@ -99,3 +99,12 @@ export function FuturePackage<T>({ request, builder, onRetry }: FuturePackagePro
   }
   return <>{builder(state.value)}</>;
 }
+
+/**
+ * An option request handed to a FuturePackage, which hears of its failure only after it
+ * has mounted: marked as handled here (the HTTP client has already shown the failure).
+ */
+export function handled<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => undefined);
+  return request;
+}

@@ -1,4 +1,4 @@
-export { FuturePackage, type FuturePackageProps } from './future_package';
+export { FuturePackage, handled, type FuturePackageProps } from './future_package';
 export { LoadingDialog, SpinCircle } from './loading_dialog';
 export { ListTitleBar, type ListTitleBarProps } from './list_title_bar';
 export { ListItem, type ListItemProps } from './list_item';
@@ -9,6 +9,7 @@ export {
   PagedListView,
   PagedListModel,
   ListRegion,
+  listOf,
   type ListRegionProps,
   type RowsGuard,
   type PagedListViewProps,

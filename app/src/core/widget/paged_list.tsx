@@ -41,6 +41,15 @@ export function usePagedList<T, F = Record<string, never>>(
 /** Whether a value published under the list key is a list of this screen's rows. */
 export type RowsGuard<T> = (value: unknown) => value is T[];
 
+/**
+ * The guard of a list key shared by screens with different records: only a list of this
+ * class's records is taken as rows.
+ */
+export function listOf<T>(record: abstract new (...args: never[]) => T): RowsGuard<T> {
+  return (value: unknown): value is T[] =>
+    Array.isArray(value) && value.every((row) => row instanceof record);
+}
+
 const anyList = <T,>(value: unknown): value is T[] => Array.isArray(value);
 
 export interface ListRegionProps<T> {

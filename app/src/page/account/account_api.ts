@@ -1,6 +1,6 @@
 // The staff account screens' requests.
 import { Account } from '../../core/entry/account';
-import { JsonReadError, readList } from '../../core/entry/record';
+import { readRows } from '../../core/entry/record';
 import { QarHttp } from '../../core/http';
 import { AccountType } from '../../core/enums';
 import type { PageQuery } from '../../core/widget';
@@ -25,10 +25,7 @@ export async function getAccountList(
     pageIndex,
     pageSize,
   });
-  if (!Array.isArray(body)) throw new JsonReadError('accounts: expected an array');
-  return (readList(body, 'accounts', Account.fromJson) ?? []).filter(
-    (a): a is Account => a !== null,
-  );
+  return readRows(body, 'accounts', Account.fromJson);
 }
 
 export async function getAccountItem(accountID: number): Promise<Account> {

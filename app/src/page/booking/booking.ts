@@ -4,7 +4,8 @@ import type { Account } from '../../core/entry/account';
 import type { Goods } from '../../core/entry/goods';
 import type { Shop } from '../../core/entry/shop';
 import { Bus } from '../../router/bus';
-import { addSale, getGoods, getShop, newSaleKey, searchMembers, searchShops } from './booking_api';
+import { findMembers, findShops, getGoodsList, getShop } from '../../shared/record_api';
+import { addSale, newSaleKey } from './booking_api';
 import { isSendablePrice, readPrice, removeLine, toggleLine, totalOf } from './lines';
 
 export const BookingKeys = {
@@ -61,7 +62,7 @@ export class Booking {
     this.shopKeyword = keyword;
     this.shops = [];
     try {
-      const found = await searchShops(this.account, keyword);
+      const found = await findShops(this.account.companyID ?? 0, keyword);
       this.shops.push(...found);
       Bus.broadcast(BookingKeys.shop, this.shops);
     } catch (error) {
@@ -74,7 +75,7 @@ export class Booking {
     this.memberKeyword = keyword;
     this.members = [];
     try {
-      const found = await searchMembers(this.account, this.shop, keyword);
+      const found = await findMembers(this.account.companyID ?? 0, this.shop.shopID ?? 0, keyword);
       this.members.push(...found);
       Bus.broadcast(BookingKeys.member, this.members);
     } catch (error) {
@@ -86,7 +87,7 @@ export class Booking {
   async loadProjects(): Promise<boolean> {
     this.projects = [];
     try {
-      this.projects.push(...(await getGoods()));
+      this.projects.push(...(await getGoodsList()));
       return true;
     } catch (error) {
       console.error('project load failed', error);

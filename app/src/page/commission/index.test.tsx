@@ -3,7 +3,6 @@ import type { Account } from '../../core/entry/account';
 import { Bus } from '../../router/bus';
 import { FakeNavHost, fakeState, resetFakeNav } from '../../testing/fake_nav';
 import { bodyOf, flush, server, signIn } from '../../testing/member_fixtures';
-import { menuFor } from '../home/menu';
 import { CommissionPage } from '.';
 
 vi.mock(
@@ -101,18 +100,6 @@ beforeEach(() => {
   resetFakeNav();
   Bus.clear();
   picks.length = 0;
-});
-
-describe('the home menu opens each role on the bills it earns', () => {
-  it.each([
-    [2, '/commission?billType=1'],
-    [3, '/commission?billType=5'],
-    [4, '/commission?billType=2'],
-    [5, '/commission?billType=4'],
-    [9, undefined],
-  ])('account type %i: %s', (type, route) => {
-    expect(menuFor(type).find((m) => m.text === '业绩提成')?.route).toBe(route);
-  });
 });
 
 describe('CommissionPage', () => {

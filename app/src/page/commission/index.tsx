@@ -8,7 +8,13 @@ import { DateRangeChooser } from '../../core/widget/date_range_chooser';
 import { useRoute } from '../../platform/navigator';
 import { Bus } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
-import { BillKeys, BillRow, TotalsStrip, getBills, isBillList } from './bills';
+import {
+  BillKeys,
+  BillRow,
+  TotalsStrip,
+  getBills,
+  isCommissionBillList,
+} from '../../shared/commission_bills';
 import { ExportButton } from '../../shared/export_button';
 import { MonthCommissionChart } from '../../shared/month_commission_chart';
 
@@ -53,7 +59,7 @@ export function CommissionPage() {
       <TotalsStrip rows={list.shown} />
       <PagedListView
         list={list}
-        accepts={isBillList}
+        accepts={isCommissionBillList}
         renderItem={(bill) => <BillRow bill={bill} />}
       />
     </Scaffold>

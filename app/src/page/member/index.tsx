@@ -14,7 +14,7 @@ import { Nav } from '../../platform/navigator';
 import { useBusListener } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { AddButton } from '../../core/widget/add_button';
-import { BusChooser } from './common/bus_chooser';
+import { BusChooser } from '../../shared/bus_chooser';
 import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
 import { getMemberList, getTags, memberConditions, type MemberFilters } from './common/member_api';
 import { ExportButton } from '../../shared/export_button';

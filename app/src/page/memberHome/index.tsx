@@ -6,16 +6,15 @@ import { Icon, useDrawer, PagedListView, Scaffold, usePagedList } from '../../co
 import { WeCell, WeCells } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { useCurrentAccount } from '../../utils/current_account';
-import { LogCard } from '../member/common/log_card';
-import { MemberKeys } from '../member/common/filters';
-import { getMemberLogs, isLogList, memberCondition } from '../member/common/record_api';
+import { LogCard } from '../../shared/log_card';
+import { getMemberLogs, isLogList, memberCondition, RecordKeys } from '../../shared/record_api';
 
 export function MemberHomePage() {
   const account = useCurrentAccount();
   const [ossBase] = useState(() => ossBaseUrl());
   const drawer = useDrawer();
   const logs = usePagedList<MemberLog>({
-    listKey: MemberKeys.logs,
+    listKey: RecordKeys.logs,
     fetchPage: (q) => getMemberLogs(memberCondition(account.accountID ?? 0), q),
     initialFilters: {},
     loadMoreDelay: 0,

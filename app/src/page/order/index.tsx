@@ -4,11 +4,12 @@ import { useState } from 'react';
 import { Cashbook } from '../../core/entry/cashbook';
 import type { Company } from '../../core/entry/company';
 import { FilterItems } from '../../core/entry/filter_items';
-import { JsonReadError, readList } from '../../core/entry/record';
+import { readRows } from '../../core/entry/record';
 import type { Shop } from '../../core/entry/shop';
 import { QarHttp } from '../../core/http';
 import {
   FuturePackage,
+  handled,
   ListTitleBar,
   PagedListView,
   Scaffold,
@@ -20,10 +21,10 @@ import { DateRangeChooser } from '../../core/widget/date_range_chooser';
 import { Bus } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import type { Account } from '../../core/entry/account';
-import { BillCard } from '../member/common/bill_card';
+import { BillCard } from '../../shared/bill_card';
+import { BusChooser } from '../../shared/bus_chooser';
+import { getCompanies, getShops, isBillList } from '../../shared/record_api';
 import { ExportButton } from '../../shared/export_button';
-import { BusChooser } from '../member/common/bus_chooser';
-import { getCompanies, getShops, handled } from '../member/common/member_api';
 
 export const OrderKeys = {
   cashbook: 'Key_Cashbook',
@@ -48,14 +49,8 @@ async function getOrders(filters: FilterItems, pageIndex: number, pageSize: numb
     PageIndex: pageIndex,
     PageSize: pageSize,
   });
-  if (!Array.isArray(body)) throw new JsonReadError('orders: expected an array');
-  return (readList(body, 'orders', Cashbook.fromJson) ?? []).filter(
-    (row): row is Cashbook => row !== null,
-  );
+  return readRows(body, 'orders', Cashbook.fromJson);
 }
-
-const isCashbookList = (value: unknown): value is Cashbook[] =>
-  Array.isArray(value) && value.every((row) => row instanceof Cashbook);
 
 type Options = { field: 'ShopID' | 'CompanyID'; hint: string; items: ChooserItem<number>[] };
 
@@ -154,7 +149,7 @@ export function OrderPage() {
     >
       <PagedListView
         list={list}
-        accepts={isCashbookList}
+        accepts={isBillList}
         failedText="系统错误，请联系管理员"
         renderItem={(bill) => <BillCard bill={bill} />}
       />

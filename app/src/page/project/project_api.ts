@@ -1,15 +1,8 @@
 // The project screens' requests and how their answers are read.
-import { File } from '../../core/entry/file';
 import { Goods } from '../../core/entry/goods';
-import { JsonReadError, readList } from '../../core/entry/record';
 import { QarHttp } from '../../core/http';
 
-/** Every project the server lists (the counter's picker reads the same endpoint). */
-export async function getGoodsList(): Promise<Goods[]> {
-  const body = await QarHttp.get('/Goods/GetList');
-  if (!Array.isArray(body)) throw new JsonReadError('goods: expected an array');
-  return (readList(body, 'goods', Goods.fromJson) ?? []).filter((g): g is Goods => g !== null);
-}
+export { getGoodsList } from '../../shared/record_api';
 
 export async function getGoodsDetails(goodsID: number): Promise<Goods> {
   return Goods.fromJson(await QarHttp.get(`/Goods/GetDetails/${goodsID}`));
@@ -44,10 +37,4 @@ export interface GoodsBody {
 export async function saveGoods(body: GoodsBody, goodsID: number): Promise<void> {
   if (goodsID < 1) await QarHttp.postJson('/Goods/Add', body);
   else await QarHttp.postJson('/Goods/Modify', { ...body, goodsID });
-}
-
-/** Uploads the picked picture; answers its ossKey, or null when the answer has none. */
-export async function uploadProjectPicture(file: Blob, name: string): Promise<string | null> {
-  const stored = File.fromJson(await QarHttp.upload({ file, name }));
-  return stored.ossKey || null;
 }

@@ -5,8 +5,14 @@ import type { CashbookBill } from '../../core/entry/cashbook_bill';
 import { FilterItems } from '../../core/entry/filter_items';
 import { PagedListView, Scaffold, usePagedList } from '../../core/widget';
 import { useCurrentAccount } from '../../utils/current_account';
-import { BillKeys, BillRow, TotalsStrip, getBills, isBillList } from '../commission/bills';
-import { CollapsingTabs } from '../member/common/collapsing_tabs';
+import {
+  BillKeys,
+  BillRow,
+  TotalsStrip,
+  getBills,
+  isCommissionBillList,
+} from '../../shared/commission_bills';
+import { CollapsingTabs } from '../../shared/collapsing_tabs';
 import { ReferredShops } from './shops';
 
 const TABS = ['推荐列表', '推荐提成'] as const;
@@ -31,7 +37,7 @@ export function RecommendPage() {
         <TotalsStrip rows={bills.shown} keys={BILL_KEYS} />
         <PagedListView
           list={bills}
-          accepts={isBillList}
+          accepts={isCommissionBillList}
           renderItem={(bill) => <BillRow bill={bill} />}
         />
       </div>

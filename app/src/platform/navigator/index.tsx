@@ -5,7 +5,7 @@ import type { NavigatorApi } from './types';
 export * from './types';
 export { StackNavigator, type RouteTable, type NavSnapshot } from './stack';
 export { NavigatorHost, useRoute, useBackInterceptor, useCloseSelf, EntryContext } from './host';
-export { parseRouteName, routeInfo } from './route_name';
+export { parseRouteName, routeId, routeInfo } from './route_name';
 
 const instance = new StackNavigator();
 

@@ -30,3 +30,9 @@ export function routeInfo(name: string, args?: RouteArguments): RouteInfo {
   const { path, parameters } = parseRouteName(name);
   return { name, path, arguments: args, parameters };
 }
+
+/** An integer route argument (an id a screen was opened with); 0 when absent or not an integer. */
+export function routeId(args: Record<string, unknown> | undefined, name: string): number {
+  const id = args?.[name];
+  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
+}

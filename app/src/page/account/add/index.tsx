@@ -6,7 +6,7 @@ import { closeKeyboard } from '../../../core/utils/keyboard';
 import { ToastUtils } from '../../../core/utils/toast';
 import { DropDownChooser, LoadingDialog, Scaffold, type ChooserItem } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
-import { useCloseSelf, useRoute } from '../../../platform/navigator';
+import { routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
 import { SubmitButton } from '../../../core/widget/submit_button';
 import { FieldRow, inputStyle, MemoRow } from '../../../core/widget/form_parts';
 import { type AccountFields, getAccountItem, saveAccount } from '../account_api';
@@ -19,16 +19,11 @@ const TYPES: ChooserItem<number>[] = [
 const GREEN = '#4CAF50';
 const EMPTY: AccountFields = { trueName: '', mobile: '', memo: '' };
 
-function routeAccountID(args: Record<string, unknown> | undefined): number {
-  const id = args?.accountID;
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
-
 export function AccountAddPage() {
   const route = useRoute();
   const id = useId();
   const closeSelf = useCloseSelf();
-  const [accountID] = useState(() => routeAccountID(route.arguments));
+  const [accountID] = useState(() => routeId(route.arguments, 'accountID'));
   const [accountType, setAccountType] = useState<number>(AccountType.partner);
   const [fields, setFields] = useState<AccountFields>(EMPTY);
   const [errors, setErrors] = useState<{ trueName?: string; mobile?: string }>({});

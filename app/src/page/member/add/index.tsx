@@ -6,11 +6,12 @@ import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
 import { LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
-import { useCloseSelf, useRoute } from '../../../platform/navigator';
+import { routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
 import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
-import { getMember, routeMemberID, saveMember, uploadPicture } from '../common/member_api';
+import { getMember, saveMember } from '../common/member_api';
+import { uploadPicture } from '../../../shared/record_api';
 import {
   FieldRow,
   PictureArea,
@@ -42,7 +43,7 @@ export function MemberAddPage() {
   const id = useId();
   const [baseUrl] = useState(() => ossBaseUrl());
   const account = useCurrentAccount();
-  const [memberID] = useState(() => routeMemberID(route.arguments));
+  const [memberID] = useState(() => routeId(route.arguments, 'memberID'));
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [sex, setSex] = useState('');
   const [avatarUrl, setAvatarUrl] = useState('');

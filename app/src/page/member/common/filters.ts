@@ -1,5 +1,6 @@
 // Filter options of the member screens: label shown, value sent.
 import type { ChooserItem } from '../../../core/widget';
+import { RecordKeys } from '../../../shared/record_api';
 
 export const LOSS_LEVELS: ChooserItem<number>[] = [
   { label: '流失等级', value: 0 },
@@ -33,6 +34,6 @@ export const MemberKeys = {
   /** a member was added or changed (value: its id, 0 for a new one): lists load again */
   saved: 'Key_MemberSaved',
   tags: 'Key_Tags',
-  logs: 'Key_MemberLog',
-  bills: 'Key_Cashbook',
+  logs: RecordKeys.logs,
+  bills: RecordKeys.bills,
 } as const;

@@ -1,35 +1,11 @@
 // The member screens' requests and how their answers are read.
 import type { Account } from '../../../core/entry/account';
-import { Company } from '../../../core/entry/company';
-import { File } from '../../../core/entry/file';
 import { Member } from '../../../core/entry/member';
 import { MemberTag } from '../../../core/entry/member_tag';
-import { JsonReadError, readList } from '../../../core/entry/record';
-import { Shop } from '../../../core/entry/shop';
+import { readRows } from '../../../core/entry/record';
 import { QarHttp, type Query } from '../../../core/http';
 import type { PageQuery } from '../../../core/widget';
-import { readMemberRows } from './member_rows';
-
-/** A list answer; a body that is not an array fails the load, null entries are skipped. */
-export function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
-  if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
-  return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
-}
-
-/**
- * An option request handed to a FuturePackage, which hears of its failure only after it
- * has mounted: marked as handled here (the HTTP client has already shown the failure).
- */
-export function handled<T>(request: Promise<T>): Promise<T> {
-  request.catch(() => undefined);
-  return request;
-}
-
-/** The "memberID" a member screen was opened with; 0 without one. */
-export function routeMemberID(args: Record<string, unknown> | undefined): number {
-  const id = args?.memberID;
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
+import { readMemberRows } from '../../../shared/member_rows';
 
 export interface MemberFilters {
   sortFlag: number;
@@ -86,19 +62,6 @@ export async function queryMembers(account: Account, search: MemberSearch): Prom
   return readMemberRows(await QarHttp.get('/Member/Query', query));
 }
 
-export async function getCompanies(): Promise<Company[]> {
-  return readRows(await QarHttp.get('/Company/GetList'), 'companies', Company.fromJson);
-}
-
-export async function getShops(companyID: number): Promise<Shop[]> {
-  const body = await QarHttp.get('/Shop/GetListByCompany', {
-    companyID,
-    pageIndex: 1,
-    pageSize: 1000,
-  });
-  return readRows(body, 'shops', Shop.fromJson);
-}
-
 export async function getMember(memberID: number): Promise<Member> {
   return Member.fromJson(await QarHttp.get(`/Member/GetItem/${memberID}`));
 }
@@ -118,10 +81,4 @@ export async function saveMember(body: MemberBody, memberID: number): Promise<vo
   if (memberID < 1) await QarHttp.postJson('/Member/Add', body);
   else
     await QarHttp.postJson(`/Member/Modify?memberID=${memberID}`, { ...body, MemberID: memberID });
-}
-
-/** Uploads a picked picture; answers its ossKey, or null when the answer has none. */
-export async function uploadPicture(file: Blob, name: string): Promise<string | null> {
-  const stored = File.fromJson(await QarHttp.upload({ file, name }));
-  return stored.ossKey || null;
 }

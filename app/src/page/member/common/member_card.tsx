@@ -5,7 +5,7 @@ import { intText, numberText } from '../../../core/utils/format';
 import type { ListRegionProps } from '../../../core/widget';
 import { Icon } from '../../../core/widget/icons';
 import { Nav } from '../../../platform/navigator';
-import { consumptionOf, isAccountList } from './member_rows';
+import { consumptionOf, isAccountList } from '../../../shared/member_rows';
 import '../../../library/weui/weui.css';
 
 /**

@@ -2,7 +2,7 @@ import { Account } from '../../../core/entry/account';
 import { JsonReadError } from '../../../core/entry/record';
 import { decodeJson } from '../../../core/http/json';
 import { consumptionText } from './member_card';
-import { consumptionOf, isAccountList, readMemberRows } from './member_rows';
+import { consumptionOf, isAccountList, readMemberRows } from '../../../shared/member_rows';
 
 const row = (extra: object) => ({ accountID: 1, trueName: '甲', ...extra });
 

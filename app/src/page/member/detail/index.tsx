@@ -5,15 +5,21 @@ import type { MemberLog } from '../../../core/entry/member_log';
 import { MemberTag } from '../../../core/entry/member_tag';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
-import { FuturePackage, PagedListView, Scaffold, usePagedList } from '../../../core/widget';
-import { Nav, useRoute } from '../../../platform/navigator';
+import {
+  FuturePackage,
+  handled,
+  PagedListView,
+  Scaffold,
+  usePagedList,
+} from '../../../core/widget';
+import { Nav, routeId, useRoute } from '../../../platform/navigator';
 import { Bus } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
-import { BillCard } from '../common/bill_card';
-import { CollapsingTabs } from '../common/collapsing_tabs';
+import { BillCard } from '../../../shared/bill_card';
+import { CollapsingTabs } from '../../../shared/collapsing_tabs';
 import { MemberKeys } from '../common/filters';
-import { getMember, handled, routeMemberID } from '../common/member_api';
-import { LogCard } from '../common/log_card';
+import { getMember } from '../common/member_api';
+import { LogCard } from '../../../shared/log_card';
 import {
   addMemberTag,
   deleteMemberTag,
@@ -24,7 +30,7 @@ import {
   isBillList,
   isLogList,
   memberCondition,
-} from '../common/record_api';
+} from '../../../shared/record_api';
 import { MemberHeader, type HeaderData } from './header';
 import { showTagSheet } from './tag_sheet';
 
@@ -41,7 +47,7 @@ async function loadHeader(memberID: number): Promise<HeaderData> {
 export function MemberDetailPage() {
   const account = useCurrentAccount();
   const route = useRoute();
-  const [memberID] = useState(() => routeMemberID(route.arguments));
+  const [memberID] = useState(() => routeId(route.arguments, 'memberID'));
   const [ossBase] = useState(() => ossBaseUrl());
   const [data, setData] = useState<HeaderData | null>(null);
   const tags = useRef<MemberTag[]>([]);

@@ -8,7 +8,8 @@ import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../../co
 import { DateRangeChooser, type ChosenDateRange } from '../../../core/widget/date_range_chooser';
 import { Bus } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
-import { LogCard } from '../common/log_card';
+import { LogCard } from '../../../shared/log_card';
+import { isLogList } from '../../../shared/record_api';
 import { FollowUpKeys, getMemberLogs, replyToLog, type LogFilters } from './common/follow_up_api';
 import { CompanyChooser, ShopChooser, useOrgOptions } from './common/org_filters';
 import { openReplySheet } from './common/reply_sheet';
@@ -17,9 +18,6 @@ interface Filters extends LogFilters {
   /** the chosen range's text, so a failed load can put the former one back in the control */
   dateText: string | undefined;
 }
-
-const isLogList = (value: unknown): value is MemberLog[] =>
-  Array.isArray(value) && value.every((row) => row instanceof MemberLog);
 
 export function MemberLogPage() {
   const account = useCurrentAccount();

@@ -15,9 +15,10 @@ import { ListRegion } from '../../../core/widget';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { Bus, useBusListener } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
-import { BusChooser } from '../common/bus_chooser';
+import { BusChooser } from '../../../shared/bus_chooser';
 import { MemberKeys } from '../common/filters';
-import { getCompanies, getShops, queryMembers, type MemberSearch } from '../common/member_api';
+import { queryMembers, type MemberSearch } from '../common/member_api';
+import { getCompanies, getShops } from '../../../shared/record_api';
 import { memberRows } from '../common/member_card';
 
 const HEADQUARTERS = 9;

@@ -4,6 +4,7 @@ import { Member } from '../../../core/entry/member';
 import type { MemberTag } from '../../../core/entry/member_tag';
 import {
   FuturePackage,
+  handled,
   ListTitleBar,
   PagedListView,
   Scaffold,
@@ -12,11 +13,11 @@ import {
 } from '../../../core/widget';
 import { Nav } from '../../../platform/navigator';
 import { Bus } from '../../../router/bus';
-import { BusChooser } from '../common/bus_chooser';
+import { BusChooser } from '../../../shared/bus_chooser';
 import { MemberKeys } from '../common/filters';
-import { getTags, handled } from '../common/member_api';
+import { getTags } from '../common/member_api';
 import { cardStyle, figuresText, MoreIcon, subtitleStyle, titleStyle } from '../common/member_card';
-import { getTagMembers } from '../common/record_api';
+import { getTagMembers } from '../../../shared/record_api';
 
 interface TagFilter {
   tagName: string;

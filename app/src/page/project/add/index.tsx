@@ -8,13 +8,14 @@ import { ToastUtils } from '../../../core/utils/toast';
 import { LoadingDialog, Scaffold } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
-import { Nav, useCloseSelf, useRoute } from '../../../platform/navigator';
+import { Nav, routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
 import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { SPUtils } from '../../../utils/sputils';
 import { SubmitButton } from '../../../core/widget/submit_button';
 import { FieldRow, PictureArea, inputStyle, MemoRow } from '../../../core/widget/form_parts';
-import { getGoodsDetails, saveGoods, uploadProjectPicture } from '../project_api';
+import { getGoodsDetails, saveGoods } from '../project_api';
+import { uploadPicture } from '../../../shared/record_api';
 import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
 
 const IMAGE_KEY = 'Key_Image';
@@ -43,11 +44,6 @@ const NUMBER_FIELDS: Array<[Exclude<Field, 'goodsName' | 'memo'>, string, string
   ['shop', '门店分成', '请输入门店分成(0-100)', '门店分成不能为空!'],
 ];
 const RATIOS = ['reco', 'as', 'work', 'shop'] as const;
-
-function routeGoodsID(args: Record<string, unknown> | undefined): number {
-  const id = args?.goodsID;
-  return typeof id === 'number' && Number.isInteger(id) ? id : 0;
-}
 
 function agreePrivacy(): void {
   // the consent dialog is the top entry while its button is tapped
@@ -85,7 +81,7 @@ export function ProjectAddPage() {
   const closeSelf = useCloseSelf();
   const account = useCurrentAccount();
   const [baseUrl] = useState(() => ossBaseUrl());
-  const [goodsID] = useState(() => routeGoodsID(route.arguments));
+  const [goodsID] = useState(() => routeId(route.arguments, 'goodsID'));
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [imageUrl, setImageUrl] = useState('');
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
@@ -116,7 +112,7 @@ export function ProjectAddPage() {
     const picked = await pickImage();
     if (!picked) return;
     try {
-      const ossKey = await uploadProjectPicture(picked.file, picked.name);
+      const ossKey = await uploadPicture(picked.file, picked.name);
       if (ossKey === null) {
         ToastUtils.error('图片上传失败');
         return;

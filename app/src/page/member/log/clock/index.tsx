@@ -14,7 +14,7 @@ import { Nav } from '../../../../platform/navigator';
 import { useBusValue } from '../../../../router/bus';
 import { useCurrentAccount } from '../../../../utils/current_account';
 import { Avatar, consumptionText, MoreIcon } from '../../common/member_card';
-import { isAccountList } from '../../common/member_rows';
+import { isAccountList } from '../../../../shared/member_rows';
 import { FollowUpKeys, getWarningMembers, type WarningFilters } from '../common/follow_up_api';
 import { CompanyChooser, ShopChooser, useOrgOptions } from '../common/org_filters';
 

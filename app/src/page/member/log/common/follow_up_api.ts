@@ -1,12 +1,11 @@
 // The follow-up screens' requests (logs, replies, reminders, check-ins) and their keys.
 import type { Account } from '../../../../core/entry/account';
-import { File } from '../../../../core/entry/file';
+import type { File } from '../../../../core/entry/file';
 import { FilterItems, type FilterDateRange } from '../../../../core/entry/filter_items';
 import { MemberLog } from '../../../../core/entry/member_log';
-import { JsonReadError, readList } from '../../../../core/entry/record';
-import { Shop } from '../../../../core/entry/shop';
+import { readRows } from '../../../../core/entry/record';
 import { QarHttp, type Query } from '../../../../core/http';
-import { readMemberRows } from '../../common/member_rows';
+import { readMemberRows } from '../../../../shared/member_rows';
 
 export const FollowUpKeys = {
   memberLog: 'Key_MemberLog',
@@ -19,11 +18,6 @@ export const FollowUpKeys = {
   shops: 'Key_Shop',
   image: 'Key_Image',
 } as const;
-
-function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
-  if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
-  return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
-}
 
 export interface LogFilters {
   companyID: number;
@@ -74,26 +68,6 @@ export async function getWarningMembers(f: WarningFilters): Promise<Account[]> {
   if (f.companyID > 0) query.companyID = f.companyID;
   if (f.shopID > 0) query.shopID = f.shopID;
   return readMemberRows(await QarHttp.get('/MemberLog/GetWarningMembers', query));
-}
-
-/** The shop picker's rows: the company's shops matching the text. */
-export async function findShops(companyID: number, keyword: string): Promise<Shop[]> {
-  const body = await QarHttp.get('/Shop/GetListByCompany', { companyID, keyword });
-  return readRows(body, 'shops', Shop.fromJson);
-}
-
-/** The member picker's rows: the shop's members matching the text. */
-export async function findMembers(
-  companyID: number,
-  shopID: number,
-  keyword: string,
-): Promise<Account[]> {
-  return readMemberRows(await QarHttp.get('/Member/Query', { companyID, shopID, keyword }));
-}
-
-/** Uploads one picked photo; answers the stored file. */
-export async function uploadPhoto(file: Blob, name: string): Promise<File> {
-  return File.fromJson(await QarHttp.upload({ file, name }));
 }
 
 export interface CheckIn {

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { Company } from '../../../../core/entry/company';
 import type { Shop } from '../../../../core/entry/shop';
 import type { ChooserItem } from '../../../../core/widget';
-import { BusChooser } from '../../common/bus_chooser';
-import { getCompanies, getShops } from '../../common/member_api';
+import { BusChooser } from '../../../../shared/bus_chooser';
+import { getCompanies, getShops } from '../../../../shared/record_api';
 import { FollowUpKeys } from './follow_up_api';
 
 const ALL = { label: '全部', value: 0 };

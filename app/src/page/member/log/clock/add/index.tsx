@@ -15,7 +15,8 @@ import { WeCell, WeCells } from '../../../../../library/weui';
 import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
-import { addCheckIn, findMembers, findShops, uploadPhoto } from '../../common/follow_up_api';
+import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
+import { addCheckIn } from '../../common/follow_up_api';
 import { openPickerSheet } from './picker_sheet';
 import { PhotoArea } from './photo_area';
 
@@ -104,7 +105,7 @@ export function MemberClockAddPage() {
     const picked = await pickImage();
     if (!picked) return;
     try {
-      const stored = await uploadPhoto(picked.file, picked.name);
+      const stored = await uploadFile(picked.file, picked.name);
       setPhotos((list) => [...list, stored]);
     } catch (error) {
       // the HTTP client has shown the failure; the photos stay as they were

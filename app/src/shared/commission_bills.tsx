@@ -1,13 +1,14 @@
 // Commission bills as the commission and referral lists show them: the request, the row and
 // the totals strip over the rows shown.
-import { CashbookBill } from '../../core/entry/cashbook_bill';
-import type { FilterItems } from '../../core/entry/filter_items';
-import { JsonReadError, readList } from '../../core/entry/record';
-import { billTypeText } from '../../core/enums';
-import { QarHttp } from '../../core/http';
-import { dayText } from '../../core/utils/format';
-import { decimalSum, numberText } from '../../core/utils/number_text';
-import { Bus, useBusRebuild } from '../../router/bus';
+import { CashbookBill } from '../core/entry/cashbook_bill';
+import type { FilterItems } from '../core/entry/filter_items';
+import { readRows } from '../core/entry/record';
+import { billTypeText } from '../core/enums';
+import { QarHttp } from '../core/http';
+import { dayText } from '../core/utils/format';
+import { decimalSum, numberText } from '../core/utils/number_text';
+import { listOf } from '../core/widget/paged_list';
+import { Bus, useBusRebuild } from '../router/bus';
 
 export const BillKeys = {
   bills: 'Key_CashbookBill',
@@ -25,16 +26,11 @@ export async function getBills(
     PageSize: pageSize,
     FilterItems: filters.toJson(),
   });
-  if (!Array.isArray(body)) throw new JsonReadError('bills: expected an array');
-  return (readList(body, 'bills', CashbookBill.fromJson) ?? []).filter(
-    (row): row is CashbookBill => row !== null,
-  );
+  return readRows(body, 'bills', CashbookBill.fromJson);
 }
 
-/** Whether a value published under the bill key is a list of bills. */
-export function isBillList(value: unknown): value is CashbookBill[] {
-  return Array.isArray(value) && value.every((row) => row instanceof CashbookBill);
-}
+/** Whether a value published under the bill key is a list of commission bills. */
+export const isCommissionBillList = listOf(CashbookBill);
 
 export function BillRow({ bill }: { bill: CashbookBill }) {
   const type = billTypeText(bill.billType) ?? '';
@@ -84,7 +80,7 @@ export function TotalsStrip({
 }) {
   useBusRebuild(keys);
   const published = Bus.value<unknown>(BillKeys.bills);
-  const shown = isBillList(published) ? published : rows;
+  const shown = isCommissionBillList(published) ? published : rows;
   const sums = billSums(shown);
   return (
     <div

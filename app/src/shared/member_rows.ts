@@ -1,8 +1,8 @@
 // Member rows of the lists and pickers are Account records (accountID is the member's id).
 // The server adds the member's purchase figures to each row; they are kept beside the
 // record, so the Account keeps its own JSON form and other screens' lists stay Account lists.
-import { Account } from '../../../core/entry/account';
-import { JsonReadError, asJsonMap, readInt, readReal } from '../../../core/entry/record';
+import { Account } from '../core/entry/account';
+import { JsonReadError, asJsonMap, readInt, readReal } from '../core/entry/record';
 
 export interface Consumption {
   /** number of purchases; null when missing or unreadable */

@@ -1,27 +1,29 @@
 // The shops: a branch company sees its own company's and adds shops ("+"); headquarters
 // chooses a company ("全部" for every one) and edits shops ("修改").
 import { useState } from 'react';
-import { Shop } from '../../core/entry/shop';
+import { Shop } from '../../../core/entry/shop';
 import {
   DropDownChooser,
   FuturePackage,
+  handled,
   ListTitleBar,
   PagedListView,
   Scaffold,
   usePagedList,
   type ChooserItem,
-} from '../../core/widget';
-import type { Company } from '../../core/entry/company';
-import { AppLogo } from '../../init/logo';
-import { SearchBar } from '../../library/plugins/search_bar';
-import { WeUi } from '../../library/weui';
-import { Nav } from '../../platform/navigator';
-import { Bus, useBusValue } from '../../router/bus';
-import { useCurrentAccount } from '../../utils/current_account';
-import { EditButton } from '../company/common/form_parts';
-import { getCompanies, getShopPage, handled, OrgKeys } from '../company/common/org_api';
-import { PictureBox } from '../company/common/picture_box';
-import { AddButton } from '../../core/widget/add_button';
+} from '../../../core/widget';
+import type { Company } from '../../../core/entry/company';
+import { AppLogo } from '../../../core/widget/app_logo';
+import { SearchBar } from '../../../library/plugins/search_bar';
+import { WeUi } from '../../../library/weui';
+import { Nav } from '../../../platform/navigator';
+import { Bus, useBusValue } from '../../../router/bus';
+import { useCurrentAccount } from '../../../utils/current_account';
+import { EditButton } from '../../../core/widget/form_parts';
+import { getCompanies } from '../../../shared/record_api';
+import { getShopPage, OrgKeys } from '../common/org_api';
+import { PictureBox } from '../common/picture_box';
+import { AddButton } from '../../../core/widget/add_button';
 
 const COMPANY = 3;
 const HEADQUARTERS = 9;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { AppError } from '../errors.js';
-import { addDays, formatLocal, parseLocal, startOfDay } from '../time.js';
+import { AppError } from './errors.js';
+import { addDays, formatLocal, parseLocal, startOfDay } from './time.js';
 
 // The JSON list endpoints take {"PageIndex", "PageSize", "FilterItems"}. A condition comes in
 // one of two spellings: {"Field", "Value"} with an integer value (member detail, member home)

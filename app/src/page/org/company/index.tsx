@@ -1,24 +1,19 @@
 // The branch companies of the partner (headquarters): each card shows its after-sales person;
 // a tap on a card sets it through the people sheet, "修改" opens the form.
 import { useRef } from 'react';
-import type { Company } from '../../core/entry/company';
-import type { User } from '../../core/entry/user';
-import { ToastUtils } from '../../core/utils/toast';
-import { PagedListView, Scaffold, usePagedList } from '../../core/widget';
-import { SearchBar } from '../../library/plugins/search_bar';
-import { WeUi } from '../../library/weui';
-import { Nav } from '../../platform/navigator';
-import { Bus } from '../../router/bus';
-import { AddButton } from '../../core/widget/add_button';
-import {
-  afterSalesAccountOf,
-  getCompanies,
-  OrgKeys,
-  queryUsers,
-  setAfterSales,
-} from './common/org_api';
-import { EditButton } from './common/form_parts';
-import { showUserSheet } from './common/user_sheet';
+import type { Company } from '../../../core/entry/company';
+import type { User } from '../../../core/entry/user';
+import { ToastUtils } from '../../../core/utils/toast';
+import { PagedListView, Scaffold, usePagedList } from '../../../core/widget';
+import { SearchBar } from '../../../library/plugins/search_bar';
+import { WeUi } from '../../../library/weui';
+import { Nav } from '../../../platform/navigator';
+import { Bus } from '../../../router/bus';
+import { AddButton } from '../../../core/widget/add_button';
+import { afterSalesAccountOf, OrgKeys, queryUsers, setAfterSales } from '../common/org_api';
+import { EditButton } from '../../../core/widget/form_parts';
+import { getCompanies } from '../../../shared/record_api';
+import { showUserSheet } from '../common/user_sheet';
 
 export function CompanyPage() {
   // not paged: the whole list is page 1, and there is nothing to load after it

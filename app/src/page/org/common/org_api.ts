@@ -1,12 +1,10 @@
 // Requests of the company and shop screens and how their answers are read.
 import { Account } from '../../../core/entry/account';
 import { Company } from '../../../core/entry/company';
-import { JsonReadError, readList } from '../../../core/entry/record';
+import { readRows } from '../../../core/entry/record';
 import { Shop } from '../../../core/entry/shop';
 import { User } from '../../../core/entry/user';
 import { QarHttp } from '../../../core/http';
-
-export { getCompanies, handled, uploadPicture } from '../../member/common/member_api';
 
 export const OrgKeys = {
   company: 'Key_Company',
@@ -17,11 +15,6 @@ export const OrgKeys = {
 } as const;
 
 const AFTER_SALES = 5;
-
-function readRows<E>(body: unknown, where: string, reader: (json: unknown) => E): E[] {
-  if (!Array.isArray(body)) throw new JsonReadError(`${where}: expected an array`);
-  return (readList(body, where, reader) ?? []).filter((row): row is E => row !== null);
-}
 
 export async function getCompany(companyID: number): Promise<Company> {
   return Company.fromJson(await QarHttp.get(`/Company/GetItem/${companyID}`));
@@ -100,10 +93,6 @@ export async function getShopPage(q: {
     pageSize: q.pageSize,
   });
   return readRows(body, 'shops', Shop.fromJson);
-}
-
-export async function getShop(shopID: number): Promise<Shop> {
-  return Shop.fromJson(await QarHttp.get(`/Shop/GetItem/${shopID}`));
 }
 
 export interface ShopFields {

@@ -1,9 +1,9 @@
 // One sale as a card: its lines with the split of each, the count and the total. The member
 // detail's bills and the order list show sales this one way.
 import type { CSSProperties } from 'react';
-import type { Cashbook } from '../../../core/entry/cashbook';
-import type { CashbookEntry } from '../../../core/entry/cashbook_entry';
-import { dateTimeText, intText, numberText } from '../../../core/utils/format';
+import type { Cashbook } from '../core/entry/cashbook';
+import type { CashbookEntry } from '../core/entry/cashbook_entry';
+import { dateTimeText, intText, numberText } from '../core/utils/format';
 
 /** The two small lines under a sale line: who got which share. */
 export function entrySplitLines(e: CashbookEntry): [string, string] {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { fromCents } from './money.js';
-import type { DayFigures, RankRow } from './repositories/reports.js';
+import { fromCents } from '../money.js';
+import type { DayFigures, RankRow } from '../repositories/reports.js';
 
 // Wire shapes of the reports.
 

@@ -1,18 +1,72 @@
-// Requests for a member's shop, bills, logs and tags, and how their answers are read.
-import { Cashbook } from '../../../core/entry/cashbook';
-import { Member } from '../../../core/entry/member';
-import { MemberLog } from '../../../core/entry/member_log';
-import { MemberTag } from '../../../core/entry/member_tag';
-import { Shop } from '../../../core/entry/shop';
-import { QarHttp } from '../../../core/http';
-import { readRows } from './member_api';
+// Requests several features make (shops, companies, members, projects, pictures, a member's
+// bills, logs and tags) and how their answers are read.
+import type { Account } from '../core/entry/account';
+import { Cashbook } from '../core/entry/cashbook';
+import { Company } from '../core/entry/company';
+import { File } from '../core/entry/file';
+import { Goods } from '../core/entry/goods';
+import { Member } from '../core/entry/member';
+import { MemberLog } from '../core/entry/member_log';
+import { MemberTag } from '../core/entry/member_tag';
+import { readRows } from '../core/entry/record';
+import { Shop } from '../core/entry/shop';
+import { QarHttp } from '../core/http';
+import { listOf } from '../core/widget/paged_list';
+import { readMemberRows } from './member_rows';
 
 // "Key_MemberLog" and "Key_Cashbook" are shared by several screens: only lists of these
 // records stand for a screen's rows.
-export const isLogList = (v: unknown): v is MemberLog[] =>
-  Array.isArray(v) && v.every((x) => x instanceof MemberLog);
-export const isBillList = (v: unknown): v is Cashbook[] =>
-  Array.isArray(v) && v.every((x) => x instanceof Cashbook);
+export const isLogList = listOf(MemberLog);
+export const isBillList = listOf(Cashbook);
+
+export const RecordKeys = {
+  logs: 'Key_MemberLog',
+  bills: 'Key_Cashbook',
+} as const;
+
+export async function getCompanies(): Promise<Company[]> {
+  return readRows(await QarHttp.get('/Company/GetList'), 'companies', Company.fromJson);
+}
+
+/** Every shop of a company (the options of a shop chooser). */
+export async function getShops(companyID: number): Promise<Shop[]> {
+  const body = await QarHttp.get('/Shop/GetListByCompany', {
+    companyID,
+    pageIndex: 1,
+    pageSize: 1000,
+  });
+  return readRows(body, 'shops', Shop.fromJson);
+}
+
+/** The shop pickers' rows: the company's shops matching the text. */
+export async function findShops(companyID: number, keyword: string): Promise<Shop[]> {
+  const body = await QarHttp.get('/Shop/GetListByCompany', { companyID, keyword });
+  return readRows(body, 'shops', Shop.fromJson);
+}
+
+/** The member pickers' rows: the shop's members matching the text. */
+export async function findMembers(
+  companyID: number,
+  shopID: number,
+  keyword: string,
+): Promise<Account[]> {
+  return readMemberRows(await QarHttp.get('/Member/Query', { companyID, shopID, keyword }));
+}
+
+/** Every project the server lists, on sale or not. */
+export async function getGoodsList(): Promise<Goods[]> {
+  return readRows(await QarHttp.get('/Goods/GetList'), 'goods', Goods.fromJson);
+}
+
+/** Uploads one picked file; answers the stored file. */
+export async function uploadFile(file: Blob, name: string): Promise<File> {
+  return File.fromJson(await QarHttp.upload({ file, name }));
+}
+
+/** Uploads a picked picture; answers its ossKey, or null when the answer has none. */
+export async function uploadPicture(file: Blob, name: string): Promise<string | null> {
+  return (await uploadFile(file, name)).ossKey || null;
+}
 
 /**
  * A list condition as it goes into "FilterItems": `FilterItem` records ({"field","value"},

@@ -1,18 +1,18 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { ToastUtils } from '../../core/utils/toast';
-import { Bus } from '../../router/bus';
-import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../testing/fake_nav';
-import { bodyOf, flush, server, signIn } from '../../testing/member_fixtures';
+import { ToastUtils } from '../../../core/utils/toast';
+import { Bus } from '../../../router/bus';
+import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../testing/fake_nav';
+import { bodyOf, flush, server, signIn } from '../../../testing/member_fixtures';
 import { CompanyPage } from '.';
 import { CompanyAddPage } from './add';
 
 const closeSelf = vi.hoisted(() => vi.fn());
-vi.mock('../../platform/navigator', async () => ({
-  ...(await import('../../testing/fake_nav')).fakeNavigatorModule,
+vi.mock('../../../platform/navigator', async () => ({
+  ...(await import('../../../testing/fake_nav')).fakeNavigatorModule,
   useCloseSelf: () => closeSelf,
 }));
 vi.mock('antd-mobile', async () =>
-  (await import('../../testing/fake_antd_mobile')).fakeAntdMobile(),
+  (await import('../../../testing/fake_antd_mobile')).fakeAntdMobile(),
 );
 
 let error: ReturnType<typeof vi.spyOn>;

@@ -1,36 +1,24 @@
 // The shop form: a branch company adds a shop of its own company; headquarters edits one
 // with {"shopID": id}, which stays in its own company. Picture, referrer, owner and address.
 import { useEffect, useId, useRef, useState } from 'react';
-import { User } from '../../../core/entry/user';
-import { ossBaseUrl } from '../../../core/utils/format';
-import { ToastUtils } from '../../../core/utils/toast';
-import { LoadingDialog, Scaffold } from '../../../core/widget';
-import { WeCells } from '../../../library/weui';
-import { pickImage } from '../../../platform/image_picker';
-import { useCloseSelf, useRoute } from '../../../platform/navigator';
-import { Bus, useBusValue } from '../../../router/bus';
-import { useCurrentAccount } from '../../../utils/current_account';
-import { useThemeColor } from '../../../utils/provider';
-import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
-import {
-  closeKeyboard,
-  formStyle,
-  onFormClick,
-  routeId,
-  SubmitButton,
-} from '../../company/common/form_parts';
-import {
-  getShop,
-  OrgKeys,
-  queryUsers,
-  saveShop,
-  shopBody,
-  uploadPicture,
-  type ShopFields,
-} from '../../company/common/org_api';
-import { PictureButton } from '../../company/common/picture_box';
-import { SearchField } from '../../company/common/search_field';
-import { showUserSheet } from '../../company/common/user_sheet';
+import { User } from '../../../../core/entry/user';
+import { ossBaseUrl } from '../../../../core/utils/format';
+import { ToastUtils } from '../../../../core/utils/toast';
+import { LoadingDialog, Scaffold } from '../../../../core/widget';
+import { WeCells } from '../../../../library/weui';
+import { pickImage } from '../../../../platform/image_picker';
+import { routeId, useCloseSelf, useRoute } from '../../../../platform/navigator';
+import { Bus, useBusValue } from '../../../../router/bus';
+import { useCurrentAccount } from '../../../../utils/current_account';
+import { useThemeColor } from '../../../../utils/provider';
+import { FieldRow, formStyle, inputStyle, onFormClick } from '../../../../core/widget/form_parts';
+import { SubmitButton } from '../../../../core/widget/submit_button';
+import { closeKeyboard } from '../../../../core/utils/keyboard';
+import { getShop, uploadPicture } from '../../../../shared/record_api';
+import { OrgKeys, queryUsers, saveShop, shopBody, type ShopFields } from '../../common/org_api';
+import { PictureButton } from '../../common/picture_box';
+import { SearchField } from '../../common/search_field';
+import { showUserSheet } from '../../common/user_sheet';
 
 const EMPTY: ShopFields = {
   name: '',
@@ -206,7 +194,7 @@ export function ShopAddPage() {
           {input('ownerMobile', '店主手机号码', '请输入店主手机号码', true)}
           {input('address', '门店地址', '请输入门店地址')}
         </WeCells>
-        <SubmitButton onClick={() => void onSubmit()} />
+        <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>
     </Scaffold>
   );

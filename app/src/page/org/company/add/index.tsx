@@ -1,20 +1,27 @@
 // The company form: adds a branch company, or with {"companyID": id} edits one. The id is the
 // partner's digits followed by the three-digit code; the form shows and asks for the code.
 import { useEffect, useId, useState } from 'react';
-import { ToastUtils } from '../../../core/utils/toast';
-import { LoadingDialog, Scaffold } from '../../../core/widget';
-import { WeCells } from '../../../library/weui';
-import { useCloseSelf, useRoute } from '../../../platform/navigator';
-import { useCurrentAccount } from '../../../utils/current_account';
-import { FieldRow, inputStyle, MemoRow } from '../../../core/widget/form_parts';
-import { closeKeyboard, formStyle, onFormClick, routeId, SubmitButton } from '../common/form_parts';
+import { ToastUtils } from '../../../../core/utils/toast';
+import { LoadingDialog, Scaffold } from '../../../../core/widget';
+import { WeCells } from '../../../../library/weui';
+import { routeId, useCloseSelf, useRoute } from '../../../../platform/navigator';
+import { useCurrentAccount } from '../../../../utils/current_account';
+import {
+  FieldRow,
+  formStyle,
+  inputStyle,
+  MemoRow,
+  onFormClick,
+} from '../../../../core/widget/form_parts';
+import { SubmitButton } from '../../../../core/widget/submit_button';
+import { closeKeyboard } from '../../../../core/utils/keyboard';
 import {
   codeOf,
   companyBody,
   getCompany,
   saveCompany,
   type CompanyFields,
-} from '../common/org_api';
+} from '../../common/org_api';
 
 const EMPTY: CompanyFields = { code: '', name: '', contact: '', mobile: '', address: '', memo: '' };
 type Errors = Partial<Record<keyof CompanyFields, string>>;
@@ -125,7 +132,7 @@ export function CompanyAddPage() {
             className="org-input"
           />
         </WeCells>
-        <SubmitButton onClick={() => void onSubmit()} />
+        <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>
     </Scaffold>
   );

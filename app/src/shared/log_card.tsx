@@ -2,10 +2,10 @@
 // replies. The member detail, the member home and the follow-up log list show logs this way;
 // a caller may add its own controls (a reply button) to the title line or the card's foot.
 import type { CSSProperties, ReactNode } from 'react';
-import type { Comment } from '../../../core/entry/comment';
-import type { MemberLog } from '../../../core/entry/member_log';
-import { dateTimeText, ossBaseUrl, pictureUrl } from '../../../core/utils/format';
-import { weImagePreview } from '../../../library/weui';
+import type { Comment } from '../core/entry/comment';
+import type { MemberLog } from '../core/entry/member_log';
+import { dateTimeText, ossBaseUrl, pictureUrl } from '../core/utils/format';
+import { weImagePreview } from '../library/weui';
 
 /** The addresses of the log's pictures, in the log's order (files without a key skipped). */
 export function logPictureUrls(log: MemberLog, base: string = ossBaseUrl()): string[] {

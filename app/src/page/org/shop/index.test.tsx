@@ -1,23 +1,23 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { ToastUtils } from '../../core/utils/toast';
-import { LoadingDialog } from '../../core/widget';
-import { Bus } from '../../router/bus';
-import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../testing/fake_nav';
-import { bodyOf, flush, server, signIn } from '../../testing/member_fixtures';
+import { ToastUtils } from '../../../core/utils/toast';
+import { LoadingDialog } from '../../../core/widget';
+import { Bus } from '../../../router/bus';
+import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../testing/fake_nav';
+import { bodyOf, flush, server, signIn } from '../../../testing/member_fixtures';
 import { ShopPage } from '.';
 import { ShopAddPage } from './add';
 
 const closeSelf = vi.hoisted(() => vi.fn());
 const open = vi.hoisted(() => vi.fn());
-vi.mock('../../platform/navigator', async () => {
-  const fake = (await import('../../testing/fake_nav')).fakeNavigatorModule;
+vi.mock('../../../platform/navigator', async () => {
+  const fake = (await import('../../../testing/fake_nav')).fakeNavigatorModule;
   return { ...fake, Nav: { ...fake.Nav, open }, useCloseSelf: () => closeSelf };
 });
 vi.mock('antd-mobile', async () =>
-  (await import('../../testing/fake_antd_mobile')).fakeAntdMobile(),
+  (await import('../../../testing/fake_antd_mobile')).fakeAntdMobile(),
 );
 const pickImage = vi.hoisted(() => vi.fn());
-vi.mock('../../platform/image_picker', () => ({ pickImage }));
+vi.mock('../../../platform/image_picker', () => ({ pickImage }));
 
 const BRANCH = { accountID: 3, accountType: 3, partnerID: 1, companyID: 1001 };
 const HQ = { accountID: 1, accountType: 9, partnerID: 1, companyID: 0 };

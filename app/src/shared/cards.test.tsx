@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { Cashbook } from '../../../core/entry/cashbook';
-import { MemberLog } from '../../../core/entry/member_log';
-import { FakeNavHost, resetFakeNav } from '../../../testing/fake_nav';
-import { billJson, logJson } from '../../../testing/member_fixtures';
+import { Cashbook } from '../core/entry/cashbook';
+import { MemberLog } from '../core/entry/member_log';
+import { FakeNavHost, resetFakeNav } from '../testing/fake_nav';
+import { billJson, logJson } from '../testing/member_fixtures';
 import { BillCard } from './bill_card';
 import { LogCard } from './log_card';
 
 vi.mock(
-  '../../../platform/navigator',
-  async () => (await import('../../../testing/fake_nav')).fakeNavigatorModule,
+  '../platform/navigator',
+  async () => (await import('../testing/fake_nav')).fakeNavigatorModule,
 );
 
 beforeEach(() => {

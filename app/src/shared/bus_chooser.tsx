@@ -1,8 +1,8 @@
 // A drop-down filter whose shown choice is the value stored under its broadcast key, so it
 // shows its hint until a choice is published (and again on the next visit).
-import type { ChooserItem } from '../../../core/widget';
-import { DropDownChooser } from '../../../core/widget';
-import { useBusValue } from '../../../router/bus';
+import type { ChooserItem } from '../core/widget';
+import { DropDownChooser } from '../core/widget';
+import { useBusValue } from '../router/bus';
 
 export interface BusChooserProps<V> {
   busKey: string;
