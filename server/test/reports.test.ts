@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountType } from '../src/auth/permissions.js';
-import { fillRankTotals } from '../src/repositories/rank_totals.js';
+import { fillRankTotals } from '../src/db/rank_fill.js';
 import { recordSale } from '../src/repositories/sales.js';
 import { formatLocal } from '../src/time.js';
 import {

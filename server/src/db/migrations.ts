@@ -5,7 +5,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
-import { fillRankTotals } from '../repositories/rank_totals.js';
+import { fillRankTotals } from './rank_fill.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 

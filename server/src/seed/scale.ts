@@ -6,7 +6,7 @@ import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import { AccountType } from '../auth/permissions.js';
 import { splitLine } from '../domain/commission.js';
 import { saleTotals, type TotalRow } from '../repositories/daily_totals.js';
-import { fillRankTotals } from '../repositories/rank_totals.js';
+import { fillRankTotals } from '../db/rank_fill.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { DEMO_PASSWORD } from './demo.js';
 import { prng } from './prng.js';
