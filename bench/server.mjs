@@ -2,7 +2,7 @@
 // and sale endpoints, beside a bare Fastify route started the same way (the floor), on the
 // demo data and on the scale data, on SQLite and (DATABASE_URL set) PostgreSQL, and at
 // WORKERS=1 and N on both. Loopback only; every run lasts a fixed few seconds.
-//   node bench/server.mjs [--quick] [--seconds=N] [--no-build]
+//   node bench/server.mjs [--quick] [--seconds=N] [--no-build] [--only=/Report]
 // Scale data: SCALE_DATA_DIR (default .bench/scale) holding the SQLite file that
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
 // filled (copied for the run, so the sales the run records do not stay).
@@ -17,6 +17,8 @@ const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
 const secondsArg = argv.find((a) => a.startsWith('--seconds='));
 const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.5 : 4;
+// --only=/Report runs only the cases whose names start so
+const onlyArg = argv.find((a) => a.startsWith('--only='))?.split('=')[1];
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 18191);
 const PORT = Number(process.env.BENCH_PORT || 18192);
 const base = `http://127.0.0.1:${PORT}`;
@@ -122,7 +124,7 @@ const GOALS = {
   report: { p99: 50, text: 'p99 ≤ 50 ms at 10 connections' },
 };
 
-async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
+async function measure(title, serverEnv, { scale, workers = 1, only = onlyArg && [onlyArg] } = {}) {
   console.log(`\n## ${title}${workers > 1 ? ` (WORKERS=${workers})` : ''}`);
   const env = { DEMO: '1', DATABASE_URL: '', ...serverEnv, WORKERS: String(workers) };
   const bare = await startProcess(

@@ -55,11 +55,11 @@ describe('saving an export in the browser', () => {
     URL.createObjectURL = (b: Blob) => (blobs.push(b), 'blob:x');
     URL.revokeObjectURL = () => undefined;
     const names: string[] = [];
-    const click = vi
-      .spyOn(HTMLAnchorElement.prototype, 'click')
-      .mockImplementation(function (this: HTMLAnchorElement) {
-        names.push(this.download);
-      });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      names.push(this.download);
+    });
     await expect(saveTextFile(NAME, TEXT)).resolves.toBe('downloaded');
     expect(names).toEqual([NAME]);
     const bytes = new Uint8Array(await blobs[0]!.arrayBuffer());

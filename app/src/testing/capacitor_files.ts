@@ -21,7 +21,8 @@ export class FilesStandIn {
       encoding?: string;
       recursive?: boolean;
     }) => {
-      if (o.directory !== 'CACHE') throw new Error(`stand-in knows only the cache, not ${o.directory}`);
+      if (o.directory !== 'CACHE')
+        throw new Error(`stand-in knows only the cache, not ${o.directory}`);
       const uri = ROOT + o.path;
       const parent = uri.slice(0, uri.lastIndexOf('/') + 1);
       if (!this.folders.has(parent)) {
