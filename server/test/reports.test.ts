@@ -305,9 +305,9 @@ describe.each(backends)('reports (%s)', (backend) => {
   it('fills the ranking totals from stored sales as the sales themselves added them', async () => {
     const read = () =>
       t.db
-        .selectFrom('daily_rank_totals')
+        .selectFrom('monthly_rank_totals')
         .selectAll()
-        .orderBy(['scope_kind', 'scope_id', 'dim', 'item_id', 'day'])
+        .orderBy(['scope_kind', 'scope_id', 'dim', 'item_id', 'month'])
         .execute()
         .then((rows) =>
           rows.map((r) => ({
@@ -317,9 +317,10 @@ describe.each(backends)('reports (%s)', (backend) => {
           })),
         );
     const added = await read();
-    // 6 sales, each in 3 scopes: its tutor once and each project once (A has two)
-    expect(added.reduce((n, r) => n + r.orders, 0)).toBe(3 * (6 + 7));
-    await t.db.deleteFrom('daily_rank_totals').execute();
+    // 6 sales, each in 3 scopes: its shop, its tutor and each project (A has two) once, and
+    // its company in 2
+    expect(added.reduce((n, r) => n + r.orders, 0)).toBe(3 * (6 + 6 + 7) + 2 * 6);
+    await t.db.deleteFrom('monthly_rank_totals').execute();
     await fillRankTotals(t.db);
     expect(await read()).toEqual(added);
   });

@@ -540,39 +540,39 @@ const dropSummaryIndexes: Migration = {
   },
 };
 
-// Per-day sales of each tutor and project per scope, for the rankings (see
-// repositories/rank_totals.ts), filled from the sales already stored.
+// Each month's sales of every ranked company, shop, tutor and project per scope, for the
+// rankings (see repositories/rank_totals.ts), filled from the sales already stored.
 const reportTotals: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
-      .createTable('daily_rank_totals')
+      .createTable('monthly_rank_totals')
       .addColumn('partner_id', 'integer', (c) => c.notNull())
       .addColumn('scope_kind', 'text', (c) => c.notNull())
       .addColumn('scope_id', 'integer', (c) => c.notNull())
       .addColumn('dim', 'text', (c) => c.notNull())
       .addColumn('item_id', 'integer', (c) => c.notNull())
-      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('month', 'text', (c) => c.notNull())
       .addColumn('amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('orders', 'bigint', (c) => c.notNull().defaultTo(0))
-      .addPrimaryKeyConstraint('daily_rank_totals_pk', [
+      .addPrimaryKeyConstraint('monthly_rank_totals_pk', [
         'partner_id',
         'scope_kind',
         'scope_id',
         'dim',
         'item_id',
-        'day',
+        'month',
       ])
       .execute();
-    // The rankings read a scope's month across items.
+    // A ranking reads one scope's month across its items.
     await db.schema
-      .createIndex('rank_totals_scope_day')
-      .on('daily_rank_totals')
-      .columns(['partner_id', 'scope_kind', 'scope_id', 'dim', 'day'])
+      .createIndex('rank_totals_scope_month')
+      .on('monthly_rank_totals')
+      .columns(['partner_id', 'scope_kind', 'scope_id', 'dim', 'month'])
       .execute();
     await fillRankTotals(db);
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('daily_rank_totals').ifExists().execute();
+    await db.schema.dropTable('monthly_rank_totals').ifExists().execute();
   },
 };
 

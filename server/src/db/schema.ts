@@ -293,14 +293,15 @@ export interface DailyTotalTable {
   commission_cents: number;
 }
 
-/** A tutor's or project's sales of one day within a scope (repositories/rank_totals.ts). */
-export interface DailyRankTotalTable {
+/** A ranked item's sales of one month within a scope (repositories/rank_totals.ts). */
+export interface MonthlyRankTotalTable {
   partner_id: number;
   scope_kind: string;
   scope_id: number;
   dim: string;
   item_id: number;
-  day: string;
+  /** "YYYY-MM" of book_date */
+  month: string;
   amount_cents: number;
   orders: number;
 }
@@ -326,7 +327,7 @@ export interface DB {
   auth_failures: AuthFailureTable;
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
-  daily_rank_totals: DailyRankTotalTable;
+  monthly_rank_totals: MonthlyRankTotalTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,13 +1,20 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { dayOf } from './daily_totals.js';
 
-// Per-day sales of each tutor and each project inside each scope (partner, company, shop),
-// added to in the sale's own transaction beside the day totals. Kept per scope so that a
-// month's ranking for headquarters reads one row per item and day, not one per shop.
-//   dim worker  item = the tutor who served; orders = its sales
-//   dim goods   item = the project; amount = its lines; orders = sales with such a line
-export const RankDim = { Worker: 'worker', Goods: 'goods' } as const;
+// Each month's sales of every ranked item inside each scope, added to in the sale's own
+// transaction beside the day totals, so a month's ranking reads one row per item whatever the
+// chain's size. The items (dim) and the scopes they are kept for:
+//   company  the sale's company          in the partner, the company
+//   shop     the sale's shop             in the partner, the company, the shop
+//   worker   the tutor who served        in the partner, the company, the shop
+//   goods    each project of its lines   in the partner, the company, the shop
+// amount = the sale's total (goods: its lines of that project); orders = sales, once each.
+export const RankDim = {
+  Company: 'company',
+  Shop: 'shop',
+  Worker: 'worker',
+  Goods: 'goods',
+} as const;
 export type RankDim = (typeof RankDim)[keyof typeof RankDim];
 export const RankScope = { Partner: 'partner', Company: 'company', Shop: 'shop' } as const;
 export type RankScope = (typeof RankScope)[keyof typeof RankScope];
@@ -18,7 +25,8 @@ export interface RankTotalRow {
   scope_id: number;
   dim: RankDim;
   item_id: number;
-  day: string;
+  /** "YYYY-MM" of book_date */
+  month: string;
   amount_cents: number;
   orders: number;
 }
@@ -33,21 +41,25 @@ export interface SaleForRanks {
   lines: Array<{ goodsId: number; amountCents: number }>;
 }
 
+/** The local month "YYYY-MM" of a stored date-time. */
+export const monthOf = (stamp: string) => stamp.slice(0, 7);
+
 /** The rows one sale adds to, in key order (concurrent sales lock shared rows alike). */
 export function saleRanks(sale: SaleForRanks): RankTotalRow[] {
-  const day = dayOf(sale.bookDate);
-  const items: Array<[RankDim, number, number]> = [];
-  if (sale.workerId !== null) items.push([RankDim.Worker, sale.workerId, sale.amountCents]);
+  const month = monthOf(sale.bookDate);
   const goods = new Map<number, number>();
   for (const l of sale.lines) goods.set(l.goodsId, (goods.get(l.goodsId) ?? 0) + l.amountCents);
-  for (const [id, cents] of goods) items.push([RankDim.Goods, id, cents]);
-  const scopes: Array<[RankScope, number]> = [
-    [RankScope.Company, sale.companyId],
-    [RankScope.Partner, sale.partnerId],
-    [RankScope.Shop, sale.shopId],
+  const inside: Array<[RankDim, number, number]> = [[RankDim.Shop, sale.shopId, sale.amountCents]];
+  if (sale.workerId !== null) inside.push([RankDim.Worker, sale.workerId, sale.amountCents]);
+  for (const [id, cents] of goods) inside.push([RankDim.Goods, id, cents]);
+  const company: [RankDim, number, number] = [RankDim.Company, sale.companyId, sale.amountCents];
+  const scopes: Array<[RankScope, number, Array<[RankDim, number, number]>]> = [
+    [RankScope.Partner, sale.partnerId, [company, ...inside]],
+    [RankScope.Company, sale.companyId, [company, ...inside]],
+    [RankScope.Shop, sale.shopId, inside],
   ];
   const rows: RankTotalRow[] = [];
-  for (const [scope_kind, scope_id] of scopes) {
+  for (const [scope_kind, scope_id, items] of scopes) {
     for (const [dim, item_id, amount_cents] of items) {
       rows.push({
         partner_id: sale.partnerId,
@@ -55,7 +67,7 @@ export function saleRanks(sale: SaleForRanks): RankTotalRow[] {
         scope_id,
         dim,
         item_id,
-        day,
+        month,
         amount_cents,
         orders: 1,
       });
@@ -72,16 +84,14 @@ export function saleRanks(sale: SaleForRanks): RankTotalRow[] {
 
 /** Adds a sale to the ranking totals; run it in the sale's transaction. */
 export async function addSaleRanks(db: Db, sale: SaleForRanks): Promise<void> {
-  const rows = saleRanks(sale);
-  if (!rows.length) return;
   // One adding statement (never read-then-write), so concurrent sales all count.
   await db
-    .insertInto('daily_rank_totals')
-    .values(rows)
+    .insertInto('monthly_rank_totals')
+    .values(saleRanks(sale))
     .onConflict((oc) =>
-      oc.columns(['partner_id', 'scope_kind', 'scope_id', 'dim', 'item_id', 'day']).doUpdateSet({
-        amount_cents: sql<number>`daily_rank_totals.amount_cents + excluded.amount_cents`,
-        orders: sql<number>`daily_rank_totals.orders + excluded.orders`,
+      oc.columns(['partner_id', 'scope_kind', 'scope_id', 'dim', 'item_id', 'month']).doUpdateSet({
+        amount_cents: sql<number>`monthly_rank_totals.amount_cents + excluded.amount_cents`,
+        orders: sql<number>`monthly_rank_totals.orders + excluded.orders`,
       }),
     )
     .execute();

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { TotalKind } from './daily_totals.js';
 import { accountNames } from './members.js';
 import { RankDim, RankScope } from './rank_totals.js';
 import { rowsOf, type SummaryScope, type Window } from './summaries.js';
@@ -85,86 +84,50 @@ export const reportsRepo = (db: Db) => ({
     return num((await q.executeTakeFirst())?.n);
   },
 
-  /** The area's items by sales over the window, largest first (ties: smaller id first). */
-  async ranking(area: RankArea, by: RankBy, w: Window): Promise<RankRow[]> {
-    const rows =
-      by === 'company' || by === 'shop'
-        ? await orgRanks(db, area, by, w)
-        : await itemRanks(db, area, by, w);
+  /** The area's items by sales in a month ("YYYY-MM"), largest first (ties: more orders, smaller id). */
+  async ranking(area: RankArea, by: RankBy, month: string): Promise<RankRow[]> {
+    const scopeId =
+      area.kind === 'partner'
+        ? area.partnerId
+        : area.kind === 'company'
+          ? area.companyId
+          : area.shopId;
+    const rows = await db
+      .selectFrom('monthly_rank_totals')
+      .select(['item_id', 'amount_cents', 'orders'])
+      .where('partner_id', '=', area.partnerId)
+      .where('scope_kind', '=', SCOPE_KINDS[area.kind])
+      .where('scope_id', '=', scopeId)
+      .where('dim', '=', DIMS[by])
+      .where('month', '=', month)
+      .execute();
     const names = await namesOf(
       db,
       by,
-      rows.map((r) => r.id),
+      rows.map((r) => num(r.item_id)),
     );
     return rows
       .map((r) => ({
-        id: r.id,
-        name: names.get(r.id) ?? '',
-        amountCents: r.amountCents,
-        orders: r.orders,
+        id: num(r.item_id),
+        name: names.get(num(r.item_id)) ?? '',
+        amountCents: num(r.amount_cents),
+        orders: num(r.orders),
       }))
       .sort((a, b) => b.amountCents - a.amountCents || b.orders - a.orders || a.id - b.id);
   },
 });
 
-type Sums = Array<{ id: number; amountCents: number; orders: number }>;
-
-/** Companies and shops: their own day totals. */
-async function orgRanks(db: Db, area: RankArea, by: 'company' | 'shop', w: Window): Promise<Sums> {
-  let q = db
-    .selectFrom('daily_totals as t')
-    .select([
-      't.scope_id as id',
-      sql<number>`sum(t.amount_cents)`.as('amount'),
-      sql<number>`sum(t.orders)`.as('orders'),
-    ])
-    .where('t.partner_id', '=', area.partnerId)
-    .where('t.kind', '=', by === 'company' ? TotalKind.Company : TotalKind.Shop)
-    .where('t.day', '>=', w.from)
-    .where('t.day', '<', w.to);
-  if (by === 'company' && area.kind !== 'partner') {
-    // a company sees itself only; a shop sees no company ranking
-    q = q.where('t.scope_id', '=', area.kind === 'company' ? area.companyId : 0);
-  }
-  if (by === 'shop' && area.kind === 'company') {
-    q = q.where('t.scope_id', 'in', (s) =>
-      s.selectFrom('shops').select('id').where('company_id', '=', area.companyId),
-    );
-  }
-  if (by === 'shop' && area.kind === 'shop') q = q.where('t.scope_id', '=', area.shopId);
-  const rows = await q.groupBy('t.scope_id').execute();
-  return rows.map((r) => ({ id: num(r.id), amountCents: num(r.amount), orders: num(r.orders) }));
-}
-
-/** Tutors and projects: the ranking totals kept per scope. */
-async function itemRanks(db: Db, area: RankArea, by: 'worker' | 'goods', w: Window): Promise<Sums> {
-  const scopeId =
-    area.kind === 'partner'
-      ? area.partnerId
-      : area.kind === 'company'
-        ? area.companyId
-        : area.shopId;
-  const rows = await db
-    .selectFrom('daily_rank_totals')
-    .select([
-      'item_id as id',
-      sql<number>`sum(amount_cents)`.as('amount'),
-      sql<number>`sum(orders)`.as('orders'),
-    ])
-    .where('partner_id', '=', area.partnerId)
-    .where(
-      'scope_kind',
-      '=',
-      RankScope[area.kind === 'partner' ? 'Partner' : area.kind === 'company' ? 'Company' : 'Shop'],
-    )
-    .where('scope_id', '=', scopeId)
-    .where('dim', '=', by === 'worker' ? RankDim.Worker : RankDim.Goods)
-    .where('day', '>=', w.from)
-    .where('day', '<', w.to)
-    .groupBy('item_id')
-    .execute();
-  return rows.map((r) => ({ id: num(r.id), amountCents: num(r.amount), orders: num(r.orders) }));
-}
+const SCOPE_KINDS = {
+  partner: RankScope.Partner,
+  company: RankScope.Company,
+  shop: RankScope.Shop,
+} as const;
+const DIMS = {
+  company: RankDim.Company,
+  shop: RankDim.Shop,
+  worker: RankDim.Worker,
+  goods: RankDim.Goods,
+} as const;
 
 async function namesOf(db: Db, by: RankBy, ids: number[]): Promise<Map<number, string>> {
   if (!ids.length) return new Map();

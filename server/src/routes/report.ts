@@ -165,12 +165,12 @@ export async function reportRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const account = await reportAccount(db(), req, 'Report/GetRanking', req.query.accountID);
-      const { from, to } = monthWindow(req.query.month, app.now());
+      const { month } = monthWindow(req.query.month, app.now());
       const by: RankBy = req.query.by;
       const tutor = account.account_type === AccountType.Tutor;
       if (tutor && by !== 'worker') throw new AppError(NO_ACCESS);
       const rows = toRankRecords(
-        await reportsRepo(db()).ranking(await areaOf(db(), account), by, { from, to }),
+        await reportsRepo(db()).ranking(await areaOf(db(), account), by, month),
       );
       if (!tutor) return rows;
       // Its own figures and place; the others' figures and the shop's total are not its to see.
