@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { seedReportsDemo } from './demo_reports.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import { AccountType } from '../auth/permissions.js';
 import { ratioToParts, toCents } from '../money.js';
@@ -513,6 +514,7 @@ export async function seedDemo(
         .execute();
     }
 
+    await seedReportsDemo(trx, partnerId, now);
     await seedSecondPartner(trx, { stamp, passwordHash });
   });
 }
