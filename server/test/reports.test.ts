@@ -263,6 +263,31 @@ describe.each(backends)('reports (%s)', (backend) => {
       expect(await rank('shop1', 'company')).toEqual([]);
     });
 
+    it('shows the first 100 of a longer ranking, with shares of all', async () => {
+      // 101 projects' month rows of October (no sale of the fixture falls there), 1.00 … 101.00
+      await t.db
+        .insertInto('monthly_rank_totals')
+        .values(
+          Array.from({ length: 101 }, (_, i) => ({
+            partner_id: id.partner!,
+            scope_kind: 'partner',
+            scope_id: id.partner!,
+            dim: 'goods',
+            item_id: 900_000 + i,
+            month: '2026-10',
+            amount_cents: (i + 1) * 100,
+            orders: 1,
+          })),
+        )
+        .execute();
+      const rows = await rank('hq', 'goods', '2026-10');
+      expect(rows).toHaveLength(100);
+      // 101.00 of 5151.00 in all
+      expect(rows[0]).toEqual([900_100, 101, 1, 0.0196, 1]);
+      expect(rows.at(-1)).toEqual([900_001, 2, 1, 0.0004, 100]);
+      await t.db.deleteFrom('monthly_rank_totals').where('month', '=', '2026-10').execute();
+    });
+
     it("shows a tutor only its own place among its shop's tutors", async () => {
       expect(await rank('t1', 'worker')).toEqual([[id.t1, 173.33, 2, 0, 2]]);
       expect(await rank('t4', 'worker')).toEqual([[id.t4, 500, 1, 0, 1]]);

@@ -563,11 +563,20 @@ const reportTotals: Migration = {
         'month',
       ])
       .execute();
-    // A ranking reads one scope's month across its items.
+    // A ranking reads one scope's month across its items, from the index alone.
     await db.schema
       .createIndex('rank_totals_scope_month')
       .on('monthly_rank_totals')
-      .columns(['partner_id', 'scope_kind', 'scope_id', 'dim', 'month'])
+      .columns([
+        'partner_id',
+        'scope_kind',
+        'scope_id',
+        'dim',
+        'month',
+        'item_id',
+        'amount_cents',
+        'orders',
+      ])
       .execute();
     await fillRankTotals(db);
   },

@@ -39,14 +39,11 @@ export const toTrendDayRecord = (d: DayFigures): z.infer<typeof TrendDayRecord> 
   commission: fromCents(d.commissionCents),
 });
 
-export function toRankRecords(rows: RankRow[]): Array<z.infer<typeof RankRecord>> {
-  const total = rows.reduce((n, r) => n + r.amountCents, 0);
-  return rows.map((r, i) => ({
-    id: r.id,
-    name: r.name,
-    amount: fromCents(r.amountCents),
-    orders: r.orders,
-    share: total > 0 ? Math.round((r.amountCents / total) * 10_000) / 10_000 : 0,
-    rank: i + 1,
-  }));
-}
+export const toRankRecord = (r: RankRow): z.infer<typeof RankRecord> => ({
+  id: r.id,
+  name: r.name,
+  amount: fromCents(r.amountCents),
+  orders: r.orders,
+  share: r.share,
+  rank: r.rank,
+});

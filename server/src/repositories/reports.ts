@@ -24,6 +24,10 @@ export interface RankRow {
   name: string;
   amountCents: number;
   orders: number;
+  /** the item's place, from 1 */
+  rank: number;
+  /** a fraction of the ranked items' total, 4 decimals */
+  share: number;
 }
 
 const num = (v: unknown) => Number(v ?? 0);
@@ -84,8 +88,11 @@ export const reportsRepo = (db: Db) => ({
     return num((await q.executeTakeFirst())?.n);
   },
 
-  /** The area's items by sales in a month ("YYYY-MM"), largest first (ties: more orders, smaller id). */
-  async ranking(area: RankArea, by: RankBy, month: string): Promise<RankRow[]> {
+  /**
+   * The area's items by sales in a month ("YYYY-MM"), largest first (ties: more orders, smaller
+   * id), without their names (`names` gives those of the rows shown).
+   */
+  async ranking(area: RankArea, by: RankBy, month: string): Promise<RankSum[]> {
     const scopeId =
       area.kind === 'partner'
         ? area.partnerId
@@ -101,21 +108,20 @@ export const reportsRepo = (db: Db) => ({
       .where('dim', '=', DIMS[by])
       .where('month', '=', month)
       .execute();
-    const names = await namesOf(
-      db,
-      by,
-      rows.map((r) => num(r.item_id)),
-    );
     return rows
-      .map((r) => ({
-        id: num(r.item_id),
-        name: names.get(num(r.item_id)) ?? '',
-        amountCents: num(r.amount_cents),
-        orders: num(r.orders),
-      }))
+      .map((r) => ({ id: num(r.item_id), amountCents: num(r.amount_cents), orders: num(r.orders) }))
       .sort((a, b) => b.amountCents - a.amountCents || b.orders - a.orders || a.id - b.id);
   },
+
+  /** The names of ranked items. */
+  names: (by: RankBy, ids: number[]) => namesOf(db, by, ids),
 });
+
+export interface RankSum {
+  id: number;
+  amountCents: number;
+  orders: number;
+}
 
 const SCOPE_KINDS = {
   partner: RankScope.Partner,

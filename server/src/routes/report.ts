@@ -13,7 +13,7 @@ import {
   MonthRecord,
   RankRecord,
   TrendDayRecord,
-  toRankRecords,
+  toRankRecord,
   toTrendDayRecord,
 } from '../records/report.js';
 import { companyOfAccount } from '../repositories/accounts.js';
@@ -95,6 +95,8 @@ const monthWindow = (month: string | undefined, now: Date) => {
 };
 const zAccount = { accountID: zId.optional() };
 const RANK_BY = ['company', 'shop', 'worker', 'goods'] as const;
+/** A ranking shows its first 100 (the shares are of all). */
+export const RANK_ROWS = 100;
 
 export async function reportRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -169,13 +171,22 @@ export async function reportRoutes(app: FastifyInstance) {
       const by: RankBy = req.query.by;
       const tutor = account.account_type === AccountType.Tutor;
       if (tutor && by !== 'worker') throw new AppError(NO_ACCESS);
-      const rows = toRankRecords(
-        await reportsRepo(db()).ranking(await areaOf(db(), account), by, month),
+      const sums = await reportsRepo(db()).ranking(await areaOf(db(), account), by, month);
+      const total = sums.reduce((n, r) => n + r.amountCents, 0);
+      const placed = sums.map((r, i) => ({
+        ...r,
+        rank: i + 1,
+        share: total > 0 ? Math.round((r.amountCents / total) * 10_000) / 10_000 : 0,
+      }));
+      // A tutor: its own figures and place; the others' and the shop's total are not its to see.
+      const shown = tutor
+        ? placed.filter((r) => r.id === account.id).map((r) => ({ ...r, share: 0 }))
+        : placed.slice(0, RANK_ROWS);
+      const names = await reportsRepo(db()).names(
+        by,
+        shown.map((r) => r.id),
       );
-      if (!tutor) return rows;
-      // Its own figures and place; the others' figures and the shop's total are not its to see.
-      const own = rows.find((row) => row.id === account.id);
-      return own ? [{ ...own, share: 0 }] : [];
+      return shown.map((r) => toRankRecord({ ...r, name: names.get(r.id) ?? '' }));
     },
   );
 
