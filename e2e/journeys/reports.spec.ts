@@ -64,3 +64,26 @@ test('headquarters reads the trend, the shops ranked and exports the orders', as
     expect(cells[7]).toMatch(/^\d+\.\d{2}$/);
   }
 });
+
+test('a tutor sees its month of commission and exports its bills', async ({ page }, info) => {
+  const ua = info.project.name;
+  await signIn(page, '13800000004', '导师');
+  await screenOf(page, '/home').getByRole('button', { name: '业绩提成' }).click();
+  const bills = screenOf(page, '/commission');
+  await expect(bills).toBeVisible();
+  const chart = bills.getByRole('region', { name: '本月提成走势' });
+  await expect(chart.locator('canvas')).toBeVisible();
+  await expect(chart.getByRole('table')).toHaveAccessibleName(/每日提成与订单/);
+  await chart.getByRole('button', { name: '上个月' }).click();
+  await expect(chart.locator('canvas')).toBeVisible();
+  await shot(page, `${ua}-commission-chart`);
+  await scanScreen(page, 'commission with chart');
+  const download = page.waitForEvent('download');
+  await bills.getByRole('button', { name: '导出' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^提成明细_全部_\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = fs.readFileSync((await file.path())!, 'utf8');
+  expect(text.slice(1).split('\r\n')[0]).toBe(
+    '日期,类型,门店,项目,数量,单价,金额,提成,获得者,单号',
+  );
+});

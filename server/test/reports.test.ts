@@ -280,12 +280,26 @@ describe.each(backends)('reports (%s)', (backend) => {
           })),
         )
         .execute();
+      // the partner's October sales, which the shares are of
+      await t.db
+        .insertInto('daily_totals')
+        .values({
+          partner_id: id.partner!,
+          kind: 'partner',
+          scope_id: id.partner!,
+          day: '2026-10-15',
+          amount_cents: 515_100,
+          orders: 101,
+          commission_cents: 0,
+        })
+        .execute();
       const rows = await rank('hq', 'goods', '2026-10');
       expect(rows).toHaveLength(100);
       // 101.00 of 5151.00 in all
       expect(rows[0]).toEqual([900_100, 101, 1, 0.0196, 1]);
       expect(rows.at(-1)).toEqual([900_001, 2, 1, 0.0004, 100]);
       await t.db.deleteFrom('monthly_rank_totals').where('month', '=', '2026-10').execute();
+      await t.db.deleteFrom('daily_totals').where('day', '=', '2026-10-15').execute();
     });
 
     it("shows a tutor only its own place among its shop's tutors", async () => {

@@ -563,7 +563,7 @@ const reportTotals: Migration = {
         'month',
       ])
       .execute();
-    // A ranking reads one scope's month across its items, from the index alone.
+    // A ranking reads one scope's month, largest first, from the index alone.
     await db.schema
       .createIndex('rank_totals_scope_month')
       .on('monthly_rank_totals')
@@ -573,9 +573,9 @@ const reportTotals: Migration = {
         'scope_id',
         'dim',
         'month',
-        'item_id',
         'amount_cents',
         'orders',
+        'item_id',
       ])
       .execute();
     await fillRankTotals(db);

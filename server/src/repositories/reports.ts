@@ -89,33 +89,90 @@ export const reportsRepo = (db: Db) => ({
   },
 
   /**
-   * The area's items by sales in a month ("YYYY-MM"), largest first (ties: more orders, smaller
-   * id), without their names (`names` gives those of the rows shown).
+   * The area's first `limit` items by sales in a month ("YYYY-MM"): largest amount first, then
+   * more orders, then the newer id; read off the index in that order, so a long ranking costs
+   * what its first rows do. Without names (`names` gives those of the rows shown).
    */
-  async ranking(area: RankArea, by: RankBy, month: string): Promise<RankSum[]> {
+  async ranking(area: RankArea, by: RankBy, month: string, limit: number): Promise<RankSum[]> {
+    const rows = await rankRows(db, area, by, month)
+      .orderBy('amount_cents', 'desc')
+      .orderBy('orders', 'desc')
+      .orderBy('item_id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: num(r.item_id),
+      amountCents: num(r.amount_cents),
+      orders: num(r.orders),
+    }));
+  },
+
+  /** One item's row and its place in the ranking's order; null when it sold nothing. */
+  async place(area: RankArea, by: RankBy, month: string, itemId: number) {
+    const own = await rankRows(db, area, by, month)
+      .where('item_id', '=', itemId)
+      .executeTakeFirst();
+    if (!own) return null;
+    const a = num(own.amount_cents);
+    const o = num(own.orders);
+    const ahead = await rankRows(db, area, by, month)
+      .clearSelect()
+      .select(sql<number>`count(*)`.as('n'))
+      .where((eb) =>
+        eb.or([
+          eb('amount_cents', '>', a),
+          eb.and([eb('amount_cents', '=', a), eb('orders', '>', o)]),
+          eb.and([eb('amount_cents', '=', a), eb('orders', '=', o), eb('item_id', '>', itemId)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return { id: itemId, amountCents: a, orders: o, rank: num(ahead?.n) + 1 };
+  },
+
+  /**
+   * The month's sales of the area: what every ranking's items add up to (each sale has a tutor,
+   * its lines make its amount), read off the day totals.
+   */
+  async areaTotal(area: RankArea, w: Window): Promise<number> {
     const scopeId =
       area.kind === 'partner'
         ? area.partnerId
         : area.kind === 'company'
           ? area.companyId
           : area.shopId;
-    const rows = await db
-      .selectFrom('monthly_rank_totals')
-      .select(['item_id', 'amount_cents', 'orders'])
+    const row = await db
+      .selectFrom('daily_totals')
+      .select(sql<number>`coalesce(sum(amount_cents), 0)`.as('n'))
       .where('partner_id', '=', area.partnerId)
-      .where('scope_kind', '=', SCOPE_KINDS[area.kind])
+      .where('kind', '=', area.kind)
       .where('scope_id', '=', scopeId)
-      .where('dim', '=', DIMS[by])
-      .where('month', '=', month)
-      .execute();
-    return rows
-      .map((r) => ({ id: num(r.item_id), amountCents: num(r.amount_cents), orders: num(r.orders) }))
-      .sort((a, b) => b.amountCents - a.amountCents || b.orders - a.orders || a.id - b.id);
+      .where('day', '>=', w.from)
+      .where('day', '<', w.to)
+      .executeTakeFirst();
+    return num(row?.n);
   },
 
   /** The names of ranked items. */
   names: (by: RankBy, ids: number[]) => namesOf(db, by, ids),
 });
+
+/** The month rows of one ranking (scope, item kind, month). */
+function rankRows(db: Db, area: RankArea, by: RankBy, month: string) {
+  const scopeId =
+    area.kind === 'partner'
+      ? area.partnerId
+      : area.kind === 'company'
+        ? area.companyId
+        : area.shopId;
+  return db
+    .selectFrom('monthly_rank_totals')
+    .select(['item_id', 'amount_cents', 'orders'])
+    .where('partner_id', '=', area.partnerId)
+    .where('scope_kind', '=', SCOPE_KINDS[area.kind])
+    .where('scope_id', '=', scopeId)
+    .where('dim', '=', DIMS[by])
+    .where('month', '=', month);
+}
 
 export interface RankSum {
   id: number;

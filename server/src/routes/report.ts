@@ -167,21 +167,31 @@ export async function reportRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const account = await reportAccount(db(), req, 'Report/GetRanking', req.query.accountID);
-      const { month } = monthWindow(req.query.month, app.now());
+      const { month, from, to } = monthWindow(req.query.month, app.now());
       const by: RankBy = req.query.by;
       const tutor = account.account_type === AccountType.Tutor;
       if (tutor && by !== 'worker') throw new AppError(NO_ACCESS);
-      const sums = await reportsRepo(db()).ranking(await areaOf(db(), account), by, month);
-      const total = sums.reduce((n, r) => n + r.amountCents, 0);
-      const placed = sums.map((r, i) => ({
-        ...r,
-        rank: i + 1,
-        share: total > 0 ? Math.round((r.amountCents / total) * 10_000) / 10_000 : 0,
-      }));
-      // A tutor: its own figures and place; the others' and the shop's total are not its to see.
-      const shown = tutor
-        ? placed.filter((r) => r.id === account.id).map((r) => ({ ...r, share: 0 }))
-        : placed.slice(0, RANK_ROWS);
+      const area = await areaOf(db(), account);
+      const repo = reportsRepo(db());
+      let shown: Array<{
+        id: number;
+        amountCents: number;
+        orders: number;
+        rank: number;
+        share: number;
+      }>;
+      if (tutor) {
+        // Its own figures and place; the others' and the shop's total are not its to see.
+        const own = await repo.place(area, by, month, account.id);
+        shown = own ? [{ ...own, share: 0 }] : [];
+      } else {
+        const total = await repo.areaTotal(area, { from, to });
+        shown = (await repo.ranking(area, by, month, RANK_ROWS)).map((r, i) => ({
+          ...r,
+          rank: i + 1,
+          share: total > 0 ? Math.round((r.amountCents / total) * 10_000) / 10_000 : 0,
+        }));
+      }
       const names = await reportsRepo(db()).names(
         by,
         shown.map((r) => r.id),
