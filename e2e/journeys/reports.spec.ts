@@ -76,6 +76,8 @@ test('a tutor sees its month of commission and exports its bills', async ({ page
   await expect(chart.getByRole('table')).toHaveAccessibleName(/每日提成与订单/);
   await chart.getByRole('button', { name: '上个月' }).click();
   await expect(chart.locator('canvas')).toBeVisible();
+  // the chart takes its room above the list; the screen itself never scrolls its title away
+  await expect(bills.getByRole('heading', { name: '业绩提成' })).toBeInViewport();
   await shot(page, `${ua}-commission-chart`);
   await scanScreen(page, 'commission with chart');
   const download = page.waitForEvent('download');

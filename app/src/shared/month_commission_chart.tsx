@@ -39,4 +39,10 @@ export function MonthCommissionChart() {
   );
 }
 
-const boxStyle: CSSProperties = { background: '#fff', padding: '4px 8px', marginBottom: 8 };
+// its full height above the list, which scrolls in what is left
+const boxStyle: CSSProperties = {
+  background: '#fff',
+  padding: '4px 8px',
+  marginBottom: 8,
+  flex: 'none',
+};

@@ -75,7 +75,7 @@ describe('BarLineChart', () => {
   it('gives screen readers the same numbers as a table with Chinese headers', () => {
     chart(days);
     const table = screen.getByRole('table', { name: '近7天业绩与订单' });
-    expect(table).toHaveClass('we-visually-hidden');
+    expect(table.parentElement).toHaveClass('we-visually-hidden');
     const rows = within(table)
       .getAllByRole('row')
       .map((r) => r.textContent);

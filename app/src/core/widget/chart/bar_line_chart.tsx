@@ -63,6 +63,10 @@ function options(
       {
         ...axis,
         label: ChartTexts.dateAxis,
+        // the dates and their label close under the bars, not a tall empty band
+        size: 24,
+        labelSize: 18,
+        labelGap: 0,
         values: (_u, ticks) => ticks.map((i) => (points[i] ? shortDate(points[i].date) : '')),
       },
       { ...axis, scale: 'amount', label: ChartTexts.amountAxis, size: 56 },
@@ -216,27 +220,30 @@ export function BarLineChart({
         height={height}
         onPick={setPicked}
       />
-      <table className="we-visually-hidden">
-        <caption>{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{ChartTexts.dateAxis}</th>
-            <th scope="col">
-              {barName}（{ChartTexts.amountAxis}）
-            </th>
-            <th scope="col">{lineName}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {data.map((p) => (
-            <tr key={p.date}>
-              <th scope="row">{p.date}</th>
-              <td>{money(p.bar)}</td>
-              <td>{p.line}</td>
+      {/* the box hides it: a table is never shorter than its rows, whatever its height says */}
+      <div className="we-visually-hidden">
+        <table>
+          <caption>{caption}</caption>
+          <thead>
+            <tr>
+              <th scope="col">{ChartTexts.dateAxis}</th>
+              <th scope="col">
+                {barName}（{ChartTexts.amountAxis}）
+              </th>
+              <th scope="col">{lineName}</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {data.map((p) => (
+              <tr key={p.date}>
+                <th scope="row">{p.date}</th>
+                <td>{money(p.bar)}</td>
+                <td>{p.line}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </figure>
   );
 }
