@@ -46,7 +46,7 @@ export default defineConfig({
         'journeys/session*.spec.ts',
         'journeys/org*.spec.ts',
         'journeys/admin*.spec.ts',
-        'journeys/sales.spec.ts',
+        'journeys/sales*.spec.ts',
         'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
       ],

@@ -21,7 +21,8 @@ import {
   SessionError,
 } from './errors.js';
 import { installJsonAsText } from './json_as_text.js';
-import { refuseUnsafeText } from './text_input.js';
+import { installClientLimits } from './connections.js';
+import { refuseMalformedQuery, refuseUnsafeText } from './text_input.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
@@ -106,7 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     // Slow or idle clients must not hold connections (and file descriptors) for ever.
-    requestTimeout: settings.requestTimeoutMs,
+    // uploads may take longer; every other request is held to its own time (connections.ts)
+    requestTimeout: Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs),
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
@@ -119,6 +121,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new OneLinePerRequest(),
   });
   app.server.maxConnections = settings.maxConnections;
+  installClientLimits(app, {
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    slowBodyBytes: settings.slowBodyBytes,
+    slowBodyMs: settings.slowBodyMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    uploadTimeoutMs: settings.uploadTimeoutMs,
+    behindProxy: settings.trustProxy !== false,
+  });
   app.decorate('db', options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
@@ -137,6 +147,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (text === '') return done(null, undefined);
     json(req, text, done);
   });
+  // Before the session check: a query that does not decode is refused like a malformed path.
+  app.addHook('onRequest', refuseMalformedQuery);
   // Before any route's validation or handler: no text with control characters is ever used.
   app.addHook('preValidation', refuseUnsafeText);
 

@@ -30,6 +30,13 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Connections beyond this many are closed at once. */
   maxConnections: number;
+  /** Connections of one client address at once (behind a proxy: its requests in progress). */
+  maxConnectionsPerAddress: number;
+  /** A request body must bring at least slowBodyBytes in every slowBodyMs. */
+  slowBodyBytes: number;
+  slowBodyMs: number;
+  /** A whole upload, body included, must arrive within this. */
+  uploadTimeoutMs: number;
   /**
    * Password given to people the server creates for staff and shop accounts. Empty means
    * unset: such people are then refused until it is set.
@@ -94,6 +101,10 @@ export const DEFAULT_LIMITS = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 100,
+  slowBodyBytes: 1024,
+  slowBodyMs: 10_000,
+  uploadTimeoutMs: 600_000,
 } as const;
 
 /** The initial password of the demo data; used only when the demo data is on. */
@@ -138,6 +149,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
     idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),
     maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
+    maxConnectionsPerAddress: positive(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_LIMITS.maxConnectionsPerAddress,
+    ),
+    slowBodyBytes: nonNegative(env, 'SLOW_BODY_BYTES', DEFAULT_LIMITS.slowBodyBytes),
+    slowBodyMs: positive(env, 'SLOW_BODY_MS', DEFAULT_LIMITS.slowBodyMs),
+    uploadTimeoutMs: positive(env, 'UPLOAD_TIMEOUT_MS', DEFAULT_LIMITS.uploadTimeoutMs),
     uploadsPerMinute: positive(env, 'UPLOADS_PER_MINUTE', DEFAULT_LIMITS.uploadsPerMinute),
     uploadQuotaBytes:
       positive(env, 'UPLOAD_QUOTA_MB', DEFAULT_LIMITS.uploadQuotaBytes / 1024 ** 2) * 1024 ** 2,

@@ -12,11 +12,16 @@ export interface ErrorBody {
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
 export const INTERNAL_ERROR = '服务器繁忙，请稍后再试';
 
-/** A refusal meant for the user: its message is shown as it stands. */
+/**
+ * A refusal meant for the user: its message is shown as it stands. `details` are whole numbers
+ * sent beside "msg" for the client to say more (tries left, seconds to wait); the route's
+ * refusal schema must name them.
+ */
 export class AppError extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
+    readonly details?: Readonly<Record<string, number>>,
   ) {
     super(message);
     this.name = 'AppError';
@@ -127,7 +132,9 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
-      return reply.status(error.statusCode).send(errorBody(error.message));
+      const wait = error.details?.retryAfterSeconds;
+      if (wait !== undefined) void reply.header('retry-after', String(wait));
+      return reply.status(error.statusCode).send({ ...errorBody(error.message), ...error.details });
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];

@@ -5,6 +5,15 @@ import { z } from 'zod';
 
 export const RATIO_SCALE = 10_000;
 
+/**
+ * The largest amounts taken: a price (a project's, a sale line's) 1 000 000.00 yuan, a sale's
+ * total 10 000 000.00. Columns are 64-bit, so a member's or a chain's sums of such sales stay
+ * exact for longer than any shop exists (below 2^53 cents, about 9 × 10^13 yuan).
+ */
+export const MAX_PRICE_CENTS = 100_000_000;
+export const MAX_SALE_CENTS = 1_000_000_000;
+export const AMOUNT_OUT_OF_RANGE = '金额超出范围';
+
 export function fromCents(cents: number): number {
   return Number((cents / 100).toFixed(2));
 }
@@ -25,11 +34,6 @@ export function partsToRatio(parts: number): number {
   return Number((parts / RATIO_SCALE).toFixed(4));
 }
 
-/** amount × parts / 10 000, rounded half up (amounts are never negative). */
-export function shareOf(amountCents: number, parts: number): number {
-  return Math.floor((amountCents * parts + RATIO_SCALE / 2) / RATIO_SCALE);
-}
-
 /**
  * A money amount sent by a client: a JSON number, or decimal text ("12", "12.5"), with at most
  * two decimals. Signs, blanks, exponents and hex are refused.
@@ -46,6 +50,6 @@ export const zMoney = z
     z
       .number()
       .nonnegative()
-      .max(100_000_000)
+      .max(MAX_PRICE_CENTS / 100, AMOUNT_OUT_OF_RANGE)
       .refine(hasAtMostTwoDecimals, { message: '金额最多两位小数' }),
   );

@@ -44,3 +44,23 @@ export async function refuseUnsafeText(req: FastifyRequest): Promise<void> {
     if (found !== undefined) throw new AppError(unsafeTextMessage(found));
   }
 }
+
+export const BAD_ADDRESS = '请求地址不正确';
+
+/**
+ * Refuses a query that is not well-formed percent-encoding ("%ZZ", a lone "%", bytes that are
+ * not UTF-8), as a malformed path is refused: the lenient parser would read such a value as
+ * something the user never sent.
+ */
+export async function refuseMalformedQuery(req: FastifyRequest): Promise<void> {
+  const url = req.raw.url ?? '';
+  const at = url.indexOf('?');
+  if (at < 0) return;
+  const query = url.slice(at + 1);
+  if (!query.includes('%')) return;
+  try {
+    decodeURIComponent(query);
+  } catch {
+    throw new AppError(BAD_ADDRESS);
+  }
+}

@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Served without a session. */
     public?: boolean;
+    /** Its body is an upload: it may take UPLOAD_TIMEOUT_MS instead of REQUEST_TIMEOUT_MS. */
+    upload?: boolean;
     /** Its row of auth/permissions.ts when that is not its path (see auth/route_permissions.ts). */
     action?: Action;
   }

@@ -147,7 +147,13 @@ describe('sign-in rate limit', () => {
       expect((await attempt('13900000000')).json().msg).toBe('用户名或密码错误');
     const res = await attempt('13900000000');
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: '400', msg: '登录尝试过于频繁，请稍后再试' });
+    // slowed to one try a minute from this address: the refusal says how long to wait
+    expect(res.json()).toEqual({
+      code: '400',
+      msg: '登录尝试过于频繁，请稍后再试',
+      retryAfterSeconds: 60,
+    });
+    expect(res.headers['retry-after']).toBe('60');
     // Another mobile from the same address still gets an answer.
     expect((await attempt('13900000001')).json().msg).toBe('用户名或密码错误');
   });

@@ -7,14 +7,17 @@ import { backends } from './helpers.js';
 import {
   SALE_QUERIES,
   freePort,
+  printed,
   saleFacts,
   serverDatabase,
   start,
   stopped,
 } from './server_process.js';
 
-// The real server process, killed with SIGKILL while writers add members and upload pictures,
-// then started again: what it acknowledged must be there once, nothing half-written may stay.
+// The real server process, killed with SIGKILL while writers add members, record sales and
+// upload pictures, then started again: what it acknowledged must be there once, nothing
+// half-written may stay. Two of the kills land inside a write on purpose (TEST_WRITE_PAUSE,
+// src/write_pause.ts), so a write that is not one transaction fails this test every time.
 
 function multipart(bytes: Buffer) {
   const boundary = '----crashTestBoundary';
@@ -34,6 +37,10 @@ function multipart(bytes: Buffer) {
 const MOBILES =
   "select u.mobile from members m join accounts a on a.id = m.account_id join users u on u.id = a.user_id where u.mobile like '166%'";
 const FILE_KEYS = 'select oss_key from files';
+const ACCOUNTS_WITHOUT_MEMBER =
+  'select a.id from accounts a where a.account_type = 1 and not exists (select 1 from members m where m.account_id = a.id)';
+const PEOPLE_WITHOUT_ACCOUNT =
+  "select u.mobile from users u where u.mobile like '166%' and not exists (select 1 from accounts a where a.user_id = u.id)";
 
 describe.each(backends)('a server killed mid-write (%s)', (backend) => {
   let store: Awaited<ReturnType<typeof serverDatabase>> | undefined;
@@ -53,20 +60,8 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     };
     const port = await freePort();
     const base = `http://127.0.0.1:${port}/api`;
-    let server = await start(env, port);
+    let server = await start({ ...env, TEST_WRITE_PAUSE: 'member:6' }, port);
 
-    const signInRes = await fetch(
-      `${base}/Auth/GetToken?mobile=13800000002&password=${md5Hex('123456')}`,
-    );
-    const session = (await signInRes.json()) as {
-      accessToken: string;
-      partnerID: number;
-      accountList: Array<{ shopID: number }>;
-    };
-    const auth = { authorization: session.accessToken, pid: String(session.partnerID) };
-    const shopID = session.accountList[0]!.shopID;
-
-    // a tutor of the same shop records sales for a demo member, each with its own key
     const signInAs = async (mobile: string) => {
       const res = await fetch(
         `${base}/Auth/GetToken?mobile=${mobile}&password=${md5Hex('123456')}`,
@@ -77,6 +72,10 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
         accountList: Array<{ accountID: number; shopID: number; companyID: number }>;
       };
     };
+    const session = await signInAs('13800000002');
+    const auth = { authorization: session.accessToken, pid: String(session.partnerID) };
+    const shopID = session.accountList[0]!.shopID;
+    // a tutor of the same shop records sales for a demo member, each with its own key
     const tutor = await signInAs('13800000004');
     const tutorAuth = { authorization: tutor.accessToken, pid: String(tutor.partnerID) };
     const tutorAccount = tutor.accountList[0]!;
@@ -86,8 +85,13 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     ).json()) as Array<{
       goodsID: number;
     }>;
+
     const acknowledgedSales: number[] = [];
-    const saleWriter = async (n: number) => {
+    const acknowledgedMembers: string[] = [];
+    const acknowledgedFiles: string[] = [];
+    let writing = true;
+    let seq = 0;
+    const saleWriter = async (run: number, n: number) => {
       let i = 0;
       while (writing) {
         try {
@@ -96,7 +100,7 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
             headers: {
               ...tutorAuth,
               'content-type': 'application/json',
-              'idempotency-key': `crash-${n}-${++i}`,
+              'idempotency-key': `crash-${run}-${n}-${++i}`,
             },
             body: JSON.stringify({
               shopID: tutorAccount.shopID,
@@ -105,7 +109,10 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
               companyID: tutorAccount.companyID,
               creatorID: tutorAccount.accountID,
               memo: '',
-              entries: [{ goodsID: goods[i % goods.length]!.goodsID, price: 10.5, num: 1 }],
+              entries: [
+                { goodsID: goods[i % goods.length]!.goodsID, price: 10.5, num: 1 },
+                { goodsID: goods[(i + 1) % goods.length]!.goodsID, price: 3, num: 2 },
+              ],
             }),
           });
           if (res.status === 200) {
@@ -116,11 +123,6 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
         }
       }
     };
-
-    const acknowledgedMembers: string[] = [];
-    const acknowledgedFiles: string[] = [];
-    let writing = true;
-    let seq = 0;
     const writer = async (n: number) => {
       while (writing) {
         const mobile = `166${String(n).padStart(2, '0')}${String(++seq).padStart(6, '0')}`;
@@ -155,15 +157,28 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
         }
       }
     };
-    const writers = [
-      ...Array.from({ length: 6 }, (_, i) => writer(i)),
-      ...Array.from({ length: 3 }, (_, i) => saleWriter(i)),
+
+    // Three kills: the server stopped inside a new member's transaction (its account written,
+    // its member row not yet), inside a sale's (the sale row written, its lines not yet), and
+    // at an instant the test does not choose (uploads and whatever else is in flight).
+    const runs = [
+      { pause: 'member:6', until: () => printed(server, 'paused inside member') },
+      { pause: 'sale:6', until: () => printed(server, 'paused inside sale') },
+      { pause: '', until: () => new Promise((r) => setTimeout(r, 1500)) },
     ];
-    await new Promise((r) => setTimeout(r, 1500));
-    server.kill('SIGKILL');
-    await stopped(server);
-    writing = false;
-    await Promise.all(writers);
+    for (const [run, { pause, until }] of runs.entries()) {
+      if (run > 0) server = await start({ ...env, TEST_WRITE_PAUSE: pause }, port);
+      writing = true;
+      const writers = [
+        ...Array.from({ length: 6 }, (_, i) => writer(i)),
+        ...Array.from({ length: 3 }, (_, i) => saleWriter(run, i)),
+      ];
+      await until();
+      server.kill('SIGKILL');
+      await stopped(server);
+      writing = false;
+      await Promise.all(writers);
+    }
     expect(acknowledgedMembers.length).toBeGreaterThan(0);
     expect(acknowledgedSales.length).toBeGreaterThan(0);
 
@@ -172,7 +187,13 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     server.kill('SIGTERM');
     await stopped(server);
 
-    const read = await store.rows([MOBILES, FILE_KEYS, ...SALE_QUERIES]);
+    const read = await store.rows([
+      MOBILES,
+      FILE_KEYS,
+      ACCOUNTS_WITHOUT_MEMBER,
+      PEOPLE_WITHOUT_ACCOUNT,
+      ...SALE_QUERIES,
+    ]);
     const mobiles = read[MOBILES]!.map((r) => String(r.mobile));
     const keys = read[FILE_KEYS]!.map((r) => String(r.oss_key));
     const sales = saleFacts((sql) => read[sql]!);
@@ -181,10 +202,15 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
       expect(mobiles.filter((m) => m === mobile).length, mobile).toBe(1);
     }
     expect(new Set(mobiles).size).toBe(mobiles.length);
+    // no member half-written: every member account has its member row, every new person an account
+    expect(read[ACCOUNTS_WITHOUT_MEMBER]).toEqual([]);
+    expect(read[PEOPLE_WITHOUT_ACCOUNT]).toEqual([]);
     for (const key of acknowledgedFiles) expect(keys).toContain(key);
-    // every acknowledged sale once, whole (lines and bills), and the member's figures its sum
-    for (const id of acknowledgedSales) expect(sales.lines.get(id), `sale ${id}`).toBe(1);
+    // every acknowledged sale once, whole (both lines and their bills), and the member's figures its sum
+    for (const id of acknowledgedSales) expect(sales.lines.get(id), `sale ${id}`).toBe(2);
+    expect(sales.withoutLines).toEqual([]);
     expect(sales.withoutBills).toEqual([]);
+    expect(sales.linesWithoutBills).toEqual([]);
     expect(sales.figures).toEqual(sales.sums);
     expect(sales.dayTotals).toEqual(sales.daySums);
     // nothing stored without its row, nothing half-received

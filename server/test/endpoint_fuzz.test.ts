@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AccountType, allowedTypes } from '../src/auth/permissions.js';
+import { AccountType } from '../src/auth/permissions.js';
 import { ENDPOINTS, type EndpointRequest, type EndpointRow } from './endpoint_table.js';
 import { buildWorld, type Caller, fingerprint, send, type World } from './endpoint_world.js';
 import { backends, startTestApp, type TestContext } from './helpers.js';
@@ -70,7 +70,7 @@ function label(v: unknown): string {
 /** The caller the fuzz test sends as: headquarters when permitted, else the first permitted. */
 function callerFor(w: World, row: EndpointRow): Caller | undefined {
   if (row.public) return undefined;
-  const types: readonly number[] = allowedTypes(row.action!);
+  const types: readonly number[] = row.roles;
   return (
     w.callers.find((c) => c.type === AccountType.Headquarters && types.includes(c.type)) ??
     w.callers.find((c) => types.includes(c.type))

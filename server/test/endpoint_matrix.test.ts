@@ -25,8 +25,8 @@ vi.mock('../src/auth/password.js', async (original) => ({
 }));
 
 // Every endpoint × every account type × its own place, another shop, another company and
-// another partner. Who may call what comes from permissions.ts; how far each type reaches is
-// the rule below. A refusal is a 4xx {"code","msg"} and, for a write, stores nothing.
+// another partner. Who may call what is each row's own `roles` (compared with permissions.ts
+// above, not read from it); how far each type reaches is the rule below. A refusal is a 4xx {"code","msg"} and, for a write, stores nothing.
 
 const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
 
@@ -53,8 +53,9 @@ function reaches(type: AccountTypeValue, row: EndpointRow, to: Target): boolean 
   }
 }
 
+/** From the row's own roles, never from permissions.ts (which the table checks instead). */
 export function expectedOk(type: AccountTypeValue, row: EndpointRow, to: Target): boolean {
-  const types: readonly number[] = row.action ? allowedTypes(row.action) : ALL_TYPES;
+  const types: readonly number[] = row.roles ?? ALL_TYPES;
   return types.includes(type) && reaches(type, row, to);
 }
 
@@ -72,6 +73,18 @@ describe('the endpoint table', () => {
     const rows = ENDPOINTS.flatMap((r) => (r.action ? [r.action] : []));
     expect(new Set(rows).size, 'an endpoint has two rows').toBe(rows.length);
     expect([...rows].sort()).toEqual(Object.keys(permissions).sort());
+  });
+
+  it('names the same roles for every endpoint as the permission table', () => {
+    const sorted = (types: readonly number[]) => [...types].sort((a, b) => a - b);
+    const differ = ENDPOINTS.flatMap((r) =>
+      r.action && sorted(r.roles).join() !== sorted(allowedTypes(r.action)).join()
+        ? [
+            `${r.action}: table ${sorted(r.roles)}, permissions.ts ${sorted(allowedTypes(r.action))}`,
+          ]
+        : [],
+    );
+    expect(differ).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { md5Hex } from '../src/auth/password.js';
-import type { Action } from '../src/auth/permissions.js';
+import { AccountType, type AccountTypeValue, type Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
 import { makeFile, makeLog } from './factories.js';
 
@@ -9,6 +9,8 @@ import { makeFile, makeLog } from './factories.js';
 //
 // Adding an endpoint: add its row next to its neighbours with
 //   - action: its key in src/auth/permissions.ts (`public: true` instead for a route without one);
+//   - roles: the account types that may call it, written out here (the matrix holds the server
+//     to them, and permissions.ts to the same list);
 //   - method and path exactly as registered (path parameters as ":name");
 //   - reach: what the request aims at, which decides who may call it (see expectedOk in the
 //     matrix): 'none' (nothing: every permitted type gets 200), 'self' (the caller's own user),
@@ -31,15 +33,31 @@ export interface EndpointRequest {
   upload?: true;
 }
 
-export interface EndpointRow {
-  action?: Action;
-  public?: true;
+interface RowBase {
   method: 'GET' | 'POST';
   path: string;
   reach: Reach;
   writes?: boolean;
   request(w: World, to: Target, as: Caller): EndpointRequest | Promise<EndpointRequest>;
 }
+
+export type EndpointRow = RowBase &
+  (
+    | {
+        action: Action;
+        /**
+         * Who may call it, written here and not read from permissions.ts: the matrix expects
+         * these answers and checks that permissions.ts says the same.
+         */
+        roles: readonly AccountTypeValue[];
+        public?: never;
+      }
+    | { public: true; action?: never; roles?: never }
+  );
+
+const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
+const STAFF = [Shop, Company, Tutor, AfterSales, Headquarters] as const;
+const ALL = [Member, ...STAFF] as const;
 
 const page = { pageIndex: 1, pageSize: 10 };
 const memberFields = (w: World) => ({
@@ -97,6 +115,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetAppSettings',
+    roles: ALL,
     method: 'GET',
     path: '/AppHome/GetAppSettings',
     reach: 'none',
@@ -104,6 +123,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByShop',
+    roles: [Shop, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByShop/:shopID',
     reach: 'shop',
@@ -111,6 +131,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByCompany',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByCompany/:companyID',
     reach: 'company',
@@ -118,6 +139,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByWorker',
+    roles: [Tutor, Shop, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByWorker/:accountID',
     reach: 'shop',
@@ -125,6 +147,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByAS',
+    roles: [AfterSales, Company, Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByAS/:accountID',
     reach: 'company',
@@ -132,6 +155,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'AppHome/GetSummaryByPartner',
+    roles: [Headquarters],
     method: 'GET',
     path: '/AppHome/GetSummaryByPartner/:partnerID',
     reach: 'partner',
@@ -139,6 +163,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'User/ModifyPwd',
+    roles: ALL,
     method: 'GET',
     path: '/User/ModifyPwd',
     reach: 'self',
@@ -153,6 +178,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'File/Upload',
+    roles: ALL,
     method: 'POST',
     path: '/File/Upload',
     reach: 'none',
@@ -161,6 +187,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Member/GetList',
     reach: 'shop',
@@ -170,6 +197,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Query',
+    roles: STAFF,
     method: 'GET',
     path: '/Member/Query',
     reach: 'shop',
@@ -177,6 +205,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/GetItem',
+    roles: ALL,
     method: 'GET',
     path: '/Member/GetItem/:id',
     reach: 'shop',
@@ -184,6 +213,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Add',
+    roles: STAFF,
     method: 'POST',
     path: '/Member/Add',
     reach: 'shop',
@@ -194,6 +224,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Member/Modify',
+    roles: STAFF,
     method: 'POST',
     path: '/Member/Modify',
     reach: 'shop',
@@ -213,6 +244,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Tag/Query',
+    roles: STAFF,
     method: 'GET',
     path: '/Tag/Query',
     reach: 'none',
@@ -220,6 +252,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Company/GetList',
     reach: 'none',
@@ -227,6 +260,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/GetItem',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Company/GetItem/:id',
     reach: 'company',
@@ -234,6 +268,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/Add',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/Add',
     reach: 'none',
@@ -248,6 +283,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/Modify',
     reach: 'company',
@@ -259,6 +295,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Company/SetASAccount',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Company/SetASAccount',
     reach: 'company',
@@ -267,6 +304,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/Add',
+    roles: [Company],
     method: 'POST',
     path: '/Shop/Add',
     reach: 'company',
@@ -275,6 +313,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Shop/Modify',
     reach: 'shop',
@@ -286,6 +325,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetListByCompany',
+    roles: STAFF,
     method: 'GET',
     path: '/Shop/GetListByCompany',
     reach: 'company',
@@ -293,6 +333,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetItem',
+    roles: ALL,
     method: 'GET',
     path: '/Shop/GetItem/:id',
     reach: 'shop',
@@ -300,6 +341,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Shop/GetListByReferrer',
+    roles: STAFF,
     method: 'GET',
     path: '/Shop/GetListByReferrer/:userID',
     reach: 'self',
@@ -307,6 +349,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/GetList',
+    roles: ALL,
     method: 'POST',
     path: '/Cashbook/GetList',
     reach: 'shop',
@@ -314,6 +357,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/Add',
+    roles: [Tutor],
     method: 'POST',
     path: '/Cashbook/Add',
     reach: 'shop',
@@ -332,6 +376,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Cashbook/GetBills',
+    roles: STAFF,
     method: 'POST',
     path: '/Cashbook/GetBills',
     reach: 'self',
@@ -345,6 +390,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/GetList',
+    roles: ALL,
     method: 'POST',
     path: '/MemberLog/GetList',
     reach: 'shop',
@@ -352,6 +398,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/Add',
+    roles: ALL,
     method: 'POST',
     path: '/MemberLog/Add',
     reach: 'shop',
@@ -369,6 +416,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/Reply',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberLog/Reply',
     reach: 'shop',
@@ -384,6 +432,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberLog/GetWarningMembers',
+    roles: STAFF,
     method: 'GET',
     path: '/MemberLog/GetWarningMembers',
     reach: 'shop',
@@ -391,6 +440,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/GetTagList',
+    roles: STAFF,
     method: 'GET',
     path: '/MemberTag/GetTagList/:memberID',
     reach: 'shop',
@@ -398,6 +448,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/Add',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/Add',
     reach: 'shop',
@@ -413,6 +464,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/Delete',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/Delete',
     reach: 'shop',
@@ -421,6 +473,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'MemberTag/GetMemberList',
+    roles: STAFF,
     method: 'POST',
     path: '/MemberTag/GetMemberList',
     reach: 'none',
@@ -428,6 +481,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/GetList',
+    roles: STAFF,
     method: 'GET',
     path: '/Goods/GetList',
     reach: 'none',
@@ -435,6 +489,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/GetDetails',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Goods/GetDetails/:id',
     reach: 'partner',
@@ -442,6 +497,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Add',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Add',
     reach: 'none',
@@ -450,6 +506,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Modify',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Modify',
     reach: 'partner',
@@ -458,6 +515,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/Delete',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/Delete',
     reach: 'partner',
@@ -466,6 +524,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Goods/SetIsEnable',
+    roles: [Headquarters],
     method: 'POST',
     path: '/Goods/SetIsEnable',
     reach: 'partner',
@@ -474,6 +533,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'User/Query',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/User/Query',
     reach: 'none',
@@ -482,6 +542,7 @@ export const ENDPOINTS: EndpointRow[] = [
   {
     // The answer holds only accounts of the caller's partner, whoever is asked for.
     action: 'Account/GetListByUser',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Account/GetListByUser/:userID',
     reach: 'none',
@@ -489,6 +550,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/QueryByPartner',
+    roles: [Headquarters],
     method: 'GET',
     path: '/Account/QueryByPartner',
     reach: 'none',
@@ -496,6 +558,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/QueryByCompany',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/Account/QueryByCompany',
     reach: 'company',
@@ -503,23 +566,30 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Account/GetItem',
+    roles: [Company, Headquarters],
     method: 'GET',
     path: '/Account/GetItem/:id',
     reach: 'shop',
     request: (_w, to) => ({ params: { id: to.tutorId } }),
   },
-  ...(['Account/AddPartner', 'Account/AddWorker', 'Account/AddAS'] as const).map(
-    (action): EndpointRow => ({
-      action,
-      method: 'POST',
-      path: `/${action}`,
-      reach: 'none',
-      writes: true,
-      request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
-    }),
-  ),
+  ...(
+    [
+      ['Account/AddPartner', [Headquarters]],
+      ['Account/AddWorker', [Company, Headquarters]],
+      ['Account/AddAS', [Company, Headquarters]],
+    ] as const
+  ).map(([action, roles]): EndpointRow => ({
+    action,
+    roles,
+    method: 'POST',
+    path: `/${action}`,
+    reach: 'none',
+    writes: true,
+    request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
+  })),
   {
     action: 'Account/Modify',
+    roles: [Company, Headquarters],
     method: 'POST',
     path: '/Account/Modify',
     reach: 'shop',

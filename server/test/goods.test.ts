@@ -130,7 +130,17 @@ describe.each(backends)('service projects (%s)', (backend) => {
       partnerID: p,
       goodsType: 1,
       categoryID: 1,
+      memo: '',
     });
+  });
+
+  it('keeps the memo: the details answer it, a modify with another replaces it', async () => {
+    const id = await add({ memo: '先泡脚再按摩 🦶' });
+    expect((await get(s.hq, `/Goods/GetDetails/${id}`)).json().memo).toBe('先泡脚再按摩 🦶');
+    const res = await post(s.hq, '/Goods/Modify', { ...body({ memo: '只按摩' }), goodsID: id });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().memo).toBe('只按摩');
+    expect((await get(s.hq, `/Goods/GetDetails/${id}`)).json().memo).toBe('只按摩');
   });
 
   it.each([

@@ -150,6 +150,13 @@ describe.each(backends)('strict numbers, clean text and one refusal shape (%s)',
       [{ url: '/api/Nowhere' }, 404, '请求的地址不存在'],
       [{ method: 'DELETE', url: '/api/Member/GetList' }, 404, '请求的地址不存在'],
       [{ url: '/api/Member/GetItem/%zz' }, 400, '请求地址不正确'],
+      // query values as paths: malformed percent-encoding is a refusal, never an empty list
+      [{ url: '/api/Member/GetList?keyword=%ZZ' }, 400, '请求地址不正确'],
+      [{ url: '/api/Member/GetList?keyword=%' }, 400, '请求地址不正确'],
+      [{ url: '/api/Member/GetList?keyword=50%&pageIndex=1' }, 400, '请求地址不正确'],
+      [{ url: '/api/Member/GetList?keyword=%E4%B8' }, 400, '请求地址不正确'],
+      [{ url: '/api/Member/GetList?key%ZZword=1' }, 400, '请求地址不正确'],
+      [{ url: '/api/Auth/GetToken?mobile=%zz&password=x' }, 400, '请求地址不正确'],
       [{ url: `/api/Member/GetItem/${'1'.repeat(300)}` }, 414, '请求地址过长'],
       [
         {
@@ -188,6 +195,12 @@ describe.each(backends)('strict numbers, clean text and one refusal shape (%s)',
     for (const [req, status, message] of cases) {
       expect(expectRefusal(await t.app.inject(req), status), String(req.url)).toBe(message);
     }
+    // well-formed escapes of "%" and of Chinese text still read
+    const found = await t.app.inject({
+      url: '/api/Member/GetList?keyword=%25%E4%B8%AD&pageIndex=1',
+      headers: authed,
+    });
+    expect(found.statusCode, found.body).toBe(200);
   });
 
   it('still describes the strict pieces in the OpenAPI document', async () => {

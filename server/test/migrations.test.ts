@@ -198,4 +198,55 @@ describe.each(backends)('migrations (%s)', (backend) => {
       // the bills' summary indexes went with the totals
       expect((await indexNames()).filter((n) => SUMMARY_INDEXES.includes(n))).toEqual([]);
     }));
+
+  it('turns the stored money columns 64-bit and keeps their values', () =>
+    withMigrator(backend, async (db, migrator, run) => {
+      expect(await run(() => migrator.migrateTo('0008_drop_summary_indexes'))).toBeUndefined();
+      const partnerId = await makePartner(db);
+      const companyId = await makeCompany(db, partnerId);
+      const shopId = await makeShop(db, { partnerId, companyId });
+      const tutor = await makeStaff(db, { partnerId, type: AccountType.Tutor, shopId, companyId });
+      const memberId = await makeMember(db, { partnerId, shopId });
+      const goodsId = await makeGoods(db, {
+        partnerId,
+        price: 12.34,
+        shop: 0.1,
+        work: 0.1,
+        reco: 0,
+        as: 0,
+      });
+      const when = new Date(2026, 5, 1, 10);
+      await makeSale(db, {
+        partnerId,
+        shopId,
+        memberId,
+        workerId: tutor.accountId,
+        goodsId,
+        price: 12.34,
+        when,
+        num: 3,
+      });
+      // (each read its own text: a statement planned before a column's type changed is not
+      // reused after it, as on a server, where migrations run before any traffic)
+      const line = (...columns: Array<'amount_cents' | 'work_fee_cents' | 'profit_cents'>) =>
+        db.selectFrom('cashbook_entries').select(columns).executeTakeFirstOrThrow();
+      const before = await line('amount_cents', 'work_fee_cents', 'profit_cents');
+      // 3 × 12.34; the tutor's 10 % is 370.2 → 370; no shop account, so its share stays in the profit
+      expect(before).toEqual({ amount_cents: 3702, work_fee_cents: 370, profit_cents: 3332 });
+
+      expect(await run(() => migrator.migrateToLatest())).toBeUndefined();
+      expect(await line('profit_cents', 'work_fee_cents', 'amount_cents')).toEqual(before);
+      // past 2^31 cents: out of range on a 32-bit column
+      await db
+        .updateTable('members')
+        .set({ consume_amount_cents: 3_000_000_001 })
+        .where('account_id', '=', memberId)
+        .execute();
+      const member = await db
+        .selectFrom('members')
+        .select('consume_amount_cents')
+        .where('account_id', '=', memberId)
+        .executeTakeFirstOrThrow();
+      expect(member.consume_amount_cents).toBe(3_000_000_001);
+    }));
 });

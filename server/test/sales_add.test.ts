@@ -5,9 +5,12 @@ import { backends, headers, startTestApp, type TestContext } from './helpers.js'
 import { salesChain, type SalesChain, type SignedIn } from './sales_fixture.js';
 
 // Clock 2026-12-19 10:00. Hand-computed split of one line of 99.99 (9 999 cents):
-//   shop 33.33 % → 3 332.67 → 3 333; tutor 15.67 % → 1 566.84 → 1 567 (rounded half up)
-//   referral 5.55 % → 554.94 → 555; after-sales 5.05 % → 504.95 → 505
-//   company (the rest) 9 999 − 3 333 − 1 567 − 555 − 505 = 4 039
+//   exact shares: shop 33.33 % → 3 332.6667; tutor 15.67 % → 1 566.8433;
+//   referral 5.55 % → 554.9445; after-sales 5.05 % → 504.9495; together 5 959.404 → 5 959
+//   rounded down 3 332 + 1 566 + 554 + 504 = 5 956: the 3 cents missing go to the largest
+//   remainders (after-sales .9495, referral .9445, tutor .8433), not to the shop (.6667):
+//   shop 3 332, tutor 1 567, referral 555, after-sales 505
+//   company (the rest) 9 999 − 3 332 − 1 567 − 555 − 505 = 4 040
 describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
   let t: TestContext;
   let c: SalesChain;
@@ -98,11 +101,11 @@ describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
       expect(entry).toMatchObject({
         price_cents: 9999,
         amount_cents: 9999,
-        shop_fee_cents: 3333,
+        shop_fee_cents: 3332,
         work_fee_cents: 1567,
         reco_fee_cents: 555,
         as_fee_cents: 505,
-        profit_cents: 4039,
+        profit_cents: 4040,
       });
       const bills = await t.db
         .selectFrom('cashbook_bills')
@@ -111,11 +114,11 @@ describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
         .orderBy('bill_type')
         .execute();
       expect(bills).toEqual([
-        { bill_type: 1, account_id: c.owner.accountId, commission_cents: 3333 },
+        { bill_type: 1, account_id: c.owner.accountId, commission_cents: 3332 },
         { bill_type: 2, account_id: c.tutor.accountId, commission_cents: 1567 },
         { bill_type: 3, account_id: c.referrer.accountId, commission_cents: 555 },
         { bill_type: 4, account_id: c.afterSales.accountId, commission_cents: 505 },
-        { bill_type: 5, account_id: c.manager.accountId, commission_cents: 4039 },
+        { bill_type: 5, account_id: c.manager.accountId, commission_cents: 4040 },
       ]);
       expect(await memberFigures(c.member1)).toEqual({
         consume_num: 1,
@@ -145,6 +148,45 @@ describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
         .where('id', '=', res.json().cashbookID)
         .executeTakeFirstOrThrow();
       expect(sale).toEqual({ total_num: 3, total_amount_cents: 16000 });
+    });
+  });
+
+  describe('bills of 0', () => {
+    it('are not written: a ratio of 0, a fee rounding to nothing, a profit of 0, a line of 0', async () => {
+      // full: 50 / 30 / 20 / 0 % → 10.00 pays 5.00 / 3.00 / 2.00, nothing to after-sales or the
+      // company. plain at 0.01: exact 0.3 / 0.1 / 0.05 / 0.05 cents make 0.5 → 1 cent, to the
+      // largest remainder (the shop); the rest 0, the profit 0. odd at 0: nothing at all.
+      const full = await makeGoods(t.db, {
+        partnerId: c.partnerId,
+        price: 10,
+        shop: 0.5,
+        work: 0.3,
+        reco: 0.2,
+        as: 0,
+      });
+      const res = await add(
+        bodyFor({
+          entries: [
+            { goodsID: full, price: 10, num: 1 },
+            { goodsID: c.plain, price: 0.01, num: 1 },
+            { goodsID: c.odd, price: 0, num: 1 },
+          ],
+        }),
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      const rows = await t.db
+        .selectFrom('cashbook_bills as b')
+        .innerJoin('cashbook_entries as e', 'e.id', 'b.entry_id')
+        .select(['e.goods_id', 'b.bill_type', 'b.account_id', 'b.commission_cents'])
+        .where('b.cashbook_id', '=', res.json().cashbookID)
+        .orderBy('b.id')
+        .execute();
+      expect(rows.map((r) => [r.goods_id, r.bill_type, r.account_id, r.commission_cents])).toEqual([
+        [full, 1, c.owner.accountId, 500],
+        [full, 2, c.tutor.accountId, 300],
+        [full, 3, c.referrer.accountId, 200],
+        [c.plain, 1, c.owner.accountId, 1],
+      ]);
     });
   });
 
@@ -274,6 +316,24 @@ describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
       const res = await add(bodyFor(), key, await c.login(boss));
       // the other partner's key is its own: this one is refused on its merits, not as a repeat
       expect(res.json().msg).toBe('只能以本人的导师账号记账');
+    });
+
+    it("a key another user of the partner used is refused, never answered with that user's sale", async () => {
+      const key = 'key-other-user';
+      const first = await add(bodyFor(), key);
+      expect(first.statusCode).toBe(200);
+      const before = await counts();
+      // a second tutor of the same shop sends the very same key and body
+      const colleague = await makeStaff(t.db, {
+        partnerId: c.partnerId,
+        type: AccountType.Tutor,
+        companyId: c.company1,
+        shopId: c.shop1,
+      });
+      const res = await add(bodyFor(), key, await c.login(colleague));
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: '400', msg: '该请求标识已用于另一笔记账' });
+      expect(await counts()).toEqual(before);
     });
 
     it('50 concurrent posts of one key record one sale', async () => {

@@ -21,11 +21,27 @@ export function freePort(): Promise<number> {
   });
 }
 
+const output = new WeakMap<ChildProcess, string>();
+
+/** Resolves once the process has printed the text on its standard output. */
+export async function printed(child: ChildProcess, text: string, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(output.get(child) ?? '').includes(text)) {
+    if (child.exitCode !== null) throw new Error(`server exited before printing "${text}"`);
+    if (Date.now() > deadline) throw new Error(`server did not print "${text}"`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export async function start(env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  output.set(child, '');
+  child.stdout!.on('data', (chunk: Buffer) => {
+    output.set(child, (output.get(child) ?? '') + chunk.toString());
   });
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
@@ -51,13 +67,19 @@ export const stopped = (child: ChildProcess) =>
 export const SALE_QUERIES = [
   'select cashbook_id as id, count(*) as n from cashbook_entries group by cashbook_id',
   'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
+  'select c.id from cashbooks c where not exists (select 1 from cashbook_entries e where e.cashbook_id = c.id)',
+  'select e.id from cashbook_entries e where e.amount_cents > 0 and not exists (select 1 from cashbook_bills b where b.entry_id = e.id)',
   'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
   'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by member_id',
   "select scope_id || ' ' || day as id, orders as n, amount_cents as cents from daily_totals where kind = 'partner'",
   "select partner_id || ' ' || substr(book_date, 1, 10) as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by partner_id, substr(book_date, 1, 10)",
 ] as const;
 export function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) {
-  const [lines, bare, figures, sums, dayTotals, daySums] = SALE_QUERIES.map(all) as [
+  const [lines, bare, lineless, entriesBare, figures, sums, dayTotals, daySums] = SALE_QUERIES.map(
+    all,
+  ) as [
+    Array<Record<string, unknown>>,
+    Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
     Array<Record<string, unknown>>,
@@ -70,6 +92,9 @@ export function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) 
   return {
     lines: new Map(lines.map((r) => [Number(r.id), Number(r.n)])),
     withoutBills: bare.map((r) => Number(r.id)),
+    /** Sales stored without any line, and lines with an amount but no bill. */
+    withoutLines: lineless.map((r) => Number(r.id)),
+    linesWithoutBills: entriesBare.map((r) => Number(r.id)),
     figures: byId(figures),
     sums: byId(sums),
     dayTotals: byId(dayTotals),

@@ -194,3 +194,87 @@ describe.each(cases)('uploads (%s, %s)', (backend, _storeName, makeStore) => {
     expect(after.length).toBe(referenced.length - 1);
   });
 });
+
+describe.each(backends)('upload limits under a burst (%s)', (backend) => {
+  let t: TestContext;
+  let partnerId: number;
+  const sessions: Array<Awaited<ReturnType<typeof signIn>>> = [];
+  beforeAll(async () => {
+    t = await startTestApp(backend, {
+      settings: { uploadsPerMinute: 20, uploadQuotaBytes: 2 * 1024 * 1024 },
+    });
+    partnerId = await makePartner(t.db);
+    for (let i = 0; i < 3; i++) {
+      const staff = await makeStaff(t.db, { partnerId, type: AccountType.Tutor });
+      sessions.push(await signIn(t.app, staff.mobile, staff.password));
+    }
+  });
+  afterAll(() => t.close());
+
+  const upload = (session: (typeof sessions)[number], bytes: Buffer) => {
+    const { body, contentType } = multipart(bytes);
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/File/Upload',
+      headers: { ...headers(session), 'content-type': contentType },
+      payload: body,
+    });
+  };
+  const msgs = (answers: Array<{ statusCode: number; json(): { msg?: string } }>) => {
+    const out: Record<string, number> = {};
+    for (const a of answers) {
+      const key = a.statusCode === 200 ? 'stored' : String(a.json().msg);
+      out[key] = (out[key] ?? 0) + 1;
+    }
+    return out;
+  };
+  const storedBytes = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('files')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+          .where('partner_id', '=', partnerId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('60 uploads at once by one user store 20; failed ones give their place back', async () => {
+    // not pictures: refused after their place was taken, which they give back (five at a
+    // time: 25 at once would hold more places than the limit while they run)
+    const refused = [];
+    for (let i = 0; i < 5; i++) {
+      refused.push(
+        ...(await Promise.all(
+          Array.from({ length: 5 }, () => upload(sessions[0]!, Buffer.alloc(64, 1))),
+        )),
+      );
+    }
+    expect(msgs(refused)).toEqual({ 只能上传图片文件: 25 });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => upload(sessions[0]!, demoPhoto(i % 8))),
+    );
+    expect(msgs(answers)).toEqual({ stored: 20, '上传过于频繁，请稍后再试': 40 });
+    expect(await t.db.selectFrom('upload_reservations').selectAll().execute()).toEqual([]);
+    t.clock.now = new Date(t.clock.now.getTime() + 61_000);
+  }, 60_000);
+
+  it('30 uploads of 200 KB at once against a 2 MiB quota store what fits', async () => {
+    const before = await storedBytes();
+    const size = 200 * 1024;
+    const photo = (i: number) => {
+      const png = demoPhoto(i % 8);
+      return Buffer.concat([png, Buffer.alloc(size - png.length)]);
+    };
+    // two users, 15 each, so the per-minute limit is not what stops them
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => upload(sessions[1 + (i % 2)]!, photo(i))),
+    );
+    // room left: 2 MiB less what the first test stored, in whole files of 200 KB
+    const fits = Math.floor((2 * 1024 * 1024 - before) / size);
+    expect(msgs(answers)).toEqual({ stored: fits, '存储空间已满，请联系管理员': 30 - fits });
+    expect(await storedBytes()).toBe(before + fits * size);
+    expect(await storedBytes()).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(await t.db.selectFrom('upload_reservations').selectAll().execute()).toEqual([]);
+  }, 60_000);
+});

@@ -117,3 +117,36 @@ describe.each(backends)('several server processes on one database (%s)', (backen
     expect(facts.dayTotals).toEqual(facts.daySums);
   }, 120_000);
 });
+
+describe.each(backends)('sign-in limits across server processes (%s)', (backend) => {
+  it('300 wrong passwords at once, spread over three processes, get 10 checks', async () => {
+    const store = await serverDatabase(backend, 'attempts');
+    const port = await freePort();
+    const server = await start(
+      {
+        DATA_DIR: store.dataDir,
+        DATABASE_URL: store.databaseUrl,
+        DEMO: '1',
+        WORKERS: '3',
+        // the burst's own sockets must not meet the per-address connection limit
+        MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      },
+      port,
+    );
+    try {
+      const url = `http://127.0.0.1:${port}/api/Auth/GetToken?mobile=13800000002&password=${md5Hex('wrong')}`;
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, async () => {
+          const res = await fetch(url);
+          return ((await res.json()) as { msg: string }).msg;
+        }),
+      );
+      expect(answers.filter((m) => m === '用户名或密码错误')).toHaveLength(10);
+      expect(answers.filter((m) => m === '登录尝试过于频繁，请稍后再试')).toHaveLength(290);
+    } finally {
+      server.kill('SIGTERM');
+      await stopped(server);
+      await store.drop();
+    }
+  }, 120_000);
+});

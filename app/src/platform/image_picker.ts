@@ -10,13 +10,33 @@ export interface PickedImage {
   name: string;
 }
 
+/**
+ * How long after the window has its focus back a pick without a file counts as backed out
+ * of: the chosen file's "change" may come just after the focus.
+ */
+export const FOCUS_SETTLE_MS = 1000;
+
 export function pickImage(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.style.display = 'none';
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // some web views fire neither "change" nor "cancel" when the chooser closes without a
+    // choice: the window regaining its focus with no file settles the pick then
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (!input.files?.length) finish(null);
+      }, FOCUS_SETTLE_MS);
+    };
     const finish = (result: PickedImage | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(result);
     };
@@ -27,5 +47,6 @@ export function pickImage(): Promise<PickedImage | null> {
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);
     input.click();
+    window.addEventListener('focus', onFocus);
   });
 }

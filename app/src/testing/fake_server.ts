@@ -109,7 +109,15 @@ export function bodyOf(request: SeenRequest): unknown {
   return JSON.parse(request.body);
 }
 
-/** What a route answers: a value sent as JSON; a rejection fails the request on the way. */
+/** A route's reply that is the server's refusal: {"code":"400","msg"} with HTTP 400. */
+export class Refused {
+  constructor(readonly msg: string) {}
+}
+
+/**
+ * What a route answers: a value sent as JSON, a `Refused` as the server's refusal; a
+ * rejection fails the request on the way.
+ */
 export type Reply = (request: SeenRequest) => unknown;
 
 /**
@@ -139,6 +147,7 @@ export class RoutedServer {
   private async answer(request: SeenRequest): Promise<Answer> {
     const reply = this.routes.get(request.path);
     if (!reply) return refusal('无此接口', 404);
-    return json(await reply(request));
+    const value = await reply(request);
+    return value instanceof Refused ? refusal(value.msg) : json(value);
   }
 }

@@ -26,7 +26,9 @@ const PNG = Buffer.from([
   0xff, 0xfe, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0x80,
 ]);
 const FILE_NAME = '会员 照片(1).png';
-const NUMBERS = '{"price":3.0,"amount":1200.50,"id":9007199254740993}';
+/** Names and tags are Chinese; an emoji lies beyond the 16-bit range (a surrogate pair). */
+const TEXT = '王府店·会员🌸';
+const NUMBERS = `{"price":3.0,"amount":1200.50,"id":9007199254740993,"name":"${TEXT}"}`;
 
 interface Arrived {
   url: string;
@@ -127,13 +129,19 @@ describe.each(transports)('%s transport', (_name, make) => {
     }
   });
 
-  it('sends a JSON body byte for byte and reads 3.0 and 1200.50 back as written', async () => {
+  it('sends a JSON body byte for byte in UTF-8 and reads 3.0, 1200.50 and Chinese back as written', async () => {
     const { http, close } = await client();
     try {
-      const sent = { price: new LosslessNumber('3.0'), amount: new LosslessNumber('1200.50') };
+      const sent = {
+        price: new LosslessNumber('3.0'),
+        amount: new LosslessNumber('1200.50'),
+        tagName: TEXT,
+      };
       const answer = (await http.postJson('/Echo', sent)) as Record<string, unknown>;
-      expect(arrived[0].body.toString('utf8')).toBe('{"price":3.0,"amount":1200.50}');
+      const json = `{"price":3.0,"amount":1200.50,"tagName":"${TEXT}"}`;
+      expect(arrived[0].body.equals(Buffer.from(json, 'utf8'))).toBe(true);
       expect(arrived[0].type).toBe('application/json');
+      expect(answer.name).toBe(TEXT);
       for (const [key, text] of [
         ['price', '3.0'],
         ['amount', '1200.50'],

@@ -1,12 +1,42 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import os from 'node:os';
 import { promisify } from 'node:util';
+import pLimit from 'p-limit';
+import { AppError } from '../errors.js';
 
-const scrypt = promisify(scryptCb) as (
+type ScryptOptions = { N: number; r: number; p: number; maxmem: number };
+const rawScrypt = promisify(scryptCb) as (
   password: string | Buffer,
   salt: Buffer,
   keylen: number,
-  options: { N: number; r: number; p: number; maxmem: number },
+  options: ScryptOptions,
 ) => Promise<Buffer>;
+
+/**
+ * Password hashing that runs at once in this process: a burst of sign-ins must not take every
+ * core (nor the thread pool that file and database work share). Further checks wait in a small
+ * queue; past it a sign-in is turned away at once rather than kept waiting.
+ */
+export const HASHING_AT_ONCE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+export const HASHING_QUEUE = 64;
+export const HASHING_BUSY = '登录的人太多，请稍后再试';
+const hashing = pLimit(HASHING_AT_ONCE);
+
+/** Hashing work currently running and waiting (for tests and logs). */
+export const hashingLoad = () => ({ active: hashing.activeCount, waiting: hashing.pendingCount });
+
+function scrypt(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+  refuseWhenFull = false,
+): Promise<Buffer> {
+  if (refuseWhenFull && hashing.pendingCount >= HASHING_QUEUE) {
+    return Promise.reject(new AppError(HASHING_BUSY, 503));
+  }
+  return hashing(() => rawScrypt(password, salt, keylen, options));
+}
 
 // Clients send MD5 hex of the password; we store a salted scrypt of that digest, so a
 // leaked table does not hand out the digest that would sign in directly.
@@ -36,12 +66,13 @@ export async function verifyPasswordDigest(
   const [scheme, n, r, p, saltB64, keyB64] = stored.split('$');
   if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
   const expected = Buffer.from(keyB64, 'base64');
-  const key = await scrypt(digest, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: MAXMEM,
-  });
+  const key = await scrypt(
+    digest,
+    Buffer.from(saltB64, 'base64'),
+    expected.length,
+    { N: Number(n), r: Number(r), p: Number(p), maxmem: MAXMEM },
+    true,
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

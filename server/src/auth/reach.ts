@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { AccountRow } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { authOf, enabledAccounts, NO_ACCESS } from './access.js';
 import { AccountType, type Action, allowedTypes } from './permissions.js';
@@ -37,6 +38,20 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
   const auth = authOf(req);
   const types: readonly number[] = allowedTypes(action);
   const accounts = (await enabledAccounts(db, auth)).filter((a) => types.includes(a.account_type));
+  const reaches = await reachesOf(db, auth.partnerId, accounts);
+  if (!reaches.length) throw new AppError(NO_ACCESS);
+  return reaches;
+}
+
+/**
+ * What the given accounts of the partner reach together: the one rule for every account type,
+ * also used alone for one account (the tutor recording a sale works within its own reach).
+ */
+export async function reachesOf(
+  db: Db,
+  partnerId: number,
+  accounts: readonly AccountRow[],
+): Promise<Reach[]> {
   const shopIds = accounts
     .filter((a) => a.account_type === AccountType.Shop || a.account_type === AccountType.Tutor)
     .map((a) => a.shop_id)
@@ -46,7 +61,7 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
     ? await db
         .selectFrom('shops')
         .select(['id', 'company_id'])
-        .where('partner_id', '=', auth.partnerId)
+        .where('partner_id', '=', partnerId)
         .where('id', 'in', shopIds)
         .execute()
     : [];
@@ -59,7 +74,7 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
     ? await db
         .selectFrom('companies')
         .select(['id', 'as_account_id'])
-        .where('partner_id', '=', auth.partnerId)
+        .where('partner_id', '=', partnerId)
         .where('as_account_id', 'in', afterSalesIds)
         .execute()
     : [];
@@ -90,6 +105,7 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
       case AccountType.Tutor:
         // A tutor opened without a shop works at every shop of where it was opened: its
         // company (opened by a branch company) or the whole partner (opened by headquarters).
+        // One whose shop is not the partner's reaches nothing.
         if (a.shop_id) {
           const companyId = companyOfShop.get(a.shop_id);
           if (companyId !== undefined) reaches.push({ kind: 'shop', shopId: a.shop_id, companyId });
@@ -101,7 +117,6 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
         break;
     }
   }
-  if (!reaches.length) throw new AppError(NO_ACCESS);
   return reaches;
 }
 

@@ -18,9 +18,20 @@ import type { DB } from './schema.js';
 
 export type Db = Kysely<DB>;
 
-// Sums of integer columns come back as int8/numeric on PostgreSQL; they fit in a double.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+/**
+ * 64-bit integers (money columns, counts) and numeric sums arrive from PostgreSQL as text; they
+ * become numbers here, the one place, and only when exact: a whole number past 2^53 would be
+ * rounded, so it fails loudly instead (money stays far below it: see server/README.md).
+ */
+export function exactNumber(text: string): number {
+  const n = Number(text);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) {
+    throw new RangeError(`integer ${text} is too large to read exactly`);
+  }
+  return n;
+}
+pg.types.setTypeParser(20, exactNumber);
+pg.types.setTypeParser(1700, exactNumber);
 
 export interface DbOptions {
   /** postgres://… or empty for SQLite. */

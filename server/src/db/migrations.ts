@@ -597,8 +597,69 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_list_indexes': listIndexMigration,
         '0007_daily_totals': dailyTotals,
         '0008_drop_summary_indexes': dropSummaryIndexes,
+        '0010_money_64bit': money64(dialect),
         '0013_report_totals': reportTotals,
       };
+    },
+  };
+}
+
+// 0010: every money column 64-bit. SQLite's integers already are (8 bytes, whatever the
+// declared type); on PostgreSQL every integer column named *_cents in the schema becomes
+// bigint, whichever migration made it, so a total past 21 474 836.47 yuan fits. Also the
+// uploads' reservations: a count and bytes taken before an upload is stored (routes/file.ts).
+async function centsColumns(db: Kysely<unknown>, type: string) {
+  const rows = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and column_name like ${'%\\_cents'}
+      and data_type = ${type}
+    order by table_name, column_name`.execute(db);
+  const byTable = new Map<string, string[]>();
+  for (const r of rows.rows)
+    byTable.set(r.table_name, [...(byTable.get(r.table_name) ?? []), r.column_name]);
+  return byTable;
+}
+function money64(dialect: Dialect): Migration {
+  const retype = async (db: Kysely<unknown>, from: string, to: string) => {
+    if (dialect !== 'postgres') return;
+    for (const [table, columns] of await centsColumns(db, from)) {
+      // the per-day totals were made 64-bit from the start
+      if (table === 'daily_totals') continue;
+      await sql`alter table ${sql.table(table)} ${sql.join(
+        columns.map((c) => sql`alter column ${sql.ref(c)} type ${sql.raw(to)}`),
+      )}`.execute(db);
+    }
+  };
+  return {
+    async up(db: Kysely<unknown>) {
+      await retype(db, 'integer', 'bigint');
+      await withId(db.schema.createTable('upload_reservations'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('upload_reservations_user')
+        .on('upload_reservations')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('upload_reservations_partner')
+        .on('upload_reservations')
+        .columns(['partner_id'])
+        .execute();
+      // the uploads per minute count a user's files by time
+      await db.schema
+        .createIndex('files_uploader_created')
+        .on('files')
+        .columns(['uploader_user_id', 'created_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('files_uploader_created').ifExists().execute();
+      await db.schema.dropTable('upload_reservations').ifExists().execute();
+      await retype(db, 'bigint', 'integer');
     },
   };
 }

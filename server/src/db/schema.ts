@@ -306,6 +306,18 @@ export interface MonthlyRankTotalTable {
   orders: number;
 }
 
+/**
+ * An upload in progress: its place in the user's uploads per minute, and once its size is
+ * known, its bytes in the partner's quota; it becomes the file's row or goes (routes/file.ts).
+ */
+export interface UploadReservationTable {
+  id: Id;
+  partner_id: number;
+  user_id: number;
+  bytes: Generated<number>;
+  created_at: string;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -328,6 +340,7 @@ export interface DB {
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
   monthly_rank_totals: MonthlyRankTotalTable;
+  upload_reservations: UploadReservationTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -10,6 +10,14 @@ export const flag = z.boolean().nullable();
 export const time = z.string().nullable().describe('local date-time YYYY-MM-DDTHH:MM:SS.mmm');
 
 export const ErrorRecord = z.object({ code: z.string(), msg: z.string() });
+/**
+ * A refused password check: beside "msg", how many failures are left before the limit (sent
+ * once few are left) and, when refused or none are left, how many seconds until a try opens.
+ */
+export const AttemptRefusalRecord = ErrorRecord.extend({
+  remainingAttempts: z.number().int().optional(),
+  retryAfterSeconds: z.number().int().optional(),
+});
 
 export const FileRecord = z.object({
   fileID: int,

@@ -4,6 +4,7 @@ import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import type { AccountView } from './accounts.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
+import { pauseInsideWrite } from '../write_pause.js';
 
 /** A member's account view with the figures kept on the member. */
 export interface MemberView extends AccountView {
@@ -343,6 +344,7 @@ export async function createMember(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await pauseInsideWrite('member');
   await db
     .insertInto('members')
     .values({

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
+import { pauseInsideWrite } from '../write_pause.js';
 import { addSaleTotals } from './daily_totals.js';
 import { addSaleRanks } from './rank_totals.js';
 
@@ -142,6 +143,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await pauseInsideWrite('sale');
 
   for (const { line, goods: g, split } of lines) {
     const { id: entryId } = await db

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { AttemptLimiter } from '../auth/attempts.js';
+import { type AttemptLimiter, waitFor } from '../auth/attempts.js';
 import { dummyHash, MD5_HEX, verifyPasswordDigest } from '../auth/password.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { AppError } from '../errors.js';
 import { AccountRecord, toAccountRecord } from '../records/accounts.js';
-import { ErrorRecord } from '../records/fields.js';
+import { AttemptRefusalRecord } from '../records/fields.js';
 import { accountsRepo } from '../repositories/accounts.js';
 import { sessionsRepo } from '../repositories/sessions.js';
 import { usersRepo } from '../repositories/users.js';
@@ -42,21 +42,20 @@ export async function authRoutes(app: FastifyInstance, opts: { attempts: Attempt
           mobile: z.string().min(1).max(64),
           password: z.string().regex(MD5_HEX),
         }),
-        response: { 200: SignInRecord, 400: ErrorRecord },
+        response: { 200: SignInRecord, 400: AttemptRefusalRecord, 503: AttemptRefusalRecord },
       },
     },
     async (req) => {
       const { mobile, password } = req.query;
       const db = app.db;
-      await attempts.check('signin', mobile, req.ip);
+      // The attempt counts before the check, so a burst gets no more checks than the limit.
+      const attempt = await attempts.reserve('signin', mobile, req.ip);
+      await waitFor(attempt);
       const user = await usersRepo(db).findByMobile(mobile);
       // Compare against a dummy hash for unknown mobiles so both answers take as long.
       const ok = await verifyPasswordDigest(password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !user.password_hash || !ok) {
-        await attempts.fail('signin', mobile, req.ip);
-        throw new AppError(WRONG_CREDENTIALS);
-      }
-      await attempts.succeed('signin', mobile, req.ip);
+      if (!user || !user.password_hash || !ok) throw attempts.wrong(WRONG_CREDENTIALS, attempt);
+      await attempts.succeed(attempt);
 
       const accounts = accountsRepo(db);
       const partnerId = await accounts.homePartner(user.id);

@@ -126,10 +126,12 @@ export async function fileRoutes(app: FastifyInstance) {
   });
   const r = app.withTypeProvider<ZodTypeProvider>();
   const tmpDir = uploadTmpDir(app.settings.dataDir);
+  const quota = app.settings.uploadQuotaBytes;
 
   r.post(
     '/File/Upload',
     {
+      config: { upload: true },
       schema: {
         summary: 'Upload one image in the multipart part "files" (at most 10 MiB)',
         tags: ['file'],
@@ -143,46 +145,63 @@ export async function fileRoutes(app: FastifyInstance) {
       if (!req.isMultipart()) throw new AppError('请选择要上传的文件');
       const files = filesRepo(app.db);
       const now = app.now();
-      const recent = await files.countSince(
-        auth.userId,
-        formatLocal(new Date(now.getTime() - 60_000)),
-      );
-      if (recent >= app.settings.uploadsPerMinute) throw new AppError(UPLOAD_TOO_OFTEN);
-
-      let part: MultipartFile | undefined;
+      // The place among the user's uploads of the minute is taken before the body is read,
+      // the bytes before the file is stored; a failure gives both back.
+      const reservation = await files.reserveUpload({
+        partnerId: auth.partnerId,
+        userId: auth.userId,
+        perMinute: app.settings.uploadsPerMinute,
+        now: formatLocal(now),
+        since: formatLocal(new Date(now.getTime() - 60_000)),
+        stale: formatLocal(new Date(now.getTime() - Math.max(app.settings.orphanGraceMs, 60_000))),
+      });
+      if (reservation === undefined) throw new AppError(UPLOAD_TOO_OFTEN);
+      let kept = false;
       try {
-        part = await req.file();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error;
-        // a body that is not well-formed multipart (no boundary, cut off)
-        throw new AppError(CUT_OFF);
-      }
-      if (!part || part.fieldname !== 'files') throw new AppError('请选择要上传的文件');
-      const { file, size, head } = await receive(part, tmpDir, req.raw);
-      try {
-        const kind = sniffImage(head);
-        if (!kind) throw new AppError(NOT_AN_IMAGE);
-        const used = await files.bytesOfPartner(auth.partnerId);
-        if (used + size > app.settings.uploadQuotaBytes) throw new AppError(QUOTA_FULL);
-        const key = newKey(kind.ext);
-        await app.files.putFile(key, file, kind.type);
-        try {
-          const row = await files.create({
-            partnerId: auth.partnerId,
-            uploaderUserId: auth.userId,
-            fileType: kind.type,
-            ossKey: key,
-            size,
-            originalName: (part.filename ?? '').slice(0, 200),
-            now: formatLocal(now),
-          });
-          return toFileRecord(row);
-        } catch (error) {
-          await app.files.delete(key).catch(() => undefined);
-          throw error;
-        }
+        const record = await receiveAndStore(reservation, now);
+        kept = true;
+        return record;
       } finally {
-        await fs.promises.rm(file, { force: true });
+        if (!kept) await files.release(reservation).catch(() => undefined);
+      }
+
+      async function receiveAndStore(reservation: number, now: Date) {
+        let part: MultipartFile | undefined;
+        try {
+          part = await req.file();
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error;
+          // a body that is not well-formed multipart (no boundary, cut off)
+          throw new AppError(CUT_OFF);
+        }
+        if (!part || part.fieldname !== 'files') throw new AppError('请选择要上传的文件');
+        const { file, size, head } = await receive(part, tmpDir, req.raw);
+        try {
+          const kind = sniffImage(head);
+          if (!kind) throw new AppError(NOT_AN_IMAGE);
+          if (!(await files.reserveBytes(reservation, auth.partnerId, size, quota))) {
+            throw new AppError(QUOTA_FULL);
+          }
+          const key = newKey(kind.ext);
+          await app.files.putFile(key, file, kind.type);
+          try {
+            const row = await files.createReserved(reservation, {
+              partnerId: auth.partnerId,
+              uploaderUserId: auth.userId,
+              fileType: kind.type,
+              ossKey: key,
+              size,
+              originalName: (part.filename ?? '').slice(0, 200),
+              now: formatLocal(now),
+            });
+            return toFileRecord(row);
+          } catch (error) {
+            await app.files.delete(key).catch(() => undefined);
+            throw error;
+          }
+        } finally {
+          await fs.promises.rm(file, { force: true });
+        }
       }
     },
   );

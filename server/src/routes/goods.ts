@@ -5,7 +5,7 @@ import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/acces
 import { AccountType } from '../auth/permissions.js';
 import type { GoodsRow } from '../db/schema.js';
 import { AppError } from '../errors.js';
-import { fromCents, partsToRatio, RATIO_SCALE } from '../money.js';
+import { fromCents, MAX_PRICE_CENTS, partsToRatio, RATIO_SCALE } from '../money.js';
 import { ErrorRecord } from '../records/fields.js';
 import { GoodsRecord } from '../records/goods.js';
 import { type GoodsInput, goodsRepo } from '../repositories/goods.js';
@@ -18,7 +18,6 @@ export const RATIO_RANGE = '分成必须在0到100%之间';
 export const NO_SUCH_IMAGE = '项目图片不存在，请重新上传';
 
 /** Highest price a project may have, in cents (keeps every sum inside 32-bit columns). */
-const MAX_PRICE_CENTS = 100_000_000;
 
 /** Yuan as the form types them: digits with at most two decimals, nothing else. */
 const PRICE = /^\d{1,9}(\.\d{1,2})?$/;
@@ -79,6 +78,8 @@ const GoodsDetail = GoodsListRecord.extend({
   partnerID: GoodsRecord.shape.partnerID,
   goodsType: GoodsRecord.shape.goodsType,
   categoryID: GoodsRecord.shape.categoryID,
+  // the form shows it and sends it back: without it every edit would wipe it
+  memo: z.string(),
 });
 
 const toRow = (g: GoodsRow) => ({
@@ -99,6 +100,7 @@ const toDetail = (g: GoodsRow) => ({
   partnerID: g.partner_id,
   goodsType: g.goods_type,
   categoryID: g.category_id,
+  memo: g.memo,
 });
 
 const zGoodsId = z.object({ goodsID: zId });

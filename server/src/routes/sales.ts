@@ -4,10 +4,16 @@ import { z } from 'zod';
 import { publicOrigin } from './app_home.js';
 import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
-import { reachesShop, type Reach } from '../auth/reach.js';
+import { reachesOf, reachesShop } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
-import { hasAtMostTwoDecimals, toCents } from '../money.js';
+import {
+  AMOUNT_OUT_OF_RANGE,
+  hasAtMostTwoDecimals,
+  MAX_PRICE_CENTS,
+  MAX_SALE_CENTS,
+  toCents,
+} from '../money.js';
 import { CashbookBillRecord, toCashbookBillRecord } from '../records/cashbook.js';
 import { ErrorRecord } from '../records/fields.js';
 import { ShopRecord, toShopRecord } from '../records/org.js';
@@ -38,7 +44,6 @@ export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
 export const BAD_KEY = '参数 Idempotency-Key 不正确';
-const MAX_PRICE = 100_000_000;
 const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
 
 const CashbookAddBody = z.object({
@@ -69,23 +74,7 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
     .executeTakeFirst();
   if (!shop) throw new AppError(SHOP_NOT_FOUND);
   // The worker's own reach, as its shop picker offers it (not the user's other accounts).
-  const workerShop = worker.shop_id
-    ? await db
-        .selectFrom('shops')
-        .select(['id', 'company_id'])
-        .where('id', '=', worker.shop_id)
-        .where('partner_id', '=', partnerId)
-        .executeTakeFirst()
-    : undefined;
-  // A tutor opened without a shop works at every shop of its company, or of the partner when
-  // headquarters opened it (see the staff account rules).
-  const reach: Reach[] = workerShop
-    ? [{ kind: 'shop', shopId: workerShop.id, companyId: workerShop.company_id }]
-    : worker.shop_id
-      ? []
-      : worker.company_id
-        ? [{ kind: 'company', companyId: worker.company_id }]
-        : [{ kind: 'partner' }];
+  const reach = await reachesOf(db, partnerId, [worker]);
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
@@ -108,12 +97,14 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   }
 
   if (!body.entries.length) throw new AppError(NO_LINES);
+  let totalCents = 0;
   for (const e of body.entries) {
-    if (!(e.price >= 0 && e.price <= MAX_PRICE && hasAtMostTwoDecimals(e.price))) {
-      throw new AppError(BAD_PRICE);
-    }
+    if (!(e.price >= 0 && hasAtMostTwoDecimals(e.price))) throw new AppError(BAD_PRICE);
+    if (toCents(e.price) > MAX_PRICE_CENTS) throw new AppError(AMOUNT_OUT_OF_RANGE);
     if (e.num < 1 || e.num > 999) throw new AppError(BAD_NUM);
+    totalCents += toCents(e.price) * e.num;
   }
+  if (totalCents > MAX_SALE_CENTS) throw new AppError(AMOUNT_OUT_OF_RANGE);
   const ids = [...new Set(body.entries.map((e) => e.goodsID))];
   const goods = await db
     .selectFrom('goods')

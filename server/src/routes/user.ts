@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
-import type { AttemptLimiter } from '../auth/attempts.js';
+import { type AttemptLimiter, waitFor } from '../auth/attempts.js';
 import { hashPasswordDigest, MD5_HEX, verifyPasswordDigest } from '../auth/password.js';
 import { AppError } from '../errors.js';
-import { ErrorRecord } from '../records/fields.js';
+import { AttemptRefusalRecord } from '../records/fields.js';
 import { sessionsRepo } from '../repositories/sessions.js';
 import { usersRepo } from '../repositories/users.js';
 import { formatLocal } from '../time.js';
@@ -29,7 +29,7 @@ export async function userRoutes(app: FastifyInstance, opts: { attempts: Attempt
           oldPwdMD5: z.string().regex(MD5_HEX),
           newPwdMD5: z.string().regex(MD5_HEX),
         }),
-        response: { 200: z.boolean(), 400: ErrorRecord },
+        response: { 200: z.boolean(), 400: AttemptRefusalRecord, 503: AttemptRefusalRecord },
       },
     },
     async (req) => {
@@ -39,14 +39,14 @@ export async function userRoutes(app: FastifyInstance, opts: { attempts: Attempt
       // the digest of an empty text would make the empty password valid
       if (req.query.newPwdMD5.toLowerCase() === EMPTY_MD5) throw new AppError('新密码不能为空');
       const subject = String(auth.userId);
-      await attempts.check('password', subject, req.ip);
+      const attempt = await attempts.reserve('password', subject, req.ip);
+      await waitFor(attempt);
       const users = usersRepo(app.db);
       const user = await users.findById(auth.userId);
       if (!user || !(await verifyPasswordDigest(req.query.oldPwdMD5, user.password_hash))) {
-        await attempts.fail('password', subject, req.ip);
-        throw new AppError('旧密码错误');
+        throw attempts.wrong('旧密码错误', attempt);
       }
-      await attempts.succeed('password', subject, req.ip);
+      await attempts.succeed(attempt);
       const hash = await hashPasswordDigest(req.query.newPwdMD5);
       await app.db.transaction().execute(async (trx) => {
         await usersRepo(trx).setPasswordHash(user.id, hash, formatLocal(app.now()));

@@ -20,6 +20,8 @@ export class Goods {
   shopRatio: number | null = null;
   serviceFee: number | null = null;
   isEnable: boolean | null = null;
+  /** the project form's remark (the details answer carries it) */
+  memo: string | null = null;
   createTime: DateTime | null = null;
   modifyTime: DateTime | null = null;
 
@@ -55,6 +57,7 @@ const SCHEMA: Schema<Goods> = {
   shopRatio: 'real',
   serviceFee: 'real',
   isEnable: 'flag',
+  memo: 'text',
   createTime: 'date',
   modifyTime: 'date',
 };

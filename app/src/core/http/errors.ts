@@ -1,4 +1,4 @@
-import { isRecord } from './json';
+import { isRecord, jsonInteger } from './json';
 import type { TransportFailureKind } from '../../platform/http/types';
 
 export type HttpErrorKind = TransportFailureKind | 'response';
@@ -29,13 +29,28 @@ const KIND_TEXTS: Record<Exclude<HttpErrorKind, 'response'>, string> = {
   unknown: '未知错误',
 };
 
-/** The user's text for a server error body: its "msg" only when "code" is the text "400". */
+/** A wait in the user's words: whole minutes from a minute on ("10分钟"), else seconds. */
+export function waitText(seconds: number): string {
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`;
+}
+
+const LATER = '请稍后再试';
+
+/**
+ * The user's text for a server error body: its "msg" only when "code" is the text "400",
+ * with what the refusal adds beside it: the tries left ("还可尝试3次") and the server's own
+ * wait ("请10分钟后再试", in place of "请稍后再试").
+ */
 export function responseErrorText(body: unknown): string {
-  if (isRecord(body)) {
-    const { code, msg } = body;
-    if (code === '400' && typeof msg === 'string') return msg;
-  }
-  return BUSY_TEXT;
+  if (!isRecord(body)) return BUSY_TEXT;
+  const { code, msg } = body;
+  if (code !== '400' || typeof msg !== 'string') return BUSY_TEXT;
+  const left = jsonInteger(body.remainingAttempts);
+  const wait = jsonInteger(body.retryAfterSeconds);
+  if (left !== null && left > 0) return `${msg}，还可尝试${left}次`;
+  if (wait === null || wait <= 0) return msg;
+  const later = `请${waitText(wait)}后再试`;
+  return msg.endsWith(LATER) ? msg.slice(0, -LATER.length) + later : `${msg}，${later}`;
 }
 
 export function kindText(kind: Exclude<HttpErrorKind, 'response'>): string {

@@ -30,11 +30,17 @@ function day(yearMonth: string, date: number): HTMLElement {
   return cell!.closest<HTMLElement>('.adm-calendar-picker-view-cell')!;
 }
 
-function mount() {
+/** The control with a screen that publishes each range (as its list's filterKeys do), or not. */
+function mount(publish = true) {
   const chosen: ChosenDateRange[] = [];
   render(
     <>
-      <DateRangeChooser onChange={(range) => chosen.push(range)} />
+      <DateRangeChooser
+        onChange={(range) => {
+          chosen.push(range);
+          if (publish) Bus.broadcast(SELECTED_DATE_KEY, range.text);
+        }}
+      />
       <FakeNavHost />
     </>,
   );
@@ -117,6 +123,16 @@ describe('DateRangeChooser', { timeout: 30_000 }, () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
     expect(control()).toHaveTextContent('2024-06-01-2024-06-02');
     expect(chosen).toHaveLength(2);
+  });
+
+  it('publishes nothing itself: the text shown is what the screen published', async () => {
+    act(() => Bus.broadcast(SELECTED_DATE_KEY, '2024-05-01-2024-05-31'));
+    const { chosen, control } = mount(false);
+    fireEvent.click(control());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
+    expect(chosen).toHaveLength(1);
+    expect(Bus.value(SELECTED_DATE_KEY)).toBe('2024-05-01-2024-05-31');
+    expect(control()).toHaveTextContent('2024-05-01-2024-05-31');
   });
 
   it.each([

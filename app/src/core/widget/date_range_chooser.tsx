@@ -6,7 +6,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useRef, useState } from 'react';
 import type { FilterDateRange } from '../entry/filter_items';
 import { createOverlayEntry } from '../../library/weui/overlay';
-import { Bus, useBusValue } from '../../router/bus';
+import { useBusValue } from '../../router/bus';
 import { dateRangeText, filterDayText } from '../utils/format';
 import { Icon } from './icons';
 
@@ -99,7 +99,10 @@ export function showDateRangePicker(today: Date = new Date()): Promise<ChosenDat
 }
 
 export interface DateRangeChooserProps {
-  /** a range was confirmed; its text is already published under busKey */
+  /**
+   * a range was confirmed; the screen publishes its text under busKey once its list takes
+   * it (the paged list's `filterKeys`), so a failed load never leaves a range it did not show
+   */
   onChange: (range: ChosenDateRange) => void;
   busKey?: string;
   width?: number;
@@ -120,9 +123,7 @@ export function DateRangeChooser({
     setOpen(true);
     void showDateRangePicker().then((range) => {
       setOpen(false);
-      if (!range) return;
-      Bus.broadcast(busKey, range.text);
-      onChange(range);
+      if (range) onChange(range);
     });
   };
 

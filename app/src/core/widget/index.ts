@@ -24,4 +24,13 @@ export { SubmitButton, type SubmitButtonProps } from './submit_button';
 export { PullToRefresh, Spinner, type PullToRefreshProps } from './pull_refresh';
 export { KitTexts } from './kit_texts';
 export { AddButton } from './add_button';
+export {
+  useForm,
+  saveForm,
+  useReloadOnSave,
+  SavedKeys,
+  type FormState,
+  type Messages,
+  type SaveSteps,
+} from './form';
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';

@@ -123,6 +123,11 @@ export class PagedListModel<T, F> {
     });
   }
 
+  /** Page 1 again with the same criteria (a record shown was saved elsewhere). */
+  loadAgain(): Promise<void> {
+    return this.reload(() => {});
+  }
+
   /** A change of the screen's other conditions. */
   setFilters(update: Partial<F> | ((filters: F) => F)): Promise<void> {
     return this.reload(() => {

@@ -67,6 +67,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('AccountPage', () => {
+  it('loads page 1 again, keeping the searched text, when a form announces a saved account', async () => {
+    await open({ accountID: 1, accountType: 9, partnerID: 4 });
+    await search('王');
+    act(() => Bus.broadcast('Key_AccountSaved', 12));
+    await flush();
+    expect(calls()).toHaveLength(3);
+    expect(calls().at(-1)).toMatchObject({ keyword: '王', pageIndex: '1' });
+  });
+
   it.each([
     [
       'headquarters',

@@ -1,6 +1,12 @@
 // The staff account list: ten accounts a page, searchable by name or mobile.
 import { Account } from '../../core/entry/account';
-import { PagedListView, Scaffold, usePagedList } from '../../core/widget';
+import {
+  PagedListView,
+  SavedKeys,
+  Scaffold,
+  usePagedList,
+  useReloadOnSave,
+} from '../../core/widget';
 import { SearchBar } from '../../library/plugins/search_bar';
 import { Nav } from '../../platform/navigator';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -18,6 +24,8 @@ export function AccountPage() {
     fetchPage: (query) => getAccountList(account, query),
     initialFilters: { keyword: '' },
   });
+  // an account opened or changed in the form shows on return
+  useReloadOnSave(list, SavedKeys.account);
 
   return (
     <Scaffold

@@ -3,6 +3,8 @@
 import type { Account } from '../../core/entry/account';
 import type { Goods } from '../../core/entry/goods';
 import type { Shop } from '../../core/entry/shop';
+import { HttpError } from '../../core/http/errors';
+import { latestOnly } from '../../core/utils/latest';
 import { Bus } from '../../router/bus';
 import { findMembers, findShops, getGoodsList, getShop } from '../../shared/record_api';
 import { addSale, newSaleKey } from './booking_api';
@@ -16,7 +18,21 @@ export const BookingKeys = {
   selectedGoods: 'Key_SelectedGoods',
   total: 'Key_Total',
   goods: 'Key_Goods',
+  /** the earlier attempt the server kept under the sale's key (or null) */
+  earlier: 'Key_EarlierSale',
 } as const;
+
+/** The server's refusal of a key already used for a sale with other contents. */
+export const KEY_REUSED = '该请求标识已用于另一笔记账';
+
+/** A sale as it was sent: what the notice of an earlier attempt shows. */
+export interface SentSale {
+  memberName: string;
+  lines: { name: string; price: number }[];
+  total: number;
+}
+
+export type SendOutcome = 'recorded' | 'failed' | 'earlier';
 
 const SHOP_ACCOUNT = 2;
 
@@ -34,6 +50,15 @@ export class Booking {
   /** kept until the sale succeeds, so a retry after a lost answer records it once */
   saleKey = newSaleKey();
   sending = false;
+  /**
+   * The first attempt under the key whose answer was lost: the server may have recorded it.
+   * Shown when the server refuses the key for a sale with other contents.
+   */
+  unanswered: SentSale | null = null;
+  /** set once the server said the key holds another sale: nothing is sent under it again */
+  earlier: SentSale | null = null;
+  private shopSearch = latestOnly();
+  private memberSearch = latestOnly();
 
   constructor(readonly account: Account) {}
 
@@ -58,12 +83,13 @@ export class Booking {
     Bus.broadcast(BookingKeys.selectedMember, member);
   }
 
+  /** The rows of the last search started; an older one answering later is dropped. */
   async searchShops(keyword: string): Promise<void> {
     this.shopKeyword = keyword;
-    this.shops = [];
     try {
-      const found = await findShops(this.account.companyID ?? 0, keyword);
-      this.shops.push(...found);
+      const found = await this.shopSearch(findShops(this.account.companyID ?? 0, keyword));
+      if (!found.latest) return;
+      this.shops = found.value;
       Bus.broadcast(BookingKeys.shop, this.shops);
     } catch (error) {
       console.error('shop search failed', error);
@@ -73,10 +99,13 @@ export class Booking {
   async searchMembers(keyword: string): Promise<void> {
     if (!this.shop) return;
     this.memberKeyword = keyword;
-    this.members = [];
+    const { companyID } = this.account;
     try {
-      const found = await findMembers(this.account.companyID ?? 0, this.shop.shopID ?? 0, keyword);
-      this.members.push(...found);
+      const found = await this.memberSearch(
+        findMembers(companyID ?? 0, this.shop.shopID ?? 0, keyword),
+      );
+      if (!found.latest) return;
+      this.members = found.value;
       Bus.broadcast(BookingKeys.member, this.members);
     } catch (error) {
       console.error('member search failed', error);
@@ -119,6 +148,7 @@ export class Booking {
 
   /** The first check that fails, as its message; null when the sale can be sent. */
   refusal(): string | null {
+    if (this.earlier) return '上一次提交已记账，请查看记账明细或再记一笔';
     if (!this.shop) return '请先选择门店';
     if (!this.member) return '请选择会员';
     if (!this.lines.length) return '请选择项目';
@@ -126,24 +156,54 @@ export class Booking {
     return null;
   }
 
-  /** Sends the sale once (checked first); true when it was recorded. */
-  async send(): Promise<boolean> {
-    if (this.sending || this.refusal()) return false;
+  /**
+   * Sends the sale once (checked first). 'earlier' when the server holds another sale under
+   * the key: an attempt whose answer was lost went through.
+   */
+  async send(): Promise<SendOutcome> {
+    if (this.sending || this.refusal()) return 'failed';
     this.sending = true;
+    const sent = this.sentSale();
     try {
       await addSale(
         { account: this.account, shop: this.shop!, member: this.member!, lines: this.lines },
         this.saleKey,
       );
-      this.saleKey = newSaleKey();
-      return true;
+      this.startNewSale();
+      return 'recorded';
     } catch (error) {
       // the HTTP client has shown the failure; everything chosen stays for another try
       console.error('sale not recorded', error);
-      return false;
+      if (error instanceof HttpError && error.kind === 'response') {
+        if (error.message !== KEY_REUSED) return 'failed';
+        this.earlier = this.unanswered ?? sent;
+        Bus.broadcast(BookingKeys.earlier, this.earlier);
+        return 'earlier';
+      }
+      // no answer: the server may have recorded this attempt
+      this.unanswered ??= sent;
+      return 'failed';
     } finally {
       this.sending = false;
     }
+  }
+
+  /** The user chose to record the sale on screen as a new one: a new key from here on. */
+  startNewSale(): void {
+    this.saleKey = newSaleKey();
+    this.unanswered = null;
+    if (this.earlier) {
+      this.earlier = null;
+      Bus.broadcast(BookingKeys.earlier, null);
+    }
+  }
+
+  private sentSale(): SentSale {
+    return {
+      memberName: this.member?.trueName ?? '',
+      lines: this.lines.map((l) => ({ name: l.goodsName ?? '', price: l.price ?? 0 })),
+      total: totalOf(this.lines),
+    };
   }
 
   private publishLines(): void {

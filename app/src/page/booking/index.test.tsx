@@ -4,6 +4,7 @@ import { ToastUtils } from '../../core/utils/toast';
 import { Bus } from '../../router/bus';
 import { FakeNavHost, fakeEntries, fakeNav, resetFakeNav } from '../../testing/fake_nav';
 import { bodyOf, flush, memberJson, server, signIn } from '../../testing/member_fixtures';
+import { Refused } from '../../testing/fake_server';
 import { BookingPage } from '.';
 
 vi.mock(
@@ -124,6 +125,26 @@ describe('BookingPage', () => {
     expect(screen.getByText('静安店')).toBeInTheDocument();
     expect(screen.getByText('周会员')).toBeInTheDocument();
     expect(fakeEntries()).toHaveLength(0);
+  });
+
+  it('overlapping shop searches: only the last one started fills the picker', async () => {
+    const waiting: Array<(rows: unknown) => void> = [];
+    server.route('/Shop/GetListByCompany', () => new Promise((resolve) => waiting.push(resolve)));
+    await open();
+    await tapCell('当前门店');
+    await search('请输入门店名称或店主姓名或店主手机号', '王');
+    await search('请输入门店名称或店主姓名或店主手机号', '');
+    waiting[1]!([
+      { shopID: 1, shopName: '王府店' },
+      { shopID: 2, shopName: '南山店' },
+    ]);
+    await flush();
+    waiting[0]!([{ shopID: 1, shopName: '王府店' }]);
+    await flush();
+    const rows = within(sheet())
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(rows.filter((t) => /店/.test(t ?? ''))).toEqual(['王府店', '南山店']);
   });
 
   it('100 + 50 shows ￥150.0; editing to 80 shows ￥130.0 at once; deleting the second ￥80.0', async () => {
@@ -271,6 +292,46 @@ describe('BookingPage', () => {
     expect(keys).toHaveLength(3);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[1]);
+  });
+
+  it('after a lost answer, the refusal of the key shows the sale recorded; a new key only on choice', async () => {
+    const keys = () => server.to('/Cashbook/Add').map((r) => r.headers['Idempotency-Key']);
+    // the first attempt is recorded, its answer lost; the server then refuses other contents
+    let recorded: string | null = null;
+    server.route('/Cashbook/Add', (r) => {
+      if (recorded === null) {
+        recorded = r.body;
+        return Promise.reject(new Error('answer lost'));
+      }
+      return r.body === recorded ? { cashbookID: 1 } : new Refused('该请求标识已用于另一笔记账');
+    });
+    await open();
+    await chooseShopAndMember();
+    await pickProjects('推拿');
+    await confirm();
+    await type('推拿', '80');
+    await confirm();
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent('之前的一次提交已记账');
+    expect(notice).toHaveTextContent('会员：周会员；项目：推拿(￥100.0)；合计：￥100.0');
+    // 确定 sends nothing more under the used key
+    await confirm();
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).toBe(keys()[0]);
+
+    const opened = vi.spyOn(fakeNav, 'open');
+    fireEvent.click(within(notice).getByRole('button', { name: '查看记账明细' }));
+    expect(opened).toHaveBeenCalledWith('/order');
+    expect(keys()).toHaveLength(2);
+
+    server.route('/Cashbook/Add', () => ({ cashbookID: 2 }));
+    fireEvent.click(within(notice).getByRole('button', { name: '另记一笔新账' }));
+    await flush();
+    expect(keys()).toHaveLength(3);
+    expect(keys()[2]).not.toBe(keys()[0]);
+    expect(bodyOf(server.to('/Cashbook/Add')[2]!)).toMatchObject({ entries: [{ price: 80 }] });
+    expect(success).toHaveBeenCalledWith('新增成功');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('the project picker opens only after its load succeeded and shows every project', async () => {

@@ -12,6 +12,7 @@ import { Nav } from '../../platform/navigator';
 import { useBusValue } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { Booking, BookingKeys } from './booking';
+import { EarlierSale } from './earlier_sale';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
 
@@ -108,11 +109,15 @@ export function BookingPage() {
     const refusal = booking.refusal();
     if (refusal) return ToastUtils.error(refusal);
     const dialog = LoadingDialog.show();
-    const recorded = await booking.send();
+    const outcome = await booking.send();
     dialog.close();
-    if (!recorded) return;
+    if (outcome !== 'recorded') return;
     ToastUtils.success('新增成功');
     Nav.replace('/home');
+  };
+  const recordNew = () => {
+    booking.startNewSale();
+    void submit();
   };
 
   return (
@@ -137,6 +142,7 @@ export function BookingPage() {
           onClick={() => void openProjects()}
         />
       </WeCells>
+      <EarlierSale booking={booking} onShow={() => Nav.open('/order')} onRecordNew={recordNew} />
       <Lines booking={booking} />
       <div
         style={{

@@ -28,7 +28,6 @@ vi.mock('../../core/widget/date_range_chooser', async () => {
           const pick = picks.shift();
           if (!pick) return;
           const range = actual.chosenDateRange(pick[0], pick[1]);
-          bus.broadcast(actual.SELECTED_DATE_KEY, range.text);
           onChange(range);
         }}
       >
@@ -161,6 +160,23 @@ describe('CommissionPage', () => {
       ],
     ]);
     expect(sent().map((b) => b.PageIndex)).toEqual([1, 1, 1]);
+  });
+
+  it('a failed range choice leaves the control, the rows and the next pull on the former range', async () => {
+    serveBills([[bill(1)]]);
+    await open('/commission?billType=2');
+    picks.push([new Date(2024, 2, 1), new Date(2024, 2, 31)]);
+    server.route('/Cashbook/GetBills', () => Promise.reject(new Error('down')));
+    fireEvent.click(screen.getByRole('button', { name: '请选择日期' }));
+    await flush();
+    expect(screen.getByRole('button', { name: '请选择日期' })).toBeInTheDocument();
+    expect(rowTexts()).toHaveLength(1);
+
+    serveBills([[bill(1)]]);
+    fireEvent.click(screen.getByRole('button', { name: '下拉刷新' }));
+    await flush();
+    expect(fields().at(-1)).toEqual(['BillType=2', 'AccountID=21']);
+    expect(screen.getByRole('button', { name: '请选择日期' })).toBeInTheDocument();
   });
 
   it('totals grow with each page, load more waits a second, and a refresh starts them again', async () => {

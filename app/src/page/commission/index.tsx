@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { CashbookBill } from '../../core/entry/cashbook_bill';
 import { FilterItems } from '../../core/entry/filter_items';
 import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../core/widget';
-import { DateRangeChooser } from '../../core/widget/date_range_chooser';
+import { DateRangeChooser, SELECTED_DATE_KEY } from '../../core/widget/date_range_chooser';
 import { useRoute } from '../../platform/navigator';
 import { Bus } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -18,18 +18,27 @@ import {
 import { ExportButton } from '../../shared/export_button';
 import { MonthCommissionChart } from '../../shared/month_commission_chart';
 
+/** The list's conditions, and the chosen range's text the control shows. */
+interface BillFilters {
+  items: FilterItems;
+  dateText: string | undefined;
+}
+
 export function CommissionPage() {
   const account = useCurrentAccount();
   const { parameters } = useRoute();
-  const [initialFilters] = useState(() =>
-    FilterItems.empty.with('BillType', parameters.billType ?? null),
-  );
-  const list = usePagedList<CashbookBill, FilterItems>({
+  const [initialFilters] = useState((): BillFilters => ({
+    items: FilterItems.empty.with('BillType', parameters.billType ?? null),
+    dateText: undefined,
+  }));
+  const list = usePagedList<CashbookBill, BillFilters>({
     listKey: BillKeys.bills,
     initialFilters,
+    // the control names the range of the rows shown, also after a failed change
+    filterKeys: { dateText: SELECTED_DATE_KEY },
     // the account goes last, once, in every request
     fetchPage: ({ pageIndex, pageSize, filters }) =>
-      getBills(filters.withPositive('AccountID', account.accountID), pageIndex, pageSize),
+      getBills(filters.items.withPositive('AccountID', account.accountID), pageIndex, pageSize),
   });
   // the totals strip hears of every finished load
   useEffect(() => list.subscribe(() => Bus.broadcast(BillKeys.total)), [list]);
@@ -40,7 +49,9 @@ export function CommissionPage() {
       actions={
         <ExportButton
           kind="bills"
-          conditions={() => list.filters.withPositive('AccountID', account.accountID).toQuery()}
+          conditions={() =>
+            list.filters.items.withPositive('AccountID', account.accountID).toQuery()
+          }
         />
       }
       bottom={
@@ -48,7 +59,12 @@ export function CommissionPage() {
           first={
             <DateRangeChooser
               width={200}
-              onChange={(range) => void list.setFilters((f) => f.withDateRange(range))}
+              onChange={(range) =>
+                void list.setFilters((f) => ({
+                  items: f.items.withDateRange(range),
+                  dateText: range.text,
+                }))
+              }
             />
           }
         />

@@ -7,11 +7,11 @@ import {
   PagedListView,
   Scaffold,
   usePagedList,
+  useReloadOnSave,
   type ChooserItem,
 } from '../../core/widget';
 import { SearchBar } from '../../library/plugins/search_bar';
 import { Nav } from '../../platform/navigator';
-import { useBusListener } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
 import { AddButton } from '../../core/widget/add_button';
 import { BusChooser } from '../../shared/bus_chooser';
@@ -40,7 +40,7 @@ export function MemberPage() {
   });
 
   // a member added or changed in the form (or from a detail above) shows on return
-  useBusListener(MemberKeys.saved, () => void list.setFilters((filters) => ({ ...filters })));
+  useReloadOnSave(list, MemberKeys.saved);
 
   const choose = <K extends keyof MemberFilters>(field: K, value: MemberFilters[K]) => {
     void list.setFilters({ [field]: value } as Partial<MemberFilters>);

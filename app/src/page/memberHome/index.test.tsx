@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { boot, json, shutdown, signedIn, type Handler } from '../../testing/session_harness';
 import { bodyOf } from '../../testing/fake_server';
 import { logJson } from '../../testing/member_fixtures';
@@ -36,6 +36,16 @@ describe('member home', () => {
     await waitFor(() => expect(app.stack()).toEqual(['/memberHome', '/memberClockAdd']));
     const member = app.Nav.stack().at(-1)!.arguments?.member as { accountID: number };
     expect(member.accountID).toBe(88);
+  });
+
+  it('loads its logs again after a check-in is saved', async () => {
+    const app = await boot('/memberHome', stored, answering([]));
+    await screen.findByText('暂无数据');
+    // the booted app's own bus (boot loads the modules afresh)
+    const { Bus } = await import('../../router/bus');
+    act(() => Bus.broadcast('Key_CheckInSaved', 88));
+    await waitFor(() => expect(app.requests).toHaveLength(2));
+    expect(bodyOf(app.requests[1]!)).toEqual(bodyOf(app.requests[0]!));
   });
 
   it('says "系统错误，请联系管理员" when the first load fails', async () => {

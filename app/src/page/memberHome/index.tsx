@@ -2,7 +2,15 @@
 import { useState } from 'react';
 import type { MemberLog } from '../../core/entry/member_log';
 import { ossBaseUrl } from '../../core/utils/format';
-import { Icon, useDrawer, PagedListView, Scaffold, usePagedList } from '../../core/widget';
+import {
+  Icon,
+  useDrawer,
+  PagedListView,
+  SavedKeys,
+  Scaffold,
+  usePagedList,
+  useReloadOnSave,
+} from '../../core/widget';
 import { WeCell, WeCells } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -19,6 +27,8 @@ export function MemberHomePage() {
     initialFilters: {},
     loadMoreDelay: 0,
   });
+  // the check-in just made shows on return
+  useReloadOnSave(logs, SavedKeys.checkIn);
 
   return (
     <Scaffold title="打卡管理" actions={drawer.button} floating={drawer.drawer}>

@@ -19,7 +19,7 @@ vi.mock('../../core/widget/date_range_chooser', async () => {
   const actual = await vi.importActual<typeof import('../../core/widget/date_range_chooser')>(
     '../../core/widget/date_range_chooser',
   );
-  const { Bus: bus, useBusValue } = await import('../../router/bus');
+  const { useBusValue } = await import('../../router/bus');
   function FakeChooser({ onChange }: { onChange: (r: unknown) => void }) {
     const text = useBusValue<string>(actual.SELECTED_DATE_KEY);
     return (
@@ -29,7 +29,6 @@ vi.mock('../../core/widget/date_range_chooser', async () => {
           const pick = picks.shift();
           if (!pick) return;
           const range = actual.chosenDateRange(pick[0], pick[1]);
-          bus.broadcast(actual.SELECTED_DATE_KEY, range.text);
           onChange(range);
         }}
       >
@@ -189,6 +188,35 @@ describe('OrderPage', () => {
       ['BeginDate=2021-06-01 00:00:00.000', 'EndDate=2021-06-02 00:00:00.000', 'WorkerID=21'],
     ]);
   });
+
+  it.each([
+    ['the shop', () => choose('请选择门店', '徐汇店'), '请选择门店: 静安店'],
+    [
+      'the range',
+      async () => {
+        picks.push([new Date(2021, 5, 1), new Date(2021, 5, 2)]);
+        fireEvent.click(screen.getByRole('button', { name: '请选择日期' }));
+        await flush();
+      },
+      '请选择日期',
+    ],
+  ])(
+    'a failed choice of %s: the controls, the rows and the next pull stay on the former choices',
+    async (_, change, shown) => {
+      await open({ accountID: 40, accountType: 3, companyID: 3, shopID: 5 });
+      await choose('请选择门店', '静安店');
+      server.route('/Cashbook/GetList', () => Promise.reject(new Error('down')));
+      await change();
+      expect(screen.getByRole('button', { name: shown })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '请选择门店: 静安店' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '请选择日期' })).toBeInTheDocument();
+      expect(screen.getAllByTestId('bill-card')).toHaveLength(2);
+
+      server.route('/Cashbook/GetList', () => [sale(1)]);
+      await refresh();
+      expect(fields().at(-1)).toEqual(['ShopID=7']);
+    },
+  );
 
   it('a failed first load shows "系统错误，请联系管理员" and no list', async () => {
     server.route('/Cashbook/GetList', () => Promise.reject(new Error('down')));

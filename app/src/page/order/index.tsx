@@ -17,8 +17,7 @@ import {
   type ChooserItem,
   type PagedListModel,
 } from '../../core/widget';
-import { DateRangeChooser } from '../../core/widget/date_range_chooser';
-import { Bus } from '../../router/bus';
+import { DateRangeChooser, SELECTED_DATE_KEY } from '../../core/widget/date_range_chooser';
 import { useCurrentAccount } from '../../utils/current_account';
 import type { Account } from '../../core/entry/account';
 import { BillCard } from '../../shared/bill_card';
@@ -52,19 +51,26 @@ async function getOrders(filters: FilterItems, pageIndex: number, pageSize: numb
   return readRows(body, 'orders', Cashbook.fromJson);
 }
 
+/** The list's conditions, and what the two controls show (the chosen shop or company, range). */
+interface OrderFilters {
+  items: FilterItems;
+  selected: number | undefined;
+  dateText: string | undefined;
+}
+
 type Options = { field: 'ShopID' | 'CompanyID'; hint: string; items: ChooserItem<number>[] };
 
 /**
  * The selector's options (branch company: its shops; headquarters: the companies). Once they
  * have loaded, the account's own shop or company becomes a condition of the next page.
  */
-function loadOptions(account: Account, list: PagedListModel<Cashbook, FilterItems>) {
+function loadOptions(account: Account, list: PagedListModel<Cashbook, OrderFilters>) {
   const own = (field: 'ShopID' | 'CompanyID', id: number | null) => {
     // not a new criteria: the page already asked keeps its rows; the next request carries it
-    list.filters = list.filters.withPositive(field, id);
+    list.filters = { ...list.filters, items: list.filters.items.withPositive(field, id) };
   };
   if (account.accountType === COMPANY) {
-    list.filters = list.filters.without('ShopID');
+    list.filters = { ...list.filters, items: list.filters.items.without('ShopID') };
     return handled(
       getShops(account.companyID ?? 0).then((shops: Shop[]): Options => {
         own('ShopID', account.shopID);
@@ -77,7 +83,7 @@ function loadOptions(account: Account, list: PagedListModel<Cashbook, FilterItem
     );
   }
   if (account.accountType === HEADQUARTERS) {
-    list.filters = list.filters.without('CompanyID');
+    list.filters = { ...list.filters, items: list.filters.items.without('CompanyID') };
     return handled(
       getCompanies().then((companies: Company[]): Options => {
         own('CompanyID', account.companyID);
@@ -94,15 +100,17 @@ function loadOptions(account: Account, list: PagedListModel<Cashbook, FilterItem
 
 export function OrderPage() {
   const account = useCurrentAccount();
-  const list: PagedListModel<Cashbook, FilterItems> = usePagedList<Cashbook, FilterItems>({
+  const list: PagedListModel<Cashbook, OrderFilters> = usePagedList<Cashbook, OrderFilters>({
     listKey: OrderKeys.cashbook,
     pageSize: 5,
     loadMoreDelay: 0,
-    initialFilters: FilterItems.empty,
+    initialFilters: { items: FilterItems.empty, selected: undefined, dateText: undefined },
+    // the controls name the choices of the rows shown, also after a failed change
+    filterKeys: { selected: OrderKeys.selected, dateText: SELECTED_DATE_KEY },
     fetchPage: ({ pageIndex, pageSize, filters }): Promise<Cashbook[]> => {
       // kept among the conditions, moved to the end before every page
-      list.filters = withOwnConditions(filters, account);
-      return getOrders(list.filters, pageIndex, pageSize);
+      list.filters = { ...filters, items: withOwnConditions(filters.items, account) };
+      return getOrders(list.filters.items, pageIndex, pageSize);
     },
   });
   const [options] = useState(() => loadOptions(account, list));
@@ -116,10 +124,9 @@ export function OrderPage() {
           hint={o.hint}
           items={o.items}
           width={120}
-          onChange={(v) => {
-            Bus.broadcast(OrderKeys.selected, v);
-            void list.setFilters((f) => f.with(o.field, v));
-          }}
+          onChange={(v) =>
+            void list.setFilters((f) => ({ ...f, items: f.items.with(o.field, v), selected: v }))
+          }
         />
       )}
     />
@@ -131,7 +138,7 @@ export function OrderPage() {
       actions={
         <ExportButton
           kind="orders"
-          conditions={() => withOwnConditions(list.filters, account).toQuery()}
+          conditions={() => withOwnConditions(list.filters.items, account).toQuery()}
         />
       }
       bottom={
@@ -140,7 +147,13 @@ export function OrderPage() {
           third={
             <DateRangeChooser
               width={200}
-              onChange={(range) => void list.setFilters((f) => f.withDateRange(range))}
+              onChange={(range) =>
+                void list.setFilters((f) => ({
+                  ...f,
+                  items: f.items.withDateRange(range),
+                  dateText: range.text,
+                }))
+              }
             />
           }
         />

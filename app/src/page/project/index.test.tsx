@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ToastUtils } from '../../core/utils/toast';
 import { Bus } from '../../router/bus';
 import { FakeNavHost, resetFakeNav } from '../../testing/fake_nav';
@@ -75,6 +75,13 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('ProjectPage', () => {
+  it('loads again when a form announces a saved project', async () => {
+    await open();
+    act(() => Bus.broadcast('Key_ProjectSaved', 0));
+    await flush();
+    expect(server.to('/Goods/GetList')).toHaveLength(2);
+  });
+
   it('shows each project with its picture (or the logo) and its ratios with two decimals', async () => {
     await open();
     expect(server.to('/Goods/GetList')).toMatchObject([{ method: 'GET', query: {} }]);

@@ -2,7 +2,13 @@
 import { useState } from 'react';
 import { Goods } from '../../core/entry/goods';
 import { ossBaseUrl } from '../../core/utils/format';
-import { PagedListView, Scaffold, usePagedList } from '../../core/widget';
+import {
+  PagedListView,
+  SavedKeys,
+  Scaffold,
+  usePagedList,
+  useReloadOnSave,
+} from '../../core/widget';
 import { WeDialog } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { Bus } from '../../router/bus';
@@ -33,6 +39,8 @@ export function ProjectPage() {
     fetchPage: () => getGoodsList(),
     initialFilters: {},
   });
+  // a project added or changed in the form shows on return
+  useReloadOnSave(list, SavedKeys.project);
 
   /** The rows on screen: the last published list, else the loaded one. */
   const rows = (): Goods[] => {

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ToastUtils } from '../../../core/utils/toast';
+import { Bus } from '../../../router/bus';
 import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../testing/fake_nav';
 import { flush, server, signIn } from '../../../testing/member_fixtures';
 import { AccountAddPage } from '.';
@@ -108,6 +109,19 @@ describe('AccountAddPage', () => {
     ]);
     expect(posts()[0]!.body).toBeNull();
     expect(success).toHaveBeenCalledWith('修改成功');
+  });
+
+  it('a record arriving late keeps the name typed before it; the save is announced', async () => {
+    let answer!: (record: unknown) => void;
+    server.route('/Account/GetItem/12', () => new Promise((resolve) => (answer = resolve)));
+    await open({ accountID: 12 });
+    type('姓名', '王导');
+    answer({ accountID: 12, accountType: 4, trueName: '王导师', mobile: '138', memo: '周末' });
+    await flush();
+    expect([value('姓名'), value('手机号码'), value('备注')]).toEqual(['王导', '138', '周末']);
+    await submit();
+    expect(sent()).toEqual(['/Account/Modify?accountID=12&trueName=王导&mobile=138&memo=周末']);
+    expect(Bus.value('Key_AccountSaved')).toBe(12);
   });
 
   it('shows both empty-field messages and sends nothing; a failed save keeps the form', async () => {

@@ -1,14 +1,19 @@
 // The staff account form: opens a headquarters, tutor or after-sales account, or with
 // {"accountID": id} edits one (name, mobile and remark; the type stays).
-import { useEffect, useId, useState, type MouseEvent } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { AccountType } from '../../../core/enums';
-import { closeKeyboard } from '../../../core/utils/keyboard';
-import { ToastUtils } from '../../../core/utils/toast';
-import { DropDownChooser, LoadingDialog, Scaffold, type ChooserItem } from '../../../core/widget';
+import { DropDownChooser, Scaffold, type ChooserItem } from '../../../core/widget';
+import { SavedKeys, saveForm, useForm, type Messages } from '../../../core/widget/form';
 import { WeCells } from '../../../library/weui';
 import { routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
 import { SubmitButton } from '../../../core/widget/submit_button';
-import { FieldRow, inputStyle, MemoRow } from '../../../core/widget/form_parts';
+import {
+  FieldRow,
+  formStyle,
+  inputStyle,
+  MemoRow,
+  onFormClick,
+} from '../../../core/widget/form_parts';
 import { type AccountFields, getAccountItem, saveAccount } from '../account_api';
 
 const TYPES: ChooserItem<number>[] = [
@@ -17,16 +22,23 @@ const TYPES: ChooserItem<number>[] = [
   { label: '售后账号', value: AccountType.afterSales },
 ];
 const GREEN = '#4CAF50';
-const EMPTY: AccountFields = { trueName: '', mobile: '', memo: '' };
+interface Fields extends AccountFields {
+  accountType: number;
+}
+const EMPTY: Fields = { trueName: '', mobile: '', memo: '', accountType: AccountType.partner };
+
+const checkAccount = (f: Fields): Messages<Fields> => ({
+  trueName: f.trueName.trim() === '' ? '姓名不能为空!' : undefined,
+  mobile: f.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
+});
 
 export function AccountAddPage() {
   const route = useRoute();
   const id = useId();
   const closeSelf = useCloseSelf();
   const [accountID] = useState(() => routeId(route.arguments, 'accountID'));
-  const [accountType, setAccountType] = useState<number>(AccountType.partner);
-  const [fields, setFields] = useState<AccountFields>(EMPTY);
-  const [errors, setErrors] = useState<{ trueName?: string; mobile?: string }>({});
+  const form = useForm<Fields>(EMPTY, checkAccount);
+  const { fields, errors } = form;
 
   useEffect(() => {
     if (accountID < 1) return;
@@ -34,48 +46,39 @@ export function AccountAddPage() {
     getAccountItem(accountID).then(
       (a) => {
         if (!current) return;
-        setAccountType(a.accountType ?? AccountType.partner);
-        setFields({ trueName: a.trueName ?? '', mobile: a.mobile ?? '', memo: a.memo ?? '' });
+        form.load({
+          trueName: a.trueName ?? '',
+          mobile: a.mobile ?? '',
+          memo: a.memo ?? '',
+          accountType: a.accountType ?? AccountType.partner,
+        });
       },
       (error: unknown) => console.error('account load failed', error),
     );
     return () => {
       current = false;
     };
+    // the record is asked once; form.load keeps what was typed meanwhile
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [accountID]);
 
-  const set = (field: keyof AccountFields) => (value: string) =>
-    setFields((f) => ({ ...f, [field]: value }));
+  const set = (field: keyof AccountFields) => (value: string) => form.set(field, value);
 
   const onSubmit = async () => {
-    const found = {
-      trueName: fields.trueName.trim() === '' ? '姓名不能为空!' : undefined,
-      mobile: fields.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
-    };
-    setErrors(found);
-    if (found.trueName || found.mobile) return;
-    closeKeyboard();
-    const dialog = LoadingDialog.show();
-    try {
-      await saveAccount(fields, accountType, accountID);
-    } catch (error) {
-      // the HTTP client has shown the failure; everything entered stays
-      console.error('account save failed', error);
-      dialog.close();
-      return;
-    }
-    dialog.close();
-    ToastUtils.success(accountID < 1 ? '添加成功' : '修改成功');
-    closeSelf();
-  };
-
-  const onBodyClick = (e: MouseEvent) => {
-    if (!(e.target as HTMLElement).closest('input, textarea')) closeKeyboard();
+    if (!form.validate()) return;
+    await saveForm({
+      save: () => saveAccount(fields, fields.accountType, accountID),
+      done: accountID < 1 ? '添加成功' : '修改成功',
+      savedKey: SavedKeys.account,
+      savedValue: accountID,
+      close: closeSelf,
+      what: 'account',
+    });
   };
 
   return (
     <Scaffold title={accountID < 1 ? '添加账号' : '修改账号'}>
-      <div onClick={onBodyClick} style={{ padding: '16px 24px', boxSizing: 'border-box' }}>
+      <div onClick={onFormClick} style={formStyle}>
         <WeCells>
           <FieldRow label="姓名" htmlFor={id + 'name'} error={errors.trueName}>
             <input
@@ -102,8 +105,8 @@ export function AccountAddPage() {
               <DropDownChooser
                 hint="账号类型"
                 items={TYPES}
-                value={accountType}
-                onChange={setAccountType}
+                value={fields.accountType}
+                onChange={(type) => form.set('accountType', type)}
                 style={{ color: GREEN, borderBottom: 0, textDecoration: 'none' }}
               />
             </FieldRow>

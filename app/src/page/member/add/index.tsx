@@ -2,28 +2,28 @@
 import { useEffect, useId, useState } from 'react';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
-import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
-import { LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
+import { Scaffold, SubmitButton } from '../../../core/widget';
+import { saveForm, useForm, type Messages } from '../../../core/widget/form';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
 import { routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
-import { Bus, useBusValue } from '../../../router/bus';
+import { Bus } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
 import { getMember, saveMember } from '../common/member_api';
 import { uploadPicture } from '../../../shared/record_api';
 import {
   FieldRow,
+  formStyle,
+  onFormClick,
   PictureArea,
   SexChoice,
   inputStyle,
   MemoRow,
 } from '../../../core/widget/form_parts';
 
-type Errors = Partial<Record<'trueName' | 'mobile', string>>;
-
 /** The form's checks: a message per failing field, none for a field that passes. */
-function checkFields(fields: Fields): Errors {
+function checkFields(fields: Fields): Messages<Fields> {
   return {
     trueName: fields.trueName.trim() === '' ? '会员姓名不能为空!' : undefined,
     mobile: fields.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
@@ -35,8 +35,10 @@ interface Fields {
   mobile: string;
   wechatNo: string;
   memo: string;
+  sex: string;
+  avatarUrl: string;
 }
-const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '' };
+const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '', sex: '', avatarUrl: '' };
 
 export function MemberAddPage() {
   const route = useRoute();
@@ -44,13 +46,9 @@ export function MemberAddPage() {
   const [baseUrl] = useState(() => ossBaseUrl());
   const account = useCurrentAccount();
   const [memberID] = useState(() => routeId(route.arguments, 'memberID'));
-  const [fields, setFields] = useState<Fields>(EMPTY);
-  const [sex, setSex] = useState('');
-  const [avatarUrl, setAvatarUrl] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  const form = useForm<Fields>(EMPTY, checkFields);
+  const { fields, errors } = form;
   const closeSelf = useCloseSelf();
-  // the picture area redraws on every picture published by a form
-  useBusValue(MemberKeys.image);
 
   useEffect(() => {
     if (memberID < 1) return;
@@ -58,13 +56,13 @@ export function MemberAddPage() {
     getMember(memberID).then(
       (member) => {
         if (!current) return;
-        setAvatarUrl(member.avatarUrl ?? '');
-        setSex(member.sex === '男' || member.sex === '女' ? member.sex : '');
-        setFields({
+        form.load({
           trueName: member.memberName ?? '',
           mobile: member.mobile ?? '',
           wechatNo: member.wechatNo ?? '',
           memo: member.memo ?? '',
+          sex: member.sex === '男' || member.sex === '女' ? member.sex : '',
+          avatarUrl: member.avatarUrl ?? '',
         });
       },
       (error: unknown) => console.error('member load failed', error),
@@ -72,18 +70,12 @@ export function MemberAddPage() {
     return () => {
       current = false;
     };
+    // the record is asked once; form.load keeps what was typed or chosen meanwhile
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [memberID]);
 
-  const set = (field: keyof Fields) => (value: string) => {
-    const next = { ...fields, [field]: value };
-    setFields(next);
-    // a message shown goes once its field is corrected; none appears while typing
-    const now = checkFields(next);
-    setErrors((shown) => ({
-      trueName: shown.trueName && now.trueName,
-      mobile: shown.mobile && now.mobile,
-    }));
-  };
+  // a message shown goes once its field is corrected; none appears while typing
+  const set = (field: keyof Fields) => (value: string) => form.set(field, value);
 
   const pickPicture = async () => {
     const picked = await pickImage();
@@ -95,7 +87,7 @@ export function MemberAddPage() {
         return;
       }
       const url = baseUrl + ossKey;
-      setAvatarUrl(url);
+      form.set('avatarUrl', url);
       Bus.broadcast(MemberKeys.image, url);
     } catch (error) {
       // the HTTP client has shown the failure; the previous picture stays
@@ -104,47 +96,33 @@ export function MemberAddPage() {
   };
 
   const onSubmit = async () => {
-    const found = checkFields(fields);
-    setErrors(found);
-    if (found.trueName || found.mobile) return;
-    closeKeyboard();
-    const dialog = LoadingDialog.show();
-    if (avatarUrl === '') {
-      ToastUtils.error('请上传会员图片');
-      dialog.close();
-      return;
-    }
+    if (!form.validate()) return;
     const body = {
       shopID: account.shopID ?? 0,
-      avatarUrl,
+      avatarUrl: fields.avatarUrl,
       trueName: fields.trueName,
-      sex,
+      sex: fields.sex,
       mobile: fields.mobile,
       wechatNo: fields.wechatNo,
       memo: fields.memo,
     };
-    try {
-      await saveMember(body, memberID);
-    } catch (error) {
-      // the HTTP client has shown the failure; everything entered stays
-      console.error('member save failed', error);
-      dialog.close();
-      return;
-    }
-    dialog.close();
-    ToastUtils.success(memberID < 1 ? '添加成功' : '修改成功');
     // the screens showing members load again; this form leaves, and only it
-    Bus.broadcast(MemberKeys.saved, memberID);
-    closeSelf();
+    await saveForm({
+      refuse: () => (fields.avatarUrl === '' ? '请上传会员图片' : null),
+      refuseOverDialog: true,
+      save: () => saveMember(body, memberID),
+      done: memberID < 1 ? '添加成功' : '修改成功',
+      savedKey: MemberKeys.saved,
+      savedValue: memberID,
+      close: closeSelf,
+      what: 'member',
+    });
   };
 
   return (
     <Scaffold title={memberID < 1 ? '添加会员' : '修改会员'}>
-      <div
-        onClick={(e) => blurOnOutsideTap(e.target)}
-        style={{ padding: '16px 24px', minHeight: '100%', boxSizing: 'border-box' }}
-      >
-        <PictureArea url={avatarUrl} onTap={() => void pickPicture()} required />
+      <div onClick={onFormClick} style={formStyle}>
+        <PictureArea url={fields.avatarUrl} onTap={() => void pickPicture()} required />
         <div style={{ height: 16 }} />
         <WeCells>
           <FieldRow label="会员姓名" htmlFor={id + 'name'} error={errors.trueName}>
@@ -157,7 +135,7 @@ export function MemberAddPage() {
             />
           </FieldRow>
           <FieldRow label="会员性别">
-            <SexChoice value={sex} onChange={setSex} />
+            <SexChoice value={fields.sex} onChange={set('sex')} />
           </FieldRow>
           <FieldRow label="手机号码" htmlFor={id + 'mobile'} error={errors.mobile}>
             <input

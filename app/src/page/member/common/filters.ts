@@ -1,5 +1,6 @@
 // Filter options of the member screens: label shown, value sent.
 import type { ChooserItem } from '../../../core/widget';
+import { SavedKeys } from '../../../core/widget/form';
 import { RecordKeys } from '../../../shared/record_api';
 
 export const LOSS_LEVELS: ChooserItem<number>[] = [
@@ -32,7 +33,7 @@ export const MemberKeys = {
   shop: 'Key_SelectedShop',
   image: 'Key_Image',
   /** a member was added or changed (value: its id, 0 for a new one): lists load again */
-  saved: 'Key_MemberSaved',
+  saved: SavedKeys.member,
   tags: 'Key_Tags',
   logs: RecordKeys.logs,
   bills: RecordKeys.bills,

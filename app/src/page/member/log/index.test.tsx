@@ -149,6 +149,22 @@ describe('MemberLogPage', () => {
     expect(barTexts()).toEqual(['全部', '全部', '2025-12-19-2027-12-19']);
   });
 
+  it('a failed company choice puts back the company, its shop and its shop options', async () => {
+    await open();
+    await choose('请选择门店', '静安店');
+    server.route('/MemberLog/GetList', () => Promise.reject(new Error('down')));
+    await choose('请选择公司', '华南');
+    await flush();
+    expect(barTexts()).toEqual(['华东', '静安店', '请选择日期']);
+    expect(server.to('/Shop/GetListByCompany').at(-1)!.query.companyID).toBe('3');
+    fireEvent.click(screen.getByRole('button', { name: /^请选择门店/ }));
+    expect(
+      within(screen.getByRole('listbox'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['全部', '静安店']);
+  });
+
   it('asks the next page at once with the same conditions', async () => {
     await open();
     pullUp();

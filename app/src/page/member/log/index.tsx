@@ -4,9 +4,15 @@ import { useState } from 'react';
 import { MemberLog } from '../../../core/entry/member_log';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
-import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../../core/widget';
+import {
+  ListTitleBar,
+  PagedListView,
+  SavedKeys,
+  Scaffold,
+  usePagedList,
+  useReloadOnSave,
+} from '../../../core/widget';
 import { DateRangeChooser, type ChosenDateRange } from '../../../core/widget/date_range_chooser';
-import { Bus } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { LogCard } from '../../../shared/log_card';
 import { isLogList } from '../../../shared/record_api';
@@ -40,11 +46,14 @@ export function MemberLogPage() {
     // the next page is asked for at once
     loadMoreDelay: 0,
   });
+  useReloadOnSave(list, SavedKeys.checkIn);
 
   const chooseCompany = (companyID: number) => {
-    void list.setFilters({ companyID, shopID: 0 });
-    // the shop selector shows "全部" once the company's shops are there
-    void options.loadShops(companyID).then(() => Bus.broadcast(FollowUpKeys.shop, 0));
+    void options.loadShops(companyID);
+    void list.setFilters({ companyID, shopID: 0 }).then(() => {
+      // a failed change put the former company back: its shops are offered again
+      if (list.filters.companyID !== companyID) void options.loadShops(list.filters.companyID);
+    });
   };
   const chooseDates = (range: ChosenDateRange) =>
     void list.setFilters({ dates: range, dateText: range.text });

@@ -98,6 +98,19 @@ describe('MemberTagPage', () => {
     expect(cards()).toEqual(['新客会员 13900000008已消费：  3次/300.0元']);
   });
 
+  it('a failed tag choice leaves the chooser, the rows and the next pull on the former tag', async () => {
+    await open();
+    await pick('VIP');
+    server.route('/MemberTag/GetMemberList', () => Promise.reject(new Error('down')));
+    await pick('新客');
+    expect(screen.getByRole('button', { name: '请选择会员标签: VIP' })).toBeInTheDocument();
+    expect(cards()).toEqual(['VIP会员 13900000008已消费：  3次/300.0元']);
+    server.route('/MemberTag/GetMemberList', () => []);
+    fireEvent.click(screen.getByRole('button', { name: '下拉刷新' }));
+    await flush();
+    expect(asked().at(-1)!.query.tagName).toBe('VIP');
+  });
+
   it('opens the member detail of a card', async () => {
     const opened = vi.spyOn(fakeNav, 'open');
     await open();

@@ -12,7 +12,6 @@ import {
   type ChooserItem,
 } from '../../../core/widget';
 import { Nav } from '../../../platform/navigator';
-import { Bus } from '../../../router/bus';
 import { BusChooser } from '../../../shared/bus_chooser';
 import { MemberKeys } from '../common/filters';
 import { getTags } from '../common/member_api';
@@ -55,12 +54,11 @@ export function MemberTagPage() {
     fetchPage: (q) =>
       q.filters.tagName === '' ? Promise.resolve([]) : getTagMembers(q.filters.tagName, q),
     initialFilters: { tagName: '' },
+    // the chooser names the tag of the rows shown, also after a failed change
+    filterKeys: { tagName: MemberKeys.tag },
   });
 
-  const choose = (tagName: string) => {
-    Bus.broadcast(MemberKeys.tag, tagName);
-    void list.setFilters({ tagName });
-  };
+  const choose = (tagName: string) => void list.setFilters({ tagName });
 
   const filterBar = (
     <ListTitleBar

@@ -33,6 +33,11 @@ function displayName(record: Record<string, unknown>): string | null {
   return typeof name === 'string' ? name : null;
 }
 
+/** A refusal of the attempt limits: it names the tries left or the wait. */
+function isLimitRefusal(data: unknown): boolean {
+  return isRecord(data) && ('remainingAttempts' in data || 'retryAfterSeconds' in data);
+}
+
 function agreePrivacy(): void {
   Nav.back();
   void SPUtils.saveIsAgreePrivacy();
@@ -48,6 +53,8 @@ export function LoginPage() {
   const digest = useMemo(() => keyToMd5(password), [password]);
   const [showPassWord, setShowPassWord] = useState(false);
   const [checks, setChecks] = useState<Checks>({ user: null, password: null });
+  // a limit's refusal (tries left, the wait) stays under the form until the user types again
+  const [limitNotice, setLimitNotice] = useState<string | null>(null);
   // one sign-in at a time: a second tap while the first is on its way sends nothing
   const submitting = useRef(false);
 
@@ -104,6 +111,7 @@ export function LoginPage() {
     } catch (error) {
       // a failed request has been reported by the client; a bad record shows nothing further
       if (!(error instanceof HttpError)) console.error(error);
+      else if (isLimitRefusal(error.data)) setLimitNotice(error.message);
       loading.close();
     }
   };
@@ -135,7 +143,10 @@ export function LoginPage() {
           inputMode="numeric"
           autoComplete="username"
           value={mobile}
-          onChange={setMobile}
+          onChange={(v) => {
+            setMobile(v);
+            setLimitNotice(null);
+          }}
           error={checks.user}
         />
         <Field
@@ -144,12 +155,20 @@ export function LoginPage() {
           placeholder="请输入您的密码"
           autoComplete="current-password"
           value={password}
-          onChange={setPassword}
+          onChange={(v) => {
+            setPassword(v);
+            setLimitNotice(null);
+          }}
           hidden={!showPassWord}
           onToggleHidden={() => setShowPassWord((v) => !v)}
           error={checks.password}
         />
         <SubmitButton>登录</SubmitButton>
+        {limitNotice && (
+          <p role="alert" style={{ color: '#c62828', fontSize: 14, textAlign: 'center' }}>
+            {limitNotice}
+          </p>
+        )}
       </form>
     </Scaffold>
   );

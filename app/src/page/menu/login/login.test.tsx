@@ -271,6 +271,27 @@ describe('sign-in failures', () => {
     expect(app.stored('key_userInfo')).toBeNull();
   });
 
+  it('says how many tries are left and, once refused, how long to wait, as the server answers', async () => {
+    const answers = [
+      json({ code: '400', msg: '用户名或密码错误', remainingAttempts: 3 }, 400),
+      json({ code: '400', msg: '登录尝试过于频繁，请稍后再试', retryAfterSeconds: 600 }, 400),
+    ];
+    const app = await boot('/login', agreed, () => answers.shift()!);
+    signIn('13800000001', '654321');
+    // the toast, and a line under the form that stays
+    expect(await screen.findByRole('alert')).toHaveTextContent('用户名或密码错误，还可尝试3次');
+    expect(screen.getAllByText('用户名或密码错误，还可尝试3次').length).toBeGreaterThan(1);
+    await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    signIn('13800000001', '123456');
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('登录尝试过于频繁，请10分钟后再试'),
+    );
+    await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    // typing again clears the line
+    type('请输入您的密码', '1234567');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it.each([
     ['no accountList', signInRecord([], { accountList: undefined })],
     ['neither nickname nor trueName', signInRecord([], { nickname: null, trueName: null })],

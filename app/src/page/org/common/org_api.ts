@@ -11,7 +11,6 @@ export const OrgKeys = {
   shop: 'Key_Shop',
   user: 'Key_User',
   selectedCompany: 'Key_SelectedCompany',
-  image: 'Key_Image',
 } as const;
 
 const AFTER_SALES = 5;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ToastUtils } from '../../../core/utils/toast';
 import { Bus } from '../../../router/bus';
 import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../testing/fake_nav';
@@ -109,6 +109,30 @@ describe('CompanyAddPage', () => {
     expect(success).toHaveBeenCalledWith('修改成功');
   });
 
+  it('a record arriving late keeps the text typed before it; the save is announced', async () => {
+    let answer!: (record: unknown) => void;
+    server.route('/Company/GetItem/12001', () => new Promise((resolve) => (answer = resolve)));
+    server.route('/Company/Modify', () => ({}));
+    await openForm({ companyID: 12001 });
+    type('联系人', '李四');
+    answer({
+      companyID: 12001,
+      companyName: '华北分公司',
+      linkman: '张三',
+      mobile: '139',
+      address: '京',
+    });
+    await flush();
+    expect(screen.getByLabelText('联系人')).toHaveValue('李四');
+    expect(screen.getByLabelText('分公司名称')).toHaveValue('华北分公司');
+    await submit();
+    expect(bodyOf(server.to('/Company/Modify')[0]!)).toMatchObject({
+      Linkman: '李四',
+      Address: '京',
+    });
+    expect(Bus.value('Key_CompanySaved')).toBe(12001);
+  });
+
   it('shows every failing check at once under its input and sends nothing', async () => {
     await openForm();
     await submit();
@@ -179,6 +203,14 @@ describe('CompanyPage after-sales sheet', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: /售后甲/ }));
     await flush();
   }
+
+  it('loads again when a form announces a saved company', async () => {
+    await openList();
+    expect(server.to('/Company/GetList')).toHaveLength(1);
+    act(() => Bus.broadcast('Key_CompanySaved', 12001));
+    await flush();
+    expect(server.to('/Company/GetList')).toHaveLength(2);
+  });
 
   it('shows each card with its after-sales state', async () => {
     await openList();

@@ -4,7 +4,13 @@ import { useRef } from 'react';
 import type { Company } from '../../../core/entry/company';
 import type { User } from '../../../core/entry/user';
 import { ToastUtils } from '../../../core/utils/toast';
-import { PagedListView, Scaffold, usePagedList } from '../../../core/widget';
+import {
+  PagedListView,
+  SavedKeys,
+  Scaffold,
+  usePagedList,
+  useReloadOnSave,
+} from '../../../core/widget';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { WeUi } from '../../../library/weui';
 import { Nav } from '../../../platform/navigator';
@@ -23,6 +29,8 @@ export function CompanyPage() {
     initialFilters: {},
     loadMoreDelay: 0,
   });
+  // a company added or changed in the form shows on return
+  useReloadOnSave(list, SavedKeys.company);
   // the last search of the sheet, kept while the screen is open
   const users = useRef<User[]>([]);
 

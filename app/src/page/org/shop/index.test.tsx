@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ToastUtils } from '../../../core/utils/toast';
 import { LoadingDialog } from '../../../core/widget';
 import { Bus } from '../../../router/bus';
@@ -120,6 +120,37 @@ describe('ShopPage roles', () => {
     expect(open).toHaveBeenCalledWith('/shopAdd', { shopID: 1 });
   });
 
+  it('loads page 1 again with its company when a form announces a saved shop', async () => {
+    await openList(HQ);
+    fireEvent.click(screen.getByRole('button', { name: /^请选择分公司/ }));
+    fireEvent.click(
+      within(screen.getByRole('listbox')).getByRole('option', { name: '华南分公司' }),
+    );
+    await flush();
+    act(() => Bus.broadcast('Key_ShopSaved', 5));
+    await flush();
+    expect(listQueries()).toHaveLength(3);
+    expect(listQueries().at(-1)).toMatchObject({ companyID: '1002', pageIndex: '1' });
+  });
+
+  it('a failed company choice leaves the chooser, the rows and the next pull on the former one', async () => {
+    await openList(HQ);
+    const choose = async (name: string) => {
+      fireEvent.click(screen.getByRole('button', { name: /^请选择分公司/ }));
+      fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name }));
+      await flush();
+    };
+    await choose('华东分公司');
+    server.route('/Shop/GetListByCompany', () => Promise.reject(new Error('down')));
+    await choose('华南分公司');
+    expect(screen.getByRole('button', { name: '请选择分公司: 华东分公司' })).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    server.route('/Shop/GetListByCompany', () => []);
+    fireEvent.click(screen.getByRole('button', { name: '下拉刷新' }));
+    await flush();
+    expect(listQueries().at(-1)).toMatchObject({ companyID: '1001' });
+  });
+
   it('shows the logo for a shop without a picture and the picture address unchanged', async () => {
     server.route('/Shop/GetListByCompany', () => [
       shopJson(1),
@@ -217,11 +248,13 @@ describe('ShopAddPage', () => {
     expect(closeSelf).toHaveBeenCalledTimes(1);
   });
 
-  it('a cancelled pick closes the waiting dialog and changes nothing', async () => {
+  it('a pick backed out of opens no waiting dialog and changes nothing', async () => {
     pickImage.mockResolvedValue(null);
+    const shown = vi.spyOn(LoadingDialog, 'show');
     await openForm(BRANCH);
     fireEvent.click(screen.getByRole('button', { name: '门店图片' }));
     await flush();
+    expect(shown).not.toHaveBeenCalled();
     expect(fakeEntries()).toEqual([]);
     expect(server.to('/File/Upload')).toEqual([]);
     expect(screen.queryByRole('img', { name: '门店图片' })).toBeNull();
@@ -254,6 +287,43 @@ describe('ShopAddPage', () => {
       '门店地址不能为空!',
     ]);
     expect(fakeEntries()).toEqual([]);
+  });
+
+  it('a record arriving late keeps the picture chosen and the text typed before it', async () => {
+    let answer!: (record: unknown) => void;
+    server.route('/Shop/GetItem/5', () => new Promise((resolve) => (answer = resolve)));
+    pickImage.mockResolvedValue({ file: new Blob([new Uint8Array([7])]), name: 's.png' });
+    await openForm(HQ, { shopID: 5 });
+    fireEvent.click(screen.getByRole('button', { name: '门店图片' }));
+    await flush();
+    type('门店地址', '新地址');
+    answer(shopJson(5, { imageUrl: 'http://cdn.test/p.png', referrerID: 8, referrerName: '甲' }));
+    await flush();
+    expect(screen.getByRole('img', { name: '门店图片' })).toHaveAttribute(
+      'src',
+      'http://oss.test/shop/k1.png',
+    );
+    expect(screen.getByLabelText('门店地址')).toHaveValue('新地址');
+    expect(screen.getByLabelText('门店名称')).toHaveValue('店5');
+    await submit();
+    expect(bodyOf(server.to('/Shop/Modify')[0]!)).toMatchObject({
+      ShopName: '店5',
+      ReferrerID: 8,
+      Address: '新地址',
+      CompanyID: 1002,
+      ImageUrl: 'http://oss.test/shop/k1.png',
+    });
+  });
+
+  it('a message goes as soon as its field is corrected', async () => {
+    await openForm(BRANCH);
+    await submit();
+    type('门店名称', '新店');
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+      '店主姓名不能为空!',
+      '店主手机号码不能为空!',
+      '门店地址不能为空!',
+    ]);
   });
 
   it("edits with the shop's own company and keeps its referrer unless another is chosen", async () => {

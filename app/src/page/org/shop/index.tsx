@@ -8,8 +8,10 @@ import {
   handled,
   ListTitleBar,
   PagedListView,
+  SavedKeys,
   Scaffold,
   usePagedList,
+  useReloadOnSave,
   type ChooserItem,
 } from '../../../core/widget';
 import type { Company } from '../../../core/entry/company';
@@ -17,7 +19,7 @@ import { AppLogo } from '../../../core/widget/app_logo';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { WeUi } from '../../../library/weui';
 import { Nav } from '../../../platform/navigator';
-import { Bus, useBusValue } from '../../../router/bus';
+import { useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { EditButton } from '../../../core/widget/form_parts';
 import { getCompanies } from '../../../shared/record_api';
@@ -58,12 +60,13 @@ export function ShopPage() {
         pageSize,
       }),
     initialFilters: { companyID: 0, keyword: '' },
+    // the chooser names the company of the rows shown, also after a failed change
+    filterKeys: { companyID: OrgKeys.selectedCompany },
   });
+  // a shop added or changed in the form shows on return
+  useReloadOnSave(list, SavedKeys.shop);
 
-  const chooseCompany = (value: number) => {
-    Bus.broadcast(OrgKeys.selectedCompany, value);
-    void list.setFilters({ companyID: value });
-  };
+  const chooseCompany = (value: number) => void list.setFilters({ companyID: value });
 
   const bar = (
     <ListTitleBar

@@ -73,6 +73,7 @@ beforeEach(() => {
     asRatio: 0.05,
     workRatio: 0.15,
     shopRatio: 0.3,
+    memo: '先泡脚',
   }));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -173,7 +174,7 @@ describe('ProjectAddPage', () => {
     expect(value('现价')).toBe('12.5');
   });
 
-  it('edits: shows 0.07 as 7.0 and an unchanged edit sends 0.07 back, with an empty memo', async () => {
+  it('edits: shows 0.07 as 7.0 and an unchanged edit sends 0.07 back, with its memo', async () => {
     await open({ goodsID: 7 });
     expect(screen.getByRole('heading')).toHaveTextContent('修改项目');
     expect([value('原价'), value('现价')]).toEqual(['168.0', '128.5']);
@@ -193,7 +194,7 @@ describe('ProjectAddPage', () => {
       asRatio: 0.05,
       workRatio: 0.15,
       shopRatio: 0.3,
-      memo: '',
+      memo: '先泡脚',
       partnerID: 4,
       goodsType: 1,
       categoryID: 1,
@@ -201,6 +202,24 @@ describe('ProjectAddPage', () => {
       goodsID: 7,
     });
     expect(success).toHaveBeenCalledWith('修改成功');
+    expect(Bus.value('Key_ProjectSaved')).toBe(7);
+  });
+
+  it('a record arriving late keeps the name typed and the picture chosen before it', async () => {
+    let answer!: (record: unknown) => void;
+    server.route('/Goods/GetDetails/7', () => new Promise((resolve) => (answer = resolve)));
+    await open({ goodsID: 7 });
+    type('项目名称', '足部护理');
+    fireEvent.click(screen.getByRole('button', { name: '项目图片' }));
+    await flush();
+    answer({ goodsID: 7, goodsName: '面部清洁', imageUrl: 'g/7.png', price: 128.5, memo: '旧' });
+    await flush();
+    expect([value('项目名称'), value('现价')]).toEqual(['足部护理', '128.5']);
+    expect(screen.getByLabelText('备注')).toHaveValue('旧');
+    expect(screen.getByRole('img', { name: '项目图片' })).toHaveAttribute(
+      'src',
+      'http://oss.test/g/k1.png',
+    );
   });
 
   it('a failed save keeps the form as filled and stays open', async () => {

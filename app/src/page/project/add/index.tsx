@@ -1,29 +1,36 @@
 // The project form: adds a project, or with {"goodsID": id} edits one.
-import { useEffect, useId, useState, type MouseEvent } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { Goods } from '../../../core/entry/goods';
 import { numberText, ossBaseUrl } from '../../../core/utils/format';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
-import { closeKeyboard } from '../../../core/utils/keyboard';
 import { ToastUtils } from '../../../core/utils/toast';
-import { LoadingDialog, Scaffold } from '../../../core/widget';
+import { Scaffold } from '../../../core/widget';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
 import { Nav, routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
-import { Bus, useBusValue } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { SPUtils } from '../../../utils/sputils';
 import { SubmitButton } from '../../../core/widget/submit_button';
-import { FieldRow, PictureArea, inputStyle, MemoRow } from '../../../core/widget/form_parts';
+import {
+  FieldRow,
+  formStyle,
+  inputStyle,
+  MemoRow,
+  onFormClick,
+  PictureArea,
+} from '../../../core/widget/form_parts';
+import { SavedKeys, saveForm, useForm } from '../../../core/widget/form';
 import { getGoodsDetails, saveGoods } from '../project_api';
 import { uploadPicture } from '../../../shared/record_api';
 import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
 
-const IMAGE_KEY = 'Key_Image';
 const NOT_A_NUMBER = '请输入正确的数字';
 
 type Field = 'goodsName' | 'shopPrice' | 'price' | 'reco' | 'as' | 'work' | 'shop' | 'memo';
-type Fields = Record<Field, string>;
+/** The texts as typed, and the picture's ossKey. */
+type Fields = Record<Field | 'imageUrl', string>;
 const EMPTY: Fields = {
+  imageUrl: '',
   goodsName: '',
   shopPrice: '',
   price: '',
@@ -71,8 +78,8 @@ const fieldsOf = (g: Goods): Fields => ({
   as: percentInputText(g.asRatio),
   work: percentInputText(g.workRatio),
   shop: percentInputText(g.shopRatio),
-  // the record carries no memo
-  memo: '',
+  memo: g.memo ?? '',
+  imageUrl: g.imageUrl ?? '',
 });
 
 export function ProjectAddPage() {
@@ -82,20 +89,16 @@ export function ProjectAddPage() {
   const account = useCurrentAccount();
   const [baseUrl] = useState(() => ossBaseUrl());
   const [goodsID] = useState(() => routeId(route.arguments, 'goodsID'));
-  const [fields, setFields] = useState<Fields>(EMPTY);
-  const [imageUrl, setImageUrl] = useState('');
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  // the picture box redraws on every picture published
-  useBusValue(IMAGE_KEY);
+  const form = useForm<Fields>(EMPTY, checkFields);
+  const { fields, errors } = form;
+  const imageUrl = fields.imageUrl;
 
   useEffect(() => {
     let current = true;
     if (goodsID > 0) {
       getGoodsDetails(goodsID).then(
         (goods) => {
-          if (!current) return;
-          setImageUrl(goods.imageUrl ?? '');
-          setFields(fieldsOf(goods));
+          if (current) form.load(fieldsOf(goods));
         },
         (error: unknown) => console.error('project load failed', error),
       );
@@ -104,9 +107,11 @@ export function ProjectAddPage() {
     return () => {
       current = false;
     };
+    // the record is asked once; form.load keeps what was typed or chosen meanwhile
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [goodsID]);
 
-  const set = (field: Field) => (value: string) => setFields((f) => ({ ...f, [field]: value }));
+  const set = (field: Field) => (value: string) => form.set(field, value);
 
   const pickPicture = async () => {
     const picked = await pickImage();
@@ -117,8 +122,7 @@ export function ProjectAddPage() {
         ToastUtils.error('图片上传失败');
         return;
       }
-      setImageUrl(ossKey);
-      Bus.broadcast(IMAGE_KEY, ossKey);
+      form.set('imageUrl', ossKey);
     } catch (error) {
       // the HTTP client has shown the failure; the previous picture stays
       console.error('picture upload failed', error);
@@ -126,59 +130,45 @@ export function ProjectAddPage() {
   };
 
   const onSubmit = async () => {
-    const found = checkFields(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    closeKeyboard();
-    const dialog = LoadingDialog.show();
+    if (!form.validate()) return;
     const percents = RATIOS.map((f) => readTypedNumber(fields[f])!);
-    if (!sharesWithinWhole(percents)) {
-      dialog.close();
-      ToastUtils.error('分成不能大于100%');
-      return;
-    }
-    if (imageUrl === '') {
-      dialog.close();
-      ToastUtils.error('请上传项目图片');
-      return;
-    }
     const [recoRatio, asRatio, workRatio, shopRatio] = percents.map(percentToRatio) as [
       number,
       number,
       number,
       number,
     ];
-    try {
-      await saveGoods(
-        {
-          goodsName: fields.goodsName,
-          shopPrice: fields.shopPrice,
-          price: fields.price,
-          recoRatio,
-          asRatio,
-          workRatio,
-          shopRatio,
-          memo: fields.memo,
-          partnerID: account.partnerID ?? 0,
-          goodsType: 1,
-          categoryID: 1,
-          imageUrl,
-        },
-        goodsID,
-      );
-    } catch (error) {
-      // the HTTP client has shown the failure; everything entered stays
-      console.error('project save failed', error);
-      dialog.close();
-      return;
-    }
-    dialog.close();
-    ToastUtils.success(goodsID < 1 ? '添加成功' : '修改成功');
-    closeSelf();
-  };
-
-  const onBodyClick = (e: MouseEvent) => {
-    if (!(e.target as HTMLElement).closest('input, textarea')) closeKeyboard();
+    await saveForm({
+      refuse: () =>
+        !sharesWithinWhole(percents)
+          ? '分成不能大于100%'
+          : imageUrl === ''
+            ? '请上传项目图片'
+            : null,
+      save: () =>
+        saveGoods(
+          {
+            goodsName: fields.goodsName,
+            shopPrice: fields.shopPrice,
+            price: fields.price,
+            recoRatio,
+            asRatio,
+            workRatio,
+            shopRatio,
+            memo: fields.memo,
+            partnerID: account.partnerID ?? 0,
+            goodsType: 1,
+            categoryID: 1,
+            imageUrl,
+          },
+          goodsID,
+        ),
+      done: goodsID < 1 ? '添加成功' : '修改成功',
+      savedKey: SavedKeys.project,
+      savedValue: goodsID,
+      close: closeSelf,
+      what: 'project',
+    });
   };
 
   const numberInput = (field: Field, hint: string) => (
@@ -195,7 +185,7 @@ export function ProjectAddPage() {
 
   return (
     <Scaffold title={goodsID < 1 ? '添加项目' : '修改项目'}>
-      <div onClick={onBodyClick} style={{ padding: '16px 24px', boxSizing: 'border-box' }}>
+      <div onClick={onFormClick} style={formStyle}>
         <PictureArea
           label="项目图片"
           url={imageUrl === '' ? '' : baseUrl + imageUrl}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Account } from '../../../../core/entry/account';
 import { Bus } from '../../../../router/bus';
 import { FakeNavHost, fakeNav, resetFakeNav } from '../../../../testing/fake_nav';
@@ -105,6 +105,14 @@ describe('MemberClockPage', () => {
     await choose(/^请选择公司/, '全部');
     expect(barTexts()).toEqual(['全部', '静安店', '7天未打卡']);
     expect(server.to('/Shop/GetListByCompany').map((r) => r.query.companyID)).toEqual(['3', '0']);
+  });
+
+  it('asks the reminders again after a check-in is saved', async () => {
+    await open();
+    const before = server.to('/MemberLog/GetWarningMembers').length;
+    act(() => Bus.broadcast('Key_CheckInSaved', 5));
+    await flush();
+    expect(server.to('/MemberLog/GetWarningMembers')).toHaveLength(before + 1);
   });
 
   it('a pull-up asks nothing more, so no member is listed twice', async () => {

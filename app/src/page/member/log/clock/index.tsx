@@ -6,8 +6,10 @@ import {
   DropDownChooser,
   ListTitleBar,
   PagedListView,
+  SavedKeys,
   Scaffold,
   usePagedList,
+  useReloadOnSave,
   type ChooserItem,
 } from '../../../../core/widget';
 import { Nav } from '../../../../platform/navigator';
@@ -71,11 +73,16 @@ export function MemberClockPage() {
       shopID: FollowUpKeys.shop,
     },
   });
+  // a member checked in from a row leaves the reminders on return
+  useReloadOnSave(list, SavedKeys.checkIn);
 
   const chooseCompany = (companyID: number) => {
-    // the chosen shop stays
-    void list.setFilters({ companyID });
     void options.loadShops(companyID);
+    // the chosen shop stays
+    void list.setFilters({ companyID }).then(() => {
+      // a failed change put the former company back: its shops are offered again
+      if (list.filters.companyID !== companyID) void options.loadShops(list.filters.companyID);
+    });
   };
 
   const filterBar = (

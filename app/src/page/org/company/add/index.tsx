@@ -1,8 +1,8 @@
 // The company form: adds a branch company, or with {"companyID": id} edits one. The id is the
 // partner's digits followed by the three-digit code; the form shows and asks for the code.
 import { useEffect, useId, useState } from 'react';
-import { ToastUtils } from '../../../../core/utils/toast';
-import { LoadingDialog, Scaffold } from '../../../../core/widget';
+import { SavedKeys, saveForm, useForm, type Messages } from '../../../../core/widget/form';
+import { Scaffold } from '../../../../core/widget';
 import { WeCells } from '../../../../library/weui';
 import { routeId, useCloseSelf, useRoute } from '../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../utils/current_account';
@@ -14,7 +14,6 @@ import {
   onFormClick,
 } from '../../../../core/widget/form_parts';
 import { SubmitButton } from '../../../../core/widget/submit_button';
-import { closeKeyboard } from '../../../../core/utils/keyboard';
 import {
   codeOf,
   companyBody,
@@ -24,7 +23,7 @@ import {
 } from '../../common/org_api';
 
 const EMPTY: CompanyFields = { code: '', name: '', contact: '', mobile: '', address: '', memo: '' };
-type Errors = Partial<Record<keyof CompanyFields, string>>;
+type Errors = Messages<CompanyFields>;
 
 /** Every check at once; a message per failing field. */
 export function checkCompany(f: CompanyFields, creating: boolean): Errors {
@@ -53,8 +52,8 @@ export function CompanyAddPage() {
   const partnerID = account.partnerID ?? 0;
   const [companyID] = useState(() => routeId(route.arguments, 'companyID'));
   const creating = companyID < 1;
-  const [fields, setFields] = useState<CompanyFields>(EMPTY);
-  const [errors, setErrors] = useState<Errors>({});
+  const form = useForm<CompanyFields>(EMPTY, (f) => checkCompany(f, creating));
+  const { fields, errors } = form;
 
   useEffect(() => {
     if (creating) return;
@@ -62,7 +61,7 @@ export function CompanyAddPage() {
     getCompany(companyID).then(
       (c) => {
         if (!current) return;
-        setFields({
+        form.load({
           code: codeOf(c.companyID ?? companyID, partnerID),
           name: c.companyName ?? '',
           contact: c.linkman ?? '',
@@ -77,28 +76,22 @@ export function CompanyAddPage() {
     return () => {
       current = false;
     };
+    // the record is asked once; form.load keeps what was typed meanwhile
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [companyID, creating, partnerID]);
 
-  const set = (field: keyof CompanyFields) => (value: string) =>
-    setFields((f) => ({ ...f, [field]: value }));
+  const set = (field: keyof CompanyFields) => (value: string) => form.set(field, value);
 
   const onSubmit = async () => {
-    const found = checkCompany(fields, creating);
-    setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
-    closeKeyboard();
-    const dialog = LoadingDialog.show();
-    try {
-      await saveCompany(companyBody(partnerID, fields, companyID), companyID);
-    } catch (error) {
-      // the HTTP client has shown the failure; the form stays as filled
-      console.error('company save failed', error);
-      dialog.close();
-      return;
-    }
-    dialog.close();
-    ToastUtils.success(creating ? '添加成功' : '修改成功');
-    closeSelf();
+    if (!form.validate()) return;
+    await saveForm({
+      save: () => saveCompany(companyBody(partnerID, fields, companyID), companyID),
+      done: creating ? '添加成功' : '修改成功',
+      savedKey: SavedKeys.company,
+      savedValue: companyID,
+      close: closeSelf,
+      what: 'company',
+    });
   };
 
   const input = (field: keyof CompanyFields, label: string, hint: string, digits = false) => (

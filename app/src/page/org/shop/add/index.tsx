@@ -1,35 +1,45 @@
 // The shop form: a branch company adds a shop of its own company; headquarters edits one
 // with {"shopID": id}, which stays in its own company. Picture, referrer, owner and address.
 import { useEffect, useId, useRef, useState } from 'react';
-import { User } from '../../../../core/entry/user';
+import type { User } from '../../../../core/entry/user';
 import { ossBaseUrl } from '../../../../core/utils/format';
 import { ToastUtils } from '../../../../core/utils/toast';
 import { LoadingDialog, Scaffold } from '../../../../core/widget';
+import { SavedKeys, saveForm, useForm, type Messages } from '../../../../core/widget/form';
 import { WeCells } from '../../../../library/weui';
 import { pickImage } from '../../../../platform/image_picker';
 import { routeId, useCloseSelf, useRoute } from '../../../../platform/navigator';
-import { Bus, useBusValue } from '../../../../router/bus';
+import { Bus } from '../../../../router/bus';
 import { useCurrentAccount } from '../../../../utils/current_account';
 import { useThemeColor } from '../../../../utils/provider';
 import { FieldRow, formStyle, inputStyle, onFormClick } from '../../../../core/widget/form_parts';
 import { SubmitButton } from '../../../../core/widget/submit_button';
-import { closeKeyboard } from '../../../../core/utils/keyboard';
 import { getShop, uploadPicture } from '../../../../shared/record_api';
 import { OrgKeys, queryUsers, saveShop, shopBody, type ShopFields } from '../../common/org_api';
 import { PictureButton } from '../../common/picture_box';
 import { SearchField } from '../../common/search_field';
 import { showUserSheet } from '../../common/user_sheet';
 
-const EMPTY: ShopFields = {
+/** The form's fields: the texts, and the picture, referrer and company sent with them. */
+interface ShopForm extends ShopFields {
+  imageUrl: string;
+  referrerID: number;
+  /** the edited shop's own company: an edit never moves a shop */
+  companyID: number;
+}
+
+const EMPTY: ShopForm = {
   name: '',
   referrerName: '',
   ownerName: '',
   ownerMobile: '',
   address: '',
+  imageUrl: '',
+  referrerID: 0,
+  companyID: 0,
 };
-type Errors = Partial<Record<keyof ShopFields, string>>;
 
-export function checkShop(f: ShopFields): Errors {
+export function checkShop(f: ShopFields): Messages<ShopFields> {
   const empty = (v: string, msg: string) => (v.trim() === '' ? msg : undefined);
   return {
     name: empty(f.name, '门店名称不能为空!'),
@@ -48,15 +58,9 @@ export function ShopAddPage() {
   const [baseUrl] = useState(() => ossBaseUrl());
   const [shopID] = useState(() => routeId(route.arguments, 'shopID'));
   const creating = shopID < 1;
-  const [fields, setFields] = useState<ShopFields>(EMPTY);
-  const [errors, setErrors] = useState<Errors>({});
-  const [imageUrl, setImageUrl] = useState('');
-  const [referrer, setReferrer] = useState<User | null>(null);
-  // the edited shop's own company: an edit never moves a shop
-  const [shopCompanyID, setShopCompanyID] = useState(0);
+  const form = useForm<ShopForm>(EMPTY, checkShop);
+  const { fields, errors } = form;
   const users = useRef<User[]>([]);
-  // the picture box redraws on every published picture
-  useBusValue(OrgKeys.image);
 
   useEffect(() => {
     if (creating) return;
@@ -64,15 +68,15 @@ export function ShopAddPage() {
     getShop(shopID).then(
       (shop) => {
         if (!current) return;
-        setImageUrl(shop.imageUrl ?? '');
-        setShopCompanyID(shop.companyID ?? 0);
-        setReferrer(new User({ userID: shop.referrerID, trueName: shop.referrerName }));
-        setFields({
+        form.load({
           name: shop.shopName ?? '',
           referrerName: shop.referrerName ?? '',
           ownerName: shop.managerName ?? '',
           ownerMobile: shop.managerMobile ?? '',
           address: shop.address ?? '',
+          imageUrl: shop.imageUrl ?? '',
+          referrerID: shop.referrerID ?? 0,
+          companyID: shop.companyID ?? 0,
         });
       },
       // the HTTP client has shown the failure; the form stays empty
@@ -81,24 +85,25 @@ export function ShopAddPage() {
     return () => {
       current = false;
     };
+    // the record is asked once; form.load keeps what was chosen or typed meanwhile
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shopID, creating]);
 
-  const set = (field: keyof ShopFields) => (value: string) =>
-    setFields((f) => ({ ...f, [field]: value }));
+  const set = (field: keyof ShopFields) => (value: string) => form.set(field, value);
 
   const upload = async () => {
+    // the waiting dialog opens only once a file was chosen: a pick backed out of without a
+    // word from the web view leaves nothing to dismiss
+    const picked = await pickImage();
+    if (!picked) return;
     const dialog = LoadingDialog.show();
     try {
-      const picked = await pickImage();
-      if (!picked) return;
       const ossKey = await uploadPicture(picked.file, picked.name);
       if (ossKey === null) {
         ToastUtils.error('图片上传失败');
         return;
       }
-      const url = baseUrl + ossKey;
-      setImageUrl(url);
-      Bus.broadcast(OrgKeys.image, url);
+      form.set('imageUrl', baseUrl + ossKey);
     } catch (error) {
       // the HTTP client has shown the failure; the picture stays as it was
       console.error('shop picture upload failed', error);
@@ -123,39 +128,31 @@ export function ShopAddPage() {
       search: <SearchField hint="搜索" onSearch={(t) => void searchReferrers(t)} />,
       users: () => users.current,
       onPick: (user) => {
-        setReferrer(user);
-        set('referrerName')(user.trueName ?? '');
+        form.set('referrerID', user.userID ?? 0);
+        form.set('referrerName', user.trueName ?? '');
       },
     });
 
   const onSubmit = async () => {
-    const found = checkShop(fields);
-    setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
-    closeKeyboard();
-    const dialog = LoadingDialog.show();
-    if (imageUrl === '') {
-      dialog.close();
-      ToastUtils.error('请上传门店图片');
-      return;
-    }
-    const body = shopBody(fields, {
-      referrerID: referrer?.userID ?? 0,
-      companyID: creating ? (account.companyID ?? 0) : shopCompanyID,
-      imageUrl,
-      shopID,
+    if (!form.validate()) return;
+    await saveForm({
+      refuse: () => (fields.imageUrl === '' ? '请上传门店图片' : null),
+      save: () =>
+        saveShop(
+          shopBody(fields, {
+            referrerID: fields.referrerID,
+            companyID: creating ? (account.companyID ?? 0) : fields.companyID,
+            imageUrl: fields.imageUrl,
+            shopID,
+          }),
+          shopID,
+        ),
+      done: creating ? '添加成功' : '修改成功',
+      savedKey: SavedKeys.shop,
+      savedValue: shopID,
+      close: closeSelf,
+      what: 'shop',
     });
-    try {
-      await saveShop(body, shopID);
-    } catch (error) {
-      // the HTTP client has shown the failure; the form stays as filled
-      console.error('shop save failed', error);
-      dialog.close();
-      return;
-    }
-    dialog.close();
-    ToastUtils.success(creating ? '添加成功' : '修改成功');
-    closeSelf();
   };
 
   const input = (field: keyof ShopFields, label: string, hint: string, digits = false) => (
@@ -175,7 +172,12 @@ export function ShopAddPage() {
   return (
     <Scaffold title={creating ? '添加门店' : '修改门店'}>
       <div onClick={onFormClick} style={formStyle}>
-        <PictureButton url={imageUrl} label="门店图片" color={color} onTap={() => void upload()} />
+        <PictureButton
+          url={fields.imageUrl}
+          label="门店图片"
+          color={color}
+          onTap={() => void upload()}
+        />
         <div style={{ height: 16 }} />
         <WeCells>
           {input('name', '门店名称', '请输入门店名称')}

@@ -93,6 +93,25 @@ afterEach(() => {
 });
 
 describe('MemberClockAddPage', () => {
+  it('a photo still uploading shows so, and "确定" refuses until it is there, then sends it', async () => {
+    let stored!: (file: unknown) => void;
+    server.route('/File/Upload', () => new Promise((resolve) => (stored = resolve)));
+    await open(SHOP_ACCOUNT, MEMBER_88);
+    await addPhotos(1);
+    expect(screen.getByRole('status', { name: '图片上传中' })).toHaveTextContent('上传中');
+    await submit();
+    expect(error).toHaveBeenCalledExactlyOnceWith('图片上传中，请稍候');
+    expect(adds()).toEqual([]);
+
+    stored({ fileID: 31, fileType: 'image/png', ossKey: 'log/31.png' });
+    await flush();
+    expect(screen.queryByRole('status', { name: '图片上传中' })).toBeNull();
+    expect(photosShown()).toBe(1);
+    await submit();
+    expect(JSON.parse(adds()[0]!.body!).logFiles).toBe('31');
+    expect(Bus.value('Key_CheckInSaved')).toBe(88);
+  });
+
   it.each([
     ['a Member from the detail', MEMBER_88, '吴十', 88],
     ['an Account from a reminder row', ACCOUNT_5, '会员5', 5],

@@ -4,13 +4,12 @@
 import { useRef, useState } from 'react';
 import { TextArea } from 'antd-mobile';
 import { Account } from '../../../../../core/entry/account';
-import type { File } from '../../../../../core/entry/file';
 import { Member } from '../../../../../core/entry/member';
 import { Shop } from '../../../../../core/entry/shop';
 import { dateTimeText, ossBaseUrl } from '../../../../../core/utils/format';
 import { blurOnOutsideTap, closeKeyboard } from '../../../../../core/utils/keyboard';
 import { ToastUtils } from '../../../../../core/utils/toast';
-import { Icon, LoadingDialog, Scaffold, SubmitButton } from '../../../../../core/widget';
+import { Icon, SavedKeys, saveForm, Scaffold, SubmitButton } from '../../../../../core/widget';
 import { WeCell, WeCells } from '../../../../../library/weui';
 import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
@@ -18,7 +17,7 @@ import { useCurrentAccount } from '../../../../../utils/current_account';
 import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
 import { addCheckIn } from '../../common/follow_up_api';
 import { openPickerSheet } from './picker_sheet';
-import { PhotoArea } from './photo_area';
+import { PhotoArea, type PhotoSlot } from './photo_area';
 
 const MEMBER_ACCOUNT = 1;
 
@@ -48,7 +47,9 @@ export function MemberClockAddPage() {
   const [ossBase] = useState(() => ossBaseUrl());
   const [shop, setShop] = useState(() => chosenShopOf(route.arguments?.member));
   const [member, setMember] = useState(() => chosenMemberOf(route.arguments?.member));
-  const [photos, setPhotos] = useState<File[]>([]);
+  // in pick order; a photo is sent once its upload has answered
+  const [photos, setPhotos] = useState<PhotoSlot[]>([]);
+  const nextSlot = useRef(1);
   const [memo, setMemo] = useState('');
   const submitting = useRef(false);
   const companyID = account.companyID ?? 0;
@@ -104,12 +105,15 @@ export function MemberClockAddPage() {
   const addPhoto = async () => {
     const picked = await pickImage();
     if (!picked) return;
+    const key = nextSlot.current++;
+    setPhotos((list) => [...list, { key, stored: null }]);
     try {
       const stored = await uploadFile(picked.file, picked.name);
-      setPhotos((list) => [...list, stored]);
+      setPhotos((list) => list.map((p) => (p.key === key ? { key, stored } : p)));
     } catch (error) {
-      // the HTTP client has shown the failure; the photos stay as they were
+      // the HTTP client has shown the failure; the photo leaves the area
       console.error('photo upload failed', error);
+      setPhotos((list) => list.filter((p) => p.key !== key));
     }
   };
 
@@ -122,30 +126,33 @@ export function MemberClockAddPage() {
       ToastUtils.error('请选择会员');
       return;
     }
+    // a photo still on its way would be left out without a word
+    if (photos.some((p) => p.stored === null)) {
+      ToastUtils.error('图片上传中，请稍候');
+      return;
+    }
     if (photos.length === 0) {
       ToastUtils.error('请上传图片');
       return;
     }
     submitting.current = true;
-    const dialog = LoadingDialog.show();
-    try {
-      await addCheckIn({
-        memberID,
-        photos,
-        logDate: dateTimeText(new Date()),
-        creatorID: account.accountID ?? 0,
-        memo,
-      });
-    } catch (error) {
-      // the HTTP client has shown the failure; everything entered stays
-      console.error('check-in failed', error);
-      dialog.close();
-      submitting.current = false;
-      return;
-    }
-    dialog.close();
-    ToastUtils.success('打卡成功');
-    closeSelf();
+    // the member's home, the reminders and the logs load again
+    const saved = await saveForm({
+      save: () =>
+        addCheckIn({
+          memberID,
+          photos: photos.flatMap((p) => (p.stored ? [p.stored] : [])),
+          logDate: dateTimeText(new Date()),
+          creatorID: account.accountID ?? 0,
+          memo,
+        }),
+      done: '打卡成功',
+      savedKey: SavedKeys.checkIn,
+      savedValue: memberID,
+      close: closeSelf,
+      what: 'check-in',
+    });
+    if (!saved) submitting.current = false;
   };
 
   const arrow = <Icon name="arrow" size={16} color="#bbb" />;

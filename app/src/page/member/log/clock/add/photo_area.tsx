@@ -1,12 +1,20 @@
-// The photos of a check-in, newest first, then the add icon; all 100 units, wrapping.
+// The photos of a check-in, newest first, then the add icon; all 100 units, wrapping. A photo
+// still uploading shows so, until its stored file answers.
 import type { CSSProperties } from 'react';
 import type { File } from '../../../../../core/entry/file';
 import { pictureUrl } from '../../../../../core/utils/format';
+import { Spinner } from '../../../../../core/widget';
 import { useThemeColor } from '../../../../../utils/provider';
 
+export interface PhotoSlot {
+  key: number;
+  /** null while the upload is on its way */
+  stored: File | null;
+}
+
 export interface PhotoAreaProps {
-  /** in upload order */
-  photos: File[];
+  /** in pick order */
+  photos: PhotoSlot[];
   ossBase: string;
   onAdd: () => void;
 }
@@ -16,15 +24,22 @@ export function PhotoArea({ photos, ossBase, onAdd }: PhotoAreaProps) {
   const newestFirst = [...photos].reverse();
   return (
     <div role="group" aria-label="图片" style={areaStyle}>
-      {newestFirst.map((photo, i) => (
-        <img
-          key={photo.fileID ?? `p${i}`}
-          data-file-id={photo.fileID ?? undefined}
-          src={pictureUrl(photo.ossKey, ossBase) || undefined}
-          alt=""
-          style={photoStyle}
-        />
-      ))}
+      {newestFirst.map(({ key, stored }) =>
+        stored ? (
+          <img
+            key={key}
+            data-file-id={stored.fileID ?? undefined}
+            src={pictureUrl(stored.ossKey, ossBase) || undefined}
+            alt=""
+            style={photoStyle}
+          />
+        ) : (
+          <div key={key} role="status" aria-label="图片上传中" style={uploadingStyle}>
+            <Spinner size={24} />
+            <span>上传中</span>
+          </div>
+        ),
+      )}
       <button type="button" aria-label="添加图片" className="we-plain-button" onClick={onAdd}>
         <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true">
           <path
@@ -51,4 +66,14 @@ const photoStyle: CSSProperties = {
   objectFit: 'cover',
   display: 'block',
   background: '#e8e8e8',
+};
+const uploadingStyle: CSSProperties = {
+  ...photoStyle,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+  fontSize: 12,
+  color: '#555',
 };

@@ -1,6 +1,7 @@
 // A picker rising from the bottom: a title, a search bar and tappable rows. A search replaces
 // the rows when it answers; a failed one keeps them. A tap outside closes it without a choice.
-import { useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { latestOnly } from '../../../../../core/utils/latest';
 import { Icon, type IconName } from '../../../../../core/widget';
 import { SearchBar } from '../../../../../library/plugins/search_bar';
 import { Nav } from '../../../../../platform/navigator';
@@ -30,13 +31,12 @@ function PickerSheet<T>({
 }) {
   const { title, hint, icon, search, describe, onPick } = settings;
   const [rows, setRows] = useState(settings.rows);
-  const latest = useRef(0);
+  const [take] = useState(latestOnly);
 
   const find = async (keyword: string) => {
-    const mine = ++latest.current;
     try {
-      const found = await search(keyword);
-      if (mine === latest.current) setRows(found);
+      const found = await take(search(keyword));
+      if (found.latest) setRows(found.value);
     } catch (error) {
       // the HTTP client has shown the failure; the rows stay
       console.error('picker search failed', error);
