@@ -615,6 +615,7 @@ export const ENDPOINTS: EndpointRow[] = [
   // conditions at the target, as the member list does.
   {
     action: 'Report/GetTrend',
+    roles: STAFF,
     method: 'GET',
     path: '/Report/GetTrend',
     reach: 'none',
@@ -622,6 +623,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Report/GetMonth',
+    roles: [Shop, Company, Headquarters],
     method: 'GET',
     path: '/Report/GetMonth',
     reach: 'none',
@@ -629,6 +631,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Report/GetRanking',
+    roles: [Shop, Company, Tutor, Headquarters],
     method: 'GET',
     path: '/Report/GetRanking',
     reach: 'none',
@@ -636,6 +639,7 @@ export const ENDPOINTS: EndpointRow[] = [
   },
   {
     action: 'Report/Export',
+    roles: STAFF,
     method: 'GET',
     path: '/Report/Export',
     reach: 'shop',

@@ -380,7 +380,7 @@ describe.each(backends)('reports (%s)', (backend) => {
         .split('\r\n')
         .map((l) => l.split(','));
     };
-    const list = async (who: string, url: string, body: unknown) =>
+    const list = async (who: string, url: string, body: Record<string, unknown>) =>
       (
         await t.app.inject({
           method: 'POST',
