@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { Migrator, sql } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.js';
-import { migrationProvider } from '../src/db/migrations.js';
+import { createRankTotals, migrationProvider } from '../src/db/migrations.js';
 import { AccountType } from '../src/auth/permissions.js';
 import type { Db } from '../src/db/index.js';
 import { recordSale } from '../src/repositories/sales.js';
@@ -216,6 +216,9 @@ describe.each(backends)('migrations (%s)', (backend) => {
         as: 0,
       });
       const when = new Date(2026, 5, 1, 10);
+      // today's sale also adds to the rankings' month totals of a later migration: their table
+      // stands by while it records, and goes before the migrations run
+      await createRankTotals(db as unknown as Kysely<unknown>);
       await makeSale(db, {
         partnerId,
         shopId,
@@ -226,6 +229,7 @@ describe.each(backends)('migrations (%s)', (backend) => {
         when,
         num: 3,
       });
+      await db.schema.dropTable('monthly_rank_totals').execute();
       // (each read its own text: a statement planned before a column's type changed is not
       // reused after it, as on a server, where migrations run before any traffic)
       const line = (...columns: Array<'amount_cents' | 'work_fee_cents' | 'profit_cents'>) =>
