@@ -9,6 +9,7 @@ import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeTextColor } from '../../utils/provider';
 import { Menu } from './menu';
 import { TrendChart } from '../../shared/trend_chart';
+import { TodayAppointments } from './today_appointments';
 import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
 /** The six figures, in grid order: this month, then today. */
@@ -86,6 +87,7 @@ export function HomePage() {
             builder={(summary) => <Dashboard summary={summary} />}
           />
         </div>
+        <TodayAppointments account={account} />
         <div style={{ height: 10 }} />
         <div style={{ background: '#fff' }}>
           <Menu />
