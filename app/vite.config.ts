@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compressPlugin } from './build/compress';
+import { inlineCssPlugin } from './build/inline_css';
 
 export default defineConfig({
-  plugins: [react(), compressPlugin()],
+  plugins: [react(), inlineCssPlugin(), compressPlugin()],
   server: {
     port: 5173,
     // the API runs beside the dev server; the client's default base address is relative

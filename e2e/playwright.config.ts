@@ -39,8 +39,8 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration, sales, follow-up, member detail and
-      // appointment journeys
+      // the session, organisation, administration, sales, follow-up, member detail,
+      // appointment and looks journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -51,6 +51,7 @@ export default defineConfig({
         'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
         'journeys/appointments*.spec.ts',
+        'journeys/looks*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

@@ -13,7 +13,9 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 const styleOf = (projectName: string) => (projectName === 'ios' ? 'ios' : 'android');
 /** A picture of the screen once its slide-in and fades have ended. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(450);
+  // every screen pictured is also scanned for accessibility
+  await scanScreen(page, name);
+  await page.waitForTimeout(50);
   await page.screenshot({
     path: path.join(SHOTS, `session-${test.info().project.name}-${name}.png`),
   });

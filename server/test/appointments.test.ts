@@ -76,35 +76,27 @@ describe.each(backends)('appointment book (%s)', (backend) => {
     tutorB = await c.login(b);
     neighbour = await makeMember(t.db, { partnerId: c.partnerId, shopId: c.shop1, name: '会员丁' });
     await t.db.updateTable('goods').set({ minutes: 30 }).where('id', '=', c.plain).execute();
-    // member1 signs in with a password of its own
+    // member1 signs in with a password of its own (its partner's credential)
     const mobile = nextMobile();
+    const memberUser = (
+      await t.db
+        .selectFrom('accounts')
+        .select('user_id')
+        .where('id', '=', c.member1)
+        .executeTakeFirstOrThrow()
+    ).user_id;
+    await t.db.updateTable('users').set({ mobile }).where('id', '=', memberUser).execute();
+    const { password_hash } = await t.db
+      .selectFrom('partner_people')
+      .select('password_hash')
+      .where('user_id', '=', c.tutor.userId)
+      .where('partner_id', '=', c.partnerId)
+      .executeTakeFirstOrThrow();
     await t.db
-      .updateTable('users')
-      .set({ mobile })
-      .where(
-        'id',
-        '=',
-        (
-          await t.db
-            .selectFrom('accounts')
-            .select('user_id')
-            .where('id', '=', c.member1)
-            .executeTakeFirstOrThrow()
-        ).user_id,
-      )
-      .execute();
-    await t.db
-      .updateTable('users')
-      .set({
-        password_hash: (
-          await t.db
-            .selectFrom('users')
-            .select('password_hash')
-            .where('id', '=', c.tutor.userId)
-            .executeTakeFirstOrThrow()
-        ).password_hash,
-      })
-      .where('mobile', '=', mobile)
+      .updateTable('partner_people')
+      .set({ password_hash })
+      .where('user_id', '=', memberUser)
+      .where('partner_id', '=', c.partnerId)
       .execute();
     member = await c.login({ mobile, password: c.tutor.password });
     for (const [workerID, week] of [

@@ -5,6 +5,7 @@ import type { Goods } from '../../core/entry/goods';
 import type { Shop } from '../../core/entry/shop';
 import { LoadingDialog, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
+import { boxedInputStyle } from '../../core/widget/form_parts';
 import { numberText } from '../../core/utils/number_text';
 import { ToastUtils } from '../../core/utils/toast';
 import { WeCell, WeCells } from '../../library/weui';
@@ -37,15 +38,18 @@ function LineRow({ booking, line }: { booking: Booking; line: Goods }) {
     <div
       role="listitem"
       style={{
-        height: 50,
+        minHeight: 50,
         background: '#fff',
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        padding: '0 12px',
+        columnGap: 8,
+        padding: '6px 0 6px 12px',
+        boxSizing: 'border-box',
         borderBottom: '1px solid #eee',
       }}
     >
-      <span style={{ width: 200, flex: '0 0 200px', fontSize: 12 }}>
+      <span style={{ flex: '1 1 140px', minWidth: 0, fontSize: 12, overflowWrap: 'anywhere' }}>
         {`${line.goodsName ?? ''}(￥${shownPrice})`}
       </span>
       <input
@@ -54,7 +58,7 @@ function LineRow({ booking, line }: { booking: Booking; line: Goods }) {
         aria-label={`${line.goodsName ?? ''}价格`}
         defaultValue={shownPrice}
         onChange={(e) => booking.editPrice(line, e.target.value)}
-        style={{ flex: 1, minWidth: 0, height: 34, fontSize: 14, border: 0, outline: 'none' }}
+        style={{ ...boxedInputStyle, flex: '1 1 90px', minWidth: 0, maxWidth: 160 }}
       />
       <button
         type="button"

@@ -69,6 +69,15 @@ describe('home screen per account type', () => {
     expect(screen.getAllByRole('row')).toHaveLength(2 + 2); // dashboard 2 rows, menu 2 rows
   });
 
+  it('marks amounts with "¥" and leaves counts and a missing figure bare', async () => {
+    await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
+    const units = [...document.querySelectorAll('[data-figure] > span:last-child')].map((f) =>
+      f.getAttribute('data-unit'),
+    );
+    expect(units).toEqual(['¥', null, '¥', '¥', null, null]);
+  });
+
   it('headquarters menu in table order, four a row', async () => {
     await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
     await waitFor(() => expect(menuTexts()).toHaveLength(8));

@@ -5,6 +5,7 @@ import type { File } from '../../../../../core/entry/file';
 import { pictureUrl } from '../../../../../core/utils/format';
 import { Spinner } from '../../../../../core/widget';
 import { useThemeColor } from '../../../../../utils/provider';
+import { sizedPicture } from '../../../../../shared/picture_size';
 
 export interface PhotoSlot {
   key: number;
@@ -29,7 +30,7 @@ export function PhotoArea({ photos, ossBase, onAdd }: PhotoAreaProps) {
           <img
             key={key}
             data-file-id={stored.fileID ?? undefined}
-            src={pictureUrl(stored.ossKey, ossBase) || undefined}
+            src={sizedPicture(pictureUrl(stored.ossKey, ossBase), 100) || undefined}
             alt=""
             style={photoStyle}
           />
