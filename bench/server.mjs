@@ -110,6 +110,14 @@ async function cases(scale, only, at = base) {
     method: 'POST',
     body: { PageIndex: 1, PageSize: 10, FilterItems: [] },
   });
+  // The reports, at 10 connections (a chain's managers opening their charts, not a crowd).
+  const month = new Date().toISOString().slice(0, 7);
+  const report = (name, p) =>
+    add(`${name} (10 connections)`, 'report', { ...get(hq, p), connections: 10 });
+  report('/Report/GetTrend 30 days', '/Report/GetTrend?days=30');
+  for (const by of ['company', 'shop', 'worker', 'goods']) {
+    report(`/Report/GetRanking month by ${by}`, `/Report/GetRanking?month=${month}&by=${by}`);
+  }
   // A sale by the tutor to a member of its shop.
   const members = await (
     await fetch(`${at}/api/Member/GetList?pageSize=1`, { headers: tutor.headers })
@@ -137,6 +145,7 @@ const GOALS = {
   deep: { p99: 100, text: 'p99 ≤ 100 ms' },
   search: { p99: 100, text: 'p99 ≤ 100 ms' },
   sale: { rps: 250, p99: 200, text: '≥ 250 req/s, p99 ≤ 200 ms' },
+  report: { p99: 50, text: 'p99 ≤ 50 ms at 10 connections' },
 };
 
 async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {

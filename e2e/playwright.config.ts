@@ -40,7 +40,7 @@ export default defineConfig({
     {
       name: 'ios',
       // the session, organisation, administration, sales, follow-up, member detail,
-      // appointment, looks, offline and card journeys
+      // appointment, looks, offline, card and reports journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -48,6 +48,7 @@ export default defineConfig({
         'journeys/org*.spec.ts',
         'journeys/admin*.spec.ts',
         'journeys/sales*.spec.ts',
+        'journeys/reports*.spec.ts',
         'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
         'journeys/appointments*.spec.ts',

@@ -218,7 +218,7 @@ test('a failed summary leaves the menu usable; a tap on 重试 brings the figure
   const home = screenOf(page, '/home');
   await expect(page.getByText('网络繁忙，请稍后再试')).toBeVisible();
   await expect(home.getByText('加载失败')).toBeVisible();
-  await expect(home.locator('.home-menu-item')).toHaveCount(6);
+  await expect(home.locator('.home-menu-item')).toHaveCount(7);
   await shot(page, '11a-home-summary-failed');
 
   await page.unroute('**/api/AppHome/GetSummary*/**');
@@ -230,7 +230,7 @@ test('a failed summary leaves the menu usable; a tap on 重试 brings the figure
   await expect(screenOf(page, '/member')).toBeVisible();
 });
 
-test('13800000002: 门店首页 with six items; sign out, reload → sign-in', async ({ page }) => {
+test('13800000002: 门店首页 with seven items; sign out, reload → sign-in', async ({ page }) => {
   await agreedBefore(page);
   await openLogin(page);
   const sheet = await signIn(page, '13800000002');
@@ -245,6 +245,7 @@ test('13800000002: 门店首页 with six items; sign out, reload → sign-in', a
     '推荐列表',
     '预约排班',
     '门店资料',
+    '经营报表',
   ]);
   await page.waitForTimeout(2300);
   await shot(page, '11-home-shop');

@@ -44,6 +44,7 @@ import { appointmentRoutes } from './routes/appointments.js';
 import { cardRoutes } from './routes/cards.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
+import { reportRoutes } from './routes/report.js';
 import { userRoutes } from './routes/user.js';
 import { formatLocal } from './time.js';
 import { serializerCompiler } from './serializer.js';
@@ -217,6 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(salesRoutes);
       await api.register(cardRoutes);
       await api.register(followUpRoutes);
+      await api.register(reportRoutes);
       await api.register(appointmentRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },

@@ -22,6 +22,17 @@ describe.each(backends)('demo chain (%s)', (backend) => {
   });
   afterAll(() => t.close());
 
+  it("shows the month report's every part: new members, ranked shops, an empty month", async () => {
+    const hq = await signIn(t.app, '13800000001', DEMO_PASSWORD);
+    const get = async (url: string) =>
+      (await t.app.inject({ url: `/api${url}`, headers: headers(hq) })).json();
+    const month = await get('/Report/GetMonth');
+    expect(month.newMembers).toBeGreaterThan(0);
+    expect(month.orders).toBeGreaterThan(0);
+    expect((await get(`/Report/GetRanking?month=${month.month}&by=shop`)).length).toBe(4);
+    expect(await get('/Report/GetRanking?month=2020-01&by=shop')).toEqual([]);
+  });
+
   it('gives every demo shop a picture that loads: a full address to a stored file', async () => {
     const hq = await signIn(t.app, '13800000001', DEMO_PASSWORD);
     const res = await t.app.inject({

@@ -811,6 +811,40 @@ export const ENDPOINTS: EndpointRow[] = [
       };
     },
   },
+  // Reports: an account's own scope, no target (reach none); the export aims its list's
+  // conditions at the target, as the member list does.
+  {
+    action: 'Report/GetTrend',
+    roles: STAFF,
+    method: 'GET',
+    path: '/Report/GetTrend',
+    reach: 'none',
+    request: () => ({ query: { days: 30 } }),
+  },
+  {
+    action: 'Report/GetMonth',
+    roles: [Shop, Company, Headquarters],
+    method: 'GET',
+    path: '/Report/GetMonth',
+    reach: 'none',
+    request: () => ({ query: { month: '2026-12' } }),
+  },
+  {
+    action: 'Report/GetRanking',
+    roles: [Shop, Company, Tutor, Headquarters],
+    method: 'GET',
+    path: '/Report/GetRanking',
+    reach: 'none',
+    request: () => ({ query: { month: '2026-12', by: 'worker' } }),
+  },
+  {
+    action: 'Report/Export',
+    roles: STAFF,
+    method: 'GET',
+    path: '/Report/Export',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { kind: 'members', shopID: to.shopId, keyword: '' } }),
+  },
   {
     action: 'Account/ResetPassword',
     roles: [Company, Headquarters],

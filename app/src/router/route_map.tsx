@@ -66,6 +66,10 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     () => import('../page/commission'),
     (m) => m.CommissionPage,
   ),
+  '/report': lazyScreen(
+    () => import('../page/report'),
+    (m) => m.ReportPage,
+  ),
   '/schedule': lazyScreen(
     () => import('../page/appointment/schedule'),
     (m) => m.SchedulePage,

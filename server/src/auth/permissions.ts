@@ -95,6 +95,12 @@ export const permissions = {
   'Cashbook/Add': [Tutor],
   'Cashbook/GetBills': STAFF_TYPES,
   'Shop/GetListByReferrer': STAFF_TYPES,
+  // Reports: each account its dashboard's scope; the month report and rankings for those who
+  // run shops (a tutor sees only its own place); exports apply each list's own reach.
+  'Report/GetTrend': STAFF_TYPES,
+  'Report/GetMonth': [Shop, Company, Headquarters],
+  'Report/GetRanking': [Shop, Company, Tutor, Headquarters],
+  'Report/Export': STAFF_TYPES,
   // The appointment book: managers of the shop (shop, its company, headquarters) see and change
   // all of it, a tutor its own appointments, a member its own at its shop (routes/appointments.ts).
   'Schedule/GetHours': [Member, Shop, Company, Tutor, Headquarters],

@@ -6,6 +6,7 @@ import {
   sql,
 } from 'kysely';
 import { SEARCH_GRAM_MAX } from './schema.js';
+import { fillRankTotals } from './rank_fill.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -540,6 +541,55 @@ const dropSummaryIndexes: Migration = {
   },
 };
 
+// Each month's sales of every ranked company, shop, tutor and project per scope, for the
+// rankings (see repositories/rank_totals.ts), filled from the sales already stored.
+/** The rankings' table and its index (a test of older migrations records sales with it). */
+export async function createRankTotals(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('monthly_rank_totals')
+    .addColumn('partner_id', 'integer', (c) => c.notNull())
+    .addColumn('scope_kind', 'text', (c) => c.notNull())
+    .addColumn('scope_id', 'integer', (c) => c.notNull())
+    .addColumn('dim', 'text', (c) => c.notNull())
+    .addColumn('item_id', 'integer', (c) => c.notNull())
+    .addColumn('month', 'text', (c) => c.notNull())
+    .addColumn('amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('orders', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('monthly_rank_totals_pk', [
+      'partner_id',
+      'scope_kind',
+      'scope_id',
+      'dim',
+      'item_id',
+      'month',
+    ])
+    .execute();
+  // A ranking reads one scope's month, largest first, from the index alone.
+  await db.schema
+    .createIndex('rank_totals_scope_month')
+    .on('monthly_rank_totals')
+    .columns([
+      'partner_id',
+      'scope_kind',
+      'scope_id',
+      'dim',
+      'month',
+      'amount_cents',
+      'orders',
+      'item_id',
+    ])
+    .execute();
+}
+
+const reportTotals: Migration = {
+  async up(db: Kysely<unknown>) {
+    await createRankTotals(db);
+    await fillRankTotals(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('monthly_rank_totals').ifExists().execute();
+  },
+};
 // Sign-in credentials and the staff's own fields per person and partner: a password a partner
 // sets (or the server on its behalf) opens only that partner's accounts, and what one partner
 // enters about a person never shows in, or is frozen by, another. Every stored password moves
@@ -802,6 +852,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0010_money_64bit': money64(dialect),
         '0011_member_cards': memberCards(dialect),
         '0012_appointments': appointmentBook(dialect),
+        '0013_report_totals': reportTotals,
         '0017_search_index': searchIndex(dialect),
       };
     },

@@ -408,6 +408,19 @@ export interface CardLedgerTable {
   created_at: string;
 }
 
+/** A ranked item's sales of one month within a scope (repositories/rank_totals.ts). */
+export interface MonthlyRankTotalTable {
+  partner_id: number;
+  scope_kind: string;
+  scope_id: number;
+  dim: string;
+  item_id: number;
+  /** "YYYY-MM" of book_date */
+  month: string;
+  amount_cents: number;
+  orders: number;
+}
+
 /**
  * An upload in progress: its place in the user's uploads per minute, and once its size is
  * known, its bytes in the partner's quota; it becomes the file's row or goes (routes/file.ts).
@@ -498,6 +511,7 @@ export interface DB {
   auth_failures: AuthFailureTable;
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
+  monthly_rank_totals: MonthlyRankTotalTable;
   upload_reservations: UploadReservationTable;
   worker_hours: WorkerHoursTable;
   appointments: AppointmentTable;

@@ -1,3 +1,4 @@
+import type { ListPage } from './cashbooks.js';
 import type { Db } from '../db/index.js';
 import { partnerPersonField } from './credentials.js';
 
@@ -30,7 +31,7 @@ export interface BillView {
 
 export const billsRepo = (db: Db) => ({
   /** The bills credited to the accounts, newest first (bills_account_type_date serves it). */
-  list(f: BillFilter, page: { index: number; size: number }): Promise<BillView[]> {
+  list(f: BillFilter, page: ListPage): Promise<BillView[]> {
     if (!f.accountIds.length) return Promise.resolve([]);
     let q = db
       .selectFrom('cashbook_bills as b')
@@ -60,11 +61,20 @@ export const billsRepo = (db: Db) => ({
     if (f.billType !== undefined) q = q.where('b.bill_type', '=', f.billType);
     if (f.from !== undefined) q = q.where('b.bill_date', '>=', f.from);
     if (f.to !== undefined) q = q.where('b.bill_date', '<', f.to);
+    const after = page.after;
+    if (after) {
+      q = q.where((eb) =>
+        eb.or([
+          eb('b.bill_date', '<', after.date),
+          eb.and([eb('b.bill_date', '=', after.date), eb('b.id', '<', after.id)]),
+        ]),
+      );
+    }
     return q
       .orderBy('b.bill_date', 'desc')
       .orderBy('b.id', 'desc')
       .limit(page.size)
-      .offset((page.index - 1) * page.size)
+      .offset(after ? 0 : (page.index - 1) * page.size)
       .execute();
   },
 });

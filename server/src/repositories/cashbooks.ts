@@ -46,12 +46,22 @@ export interface EntryView {
   shopowner_name: string;
 }
 
+/**
+ * A page by number, or (for reading a whole list, as the exports do) the rows after the last
+ * one read, in the list's own order: no offset to skip, so every page costs the same.
+ */
+export interface ListPage {
+  index: number;
+  size: number;
+  after?: { date: string; id: number };
+}
+
 export const cashbooksRepo = (db: Db) => ({
   /** One page of sales, newest sale date first, each with its lines as recorded. */
   async list(
     scope: RecordScope,
     c: ListConditions,
-    page: { index: number; size: number },
+    page: ListPage,
     /** Only sales served by these accounts (a tutor's own sales). */
     servedBy?: number[],
   ): Promise<CashbookView[]> {
@@ -70,11 +80,20 @@ export const cashbooksRepo = (db: Db) => ({
     if (c.workerId !== undefined) q = q.where('c.worker_id', '=', c.workerId);
     if (c.from !== undefined) q = q.where('c.book_date', '>=', c.from);
     if (c.until !== undefined) q = q.where('c.book_date', '<', c.until);
+    const after = page.after;
+    if (after) {
+      q = q.where((eb) =>
+        eb.or([
+          eb('c.book_date', '<', after.date),
+          eb.and([eb('c.book_date', '=', after.date), eb('c.id', '<', after.id)]),
+        ]),
+      );
+    }
     const books = await q
       .orderBy('c.book_date', 'desc')
       .orderBy('c.id', 'desc')
       .limit(page.size)
-      .offset((page.index - 1) * page.size)
+      .offset(after ? 0 : (page.index - 1) * page.size)
       .execute();
     if (!books.length) return [];
 

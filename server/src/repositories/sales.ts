@@ -6,6 +6,7 @@ import { AccountType } from '../auth/permissions.js';
 import { type CardPayment, cardPayment, spendCard } from './card_ledger.js';
 import { pauseInsideWrite } from '../write_pause.js';
 import { addSaleTotals } from './daily_totals.js';
+import { addSaleRanks } from './rank_totals.js';
 
 /** A project taken off sale cannot be sold; its past sales stay. */
 export const OFF_SALE = '项目已下架';
@@ -251,6 +252,15 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     amountCents: totalCents,
     cashCents,
     bills: lines.flatMap((l) => l.split.bills),
+  });
+  await addSaleRanks(db, {
+    partnerId: input.partnerId,
+    companyId: parties.companyId,
+    shopId: input.shopId,
+    workerId: input.workerId,
+    bookDate: input.bookDate,
+    amountCents: totalCents,
+    lines: lines.map((l) => ({ goodsId: l.goods.id, amountCents: l.split.amountCents })),
   });
   return cashbookId;
 }

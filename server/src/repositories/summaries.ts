@@ -16,7 +16,7 @@ export interface Window {
 }
 
 /** The total kinds and scope id whose rows add up to a scope's figures. */
-function rowsOf(scope: SummaryScope): { kinds: TotalKind[]; scopeId: number } {
+export function rowsOf(scope: SummaryScope): { kinds: TotalKind[]; scopeId: number } {
   switch (scope.kind) {
     case 'shop':
       return { kinds: [TotalKind.Shop], scopeId: scope.shopId };

@@ -8,7 +8,7 @@ import { recordScope } from '../auth/list_scope.js';
 import { CashbookRecord, toCashbookRecord } from '../records/cashbook.js';
 import { ErrorRecord } from '../records/fields.js';
 import { cashbooksRepo } from '../repositories/cashbooks.js';
-import { readConditions, zListBody } from '../list_conditions.js';
+import { type ListConditions, readConditions, zListBody } from '../list_conditions.js';
 
 /**
  * The caller's tutor accounts when tutors are all the staff accounts it holds; undefined when
@@ -20,6 +20,17 @@ async function tutorsOnly(db: Db, req: FastifyRequest): Promise<number[] | undef
   );
   if (!staff.length || staff.some((a) => a.account_type !== AccountType.Tutor)) return undefined;
   return staff.map((a) => a.id);
+}
+
+/**
+ * Where the order list looks for the caller and its conditions: the reach (or a member's own
+ * sales) and, for a tutor, the sales it served. The list and its export share it.
+ */
+export async function orderListScope(db: Db, req: FastifyRequest, conditions: ListConditions) {
+  const scope = await recordScope(db, req, 'Cashbook/GetList', conditions);
+  // the sales list of a tutor is the sales it served, asked for or not
+  const servedBy = scope.memberId === undefined ? await tutorsOnly(db, req) : undefined;
+  return { scope, servedBy };
 }
 
 export async function cashbookRoutes(app: FastifyInstance) {
@@ -37,13 +48,12 @@ export async function cashbookRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const conditions = readConditions(req.body.FilterItems);
-      const scope = await recordScope(app.db, req, 'Cashbook/GetList', conditions);
+      const { scope, servedBy } = await orderListScope(app.db, req, conditions);
       const books = await cashbooksRepo(app.db).list(
         scope,
         conditions,
         { index: req.body.PageIndex, size: req.body.PageSize },
-        // the sales list of a tutor is the sales it served, asked for or not
-        scope.memberId === undefined ? await tutorsOnly(app.db, req) : undefined,
+        servedBy,
       );
       return books.map(toCashbookRecord);
     },

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { authOf, enabledAccounts, NO_ACCESS } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesFor, reachesShop, resolveArea } from '../auth/reach.js';
+import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { type MemberView } from '../repositories/members.js';
 import { ErrorRecord } from '../records/fields.js';
@@ -16,6 +17,7 @@ import {
 import {
   createMember,
   isUniqueViolation,
+  type MemberFilter,
   type MemberInput,
   membersRepo,
   updateMember,
@@ -59,6 +61,40 @@ const inputOf = (b: MemberBody): MemberInput => ({
 const rows = { 200: z.array(MemberRowRecord), 400: ErrorRecord };
 const one = { 200: MemberRecord, 400: ErrorRecord };
 
+/** The member list's conditions (its query without the paging). */
+export const memberListConditions = {
+  companyID: zId.default(0),
+  shopID: zId.default(0),
+  keyword: zKeyword,
+  sortFlag: zIntIn([0, 1, 2, 3, 4, 5, 6, 7, 8]).default(0),
+  lossLevel: zIntIn([0, 1, 2, 3, 4, 9]).default(0),
+  tagName: z.string().max(50).default(''),
+};
+export const zMemberListConditions = z.object(memberListConditions);
+
+/** The member list's filter for the caller: its conditions within the reach. List and export. */
+export async function memberListFilter(
+  db: Db,
+  req: FastifyRequest,
+  q: z.infer<typeof zMemberListConditions>,
+  now: Date,
+): Promise<MemberFilter> {
+  const { partnerId } = authOf(req);
+  const reaches = await reachesFor(db, req, 'Member/GetList');
+  const area = await resolveArea(db, partnerId, reaches, {
+    shopId: q.shopID,
+    companyId: q.companyID,
+  });
+  return {
+    area,
+    keyword: q.keyword,
+    tagName: q.tagName,
+    lossLevel: q.lossLevel,
+    sortFlag: q.sortFlag,
+    now,
+  };
+}
+
 export async function memberRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const db = () => app.db;
@@ -93,37 +129,14 @@ export async function memberRoutes(app: FastifyInstance) {
       schema: {
         summary: 'One page of members with keyword, loss level, tag and sort order',
         tags: ['member'],
-        querystring: z.object({
-          ...zPaging(10),
-          companyID: zId.default(0),
-          shopID: zId.default(0),
-          keyword: zKeyword,
-          sortFlag: zIntIn([0, 1, 2, 3, 4, 5, 6, 7, 8]).default(0),
-          lossLevel: zIntIn([0, 1, 2, 3, 4, 9]).default(0),
-          tagName: z.string().max(50).default(''),
-        }),
+        querystring: z.object({ ...zPaging(10), ...memberListConditions }),
         response: rows,
       },
     },
     async (req) => {
-      const { partnerId } = authOf(req);
       const q = req.query;
-      const reaches = await reachesFor(db(), req, 'Member/GetList');
-      const area = await resolveArea(db(), partnerId, reaches, {
-        shopId: q.shopID,
-        companyId: q.companyID,
-      });
-      const list = await membersRepo(db()).list(
-        {
-          area,
-          keyword: q.keyword,
-          tagName: q.tagName,
-          lossLevel: q.lossLevel,
-          sortFlag: q.sortFlag,
-          now: app.now(),
-        },
-        page(q),
-      );
+      const filter = await memberListFilter(db(), req, q, app.now());
+      const list = await membersRepo(db()).list(filter, page(q));
       return list.map(toMemberRowRecord);
     },
   );

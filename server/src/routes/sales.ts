@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { publicOrigin } from './app_home.js';
@@ -18,13 +18,18 @@ import { CashbookBillRecord, toCashbookBillRecord } from '../records/cashbook.js
 import { ErrorRecord } from '../records/fields.js';
 import { ShopRecord, toShopRecord } from '../records/org.js';
 import { appointmentsRepo } from '../repositories/appointments.js';
-import { billsRepo } from '../repositories/bills.js';
+import { type BillFilter, billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
 import { idempotencyKeyOf } from './idempotency_key.js';
 import { OFF_SALE, recordSale } from '../repositories/sales.js';
 import { formatLocal } from '../time.js';
-import { BILL_CONDITION_NAMES, readConditions, zListBody } from '../list_conditions.js';
+import {
+  BILL_CONDITION_NAMES,
+  type ListBody,
+  readConditions,
+  zListBody,
+} from '../list_conditions.js';
 import { zId } from './query_params.js';
 
 export const NOT_OWN_WORKER = '只能以本人的导师账号记账';
@@ -159,6 +164,29 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   }
 }
 
+/**
+ * The commission bill list's filter: the caller's own enabled accounts (an AccountID must be
+ * one of them) and the conditions. The list and its export share it.
+ */
+export async function billListFilter(
+  db: Db,
+  req: FastifyRequest,
+  items: ListBody['FilterItems'],
+): Promise<BillFilter> {
+  const auth = authOf(req);
+  await requireAccess(db, req, 'Cashbook/GetBills');
+  const { billType, accountId, from, until } = readConditions(items, BILL_CONDITION_NAMES);
+  const own = (await enabledAccounts(db, auth)).map((a) => a.id);
+  if (accountId !== undefined && !own.includes(accountId)) throw new AppError(NO_ACCESS);
+  return {
+    partnerId: auth.partnerId,
+    accountIds: accountId === undefined ? own : [accountId],
+    billType,
+    from,
+    to: until,
+  };
+}
+
 export async function salesRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
 
@@ -244,24 +272,11 @@ export async function salesRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const auth = authOf(req);
-      await requireAccess(app.db, req, 'Cashbook/GetBills');
-      const { billType, accountId, from, until } = readConditions(
-        req.body.FilterItems,
-        BILL_CONDITION_NAMES,
-      );
-      const own = (await enabledAccounts(app.db, auth)).map((a) => a.id);
-      if (accountId !== undefined && !own.includes(accountId)) throw new AppError(NO_ACCESS);
-      const bills = await billsRepo(app.db).list(
-        {
-          partnerId: auth.partnerId,
-          accountIds: accountId === undefined ? own : [accountId],
-          billType,
-          from,
-          to: until,
-        },
-        { index: req.body.PageIndex, size: req.body.PageSize },
-      );
+      const filter = await billListFilter(app.db, req, req.body.FilterItems);
+      const bills = await billsRepo(app.db).list(filter, {
+        index: req.body.PageIndex,
+        size: req.body.PageSize,
+      });
       return bills.map(toCashbookBillRecord);
     },
   );

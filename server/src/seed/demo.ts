@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { seedReportsDemo } from './demo_reports.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import { moveSignIns } from '../repositories/credentials.js';
 import { seedIdentityDemo } from './demo_identity.js';
@@ -517,6 +518,7 @@ export async function seedDemo(
         .execute();
     }
 
+    await seedReportsDemo(trx, partnerId, now);
     await seedDemoAppointments(trx, {
       partnerId,
       now,

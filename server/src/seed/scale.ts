@@ -7,6 +7,7 @@ import { moveSignIns } from '../repositories/credentials.js';
 import { AccountType } from '../auth/permissions.js';
 import { splitLine } from '../domain/commission.js';
 import { saleTotals, type TotalRow } from '../repositories/daily_totals.js';
+import { fillRankTotals } from '../db/rank_fill.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { DEMO_PASSWORD } from './demo.js';
 import { prng } from './prng.js';
@@ -418,6 +419,8 @@ export async function seedScale(
     for (const row of totalRows.slice(start, start + CHUNK)) w.add('daily_totals', { ...row });
     await w.commit();
   }
+  // The rankings' totals, summed from the sales just written.
+  await fillRankTotals(db);
 
   await moveSignIns(db);
 

@@ -85,4 +85,12 @@ export class FilterItems {
   toJson(): JsonMap[] {
     return this.items.map((item) => item.toJson());
   }
+
+  /** The conditions as query parameters of the same names (the exports take them so). */
+  toQuery(): Record<string, string> {
+    const query: Record<string, string> = {};
+    for (const item of this.items)
+      if (item.field && item.value !== null) query[item.field] = item.value;
+    return query;
+  }
 }

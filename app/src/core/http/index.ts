@@ -107,6 +107,24 @@ function sessionHeaders(): Record<string, string> {
   };
 }
 
+export interface DownloadedFile {
+  name: string;
+  text: string;
+}
+
+/** The file name of a Content-Disposition: `filename*=UTF-8''…` first, then `filename="…"`. */
+export function fileNameOf(disposition: string): string {
+  const extended = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(disposition);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1]!);
+    } catch {
+      // a broken encoding falls back to the plain name
+    }
+  }
+  return /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ?? 'export.csv';
+}
+
 function decodeBody(response: TransportResponse): unknown {
   const type = response.headers['content-type'] ?? '';
   if (!JSON_TYPE.test(type)) return response.body;
@@ -172,6 +190,17 @@ export class QarHttpClient {
     return this.send('POST', this.url(path), () => encodeJson(map), headers, options);
   }
 
+  /**
+   * GET of a file the server writes (an export): its text and the name its
+   * Content-Disposition gives (the UTF-8 `filename*`, else the plain one). Failures as for JSON.
+   */
+  async getFile(path: string, query?: Query): Promise<DownloadedFile> {
+    return (await this.send('GET', withQuery(this.url(path), query), null, undefined, {}, (r) => ({
+      name: fileNameOf(r.headers['content-disposition'] ?? ''),
+      text: r.body,
+    }))) as DownloadedFile;
+  }
+
   /** Multipart POST to "/File/Upload" with one part "files"; answers a File object. */
   upload(form: UploadForm, options: SendOptions = {}): Promise<unknown> {
     return this.send(
@@ -211,6 +240,7 @@ export class QarHttpClient {
     body: (() => TransportRequest['body']) | null,
     extraHeaders?: Record<string, string>,
     options: SendOptions = {},
+    read: (response: TransportResponse) => unknown = decodeBody,
   ): Promise<unknown> {
     try {
       const content = body ? body() : null;
@@ -238,7 +268,7 @@ export class QarHttpClient {
       }
       // response hook
       console.log('响应之前');
-      return decodeBody(response);
+      return read(response);
     } catch (error) {
       const failure = toHttpError(error);
       if (options.unheard) throw failure;
@@ -280,6 +310,7 @@ export const QarHttp = {
   postJson: (path: string, map: unknown, headers?: Record<string, string>, options?: SendOptions) =>
     shared().postJson(path, map, headers, options),
   upload: (form: UploadForm, options?: SendOptions) => shared().upload(form, options),
+  getFile: (path: string, query?: Query) => shared().getFile(path, query),
   handleError: (error: unknown) => shared().handleError(error),
   onUnauthorized: (listener: (error: HttpError) => void) => shared().onUnauthorized(listener),
 };

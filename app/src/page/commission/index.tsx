@@ -15,6 +15,8 @@ import {
   getBills,
   isCommissionBillList,
 } from '../../shared/commission_bills';
+import { ExportButton } from '../../shared/export_button';
+import { MonthCommissionChart } from '../../shared/month_commission_chart';
 
 /** The list's conditions, and the chosen range's text the control shows. */
 interface BillFilters {
@@ -44,6 +46,14 @@ export function CommissionPage() {
   return (
     <Scaffold
       title="业绩提成"
+      actions={
+        <ExportButton
+          kind="bills"
+          conditions={() =>
+            list.filters.items.withPositive('AccountID', account.accountID).toQuery()
+          }
+        />
+      }
       bottom={
         <ListTitleBar
           first={
@@ -61,6 +71,7 @@ export function CommissionPage() {
       }
       bodyStyle={{ display: 'flex', flexDirection: 'column' }}
     >
+      <MonthCommissionChart />
       <TotalsStrip rows={list.shown} />
       <PagedListView
         list={list}

@@ -31,20 +31,24 @@ afterEach(shutdown);
 describe('home screen per account type', () => {
   // headquarters, companies and shops also see the cash received: eight figures
   it.each([
-    ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 6, 8],
-    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 5, 8],
+    ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 7, 8],
+    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 6, 8],
     ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 6, 6],
     ['after-sales', ACCOUNTS.afterSales, '售后首页', '/AppHome/GetSummaryByAS/15', 6, 6],
-    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 8, 8],
+    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 9, 8],
   ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items, n) => {
     const app = await boot('/home', signedIn(account), summaryServer);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     // the menu shows at once; the dashboard's figures come with the summary
     await waitFor(() => expect(menuTexts()).toHaveLength(items));
     await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(n));
-    // beside the summary, a shop's and a tutor's "今日预约"
+    // beside the summary, a shop's and a tutor's "今日预约"; the chart's days after the figures
+    await waitFor(() => expect(app.requests.some((r) => r.path === '/Report/GetTrend')).toBe(true));
     const summaries = app.requests.filter((r) => r.path !== '/Appointment/GetList');
-    expect(summaries.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, {}]]);
+    expect(summaries.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', path, {}],
+      ['GET', '/Report/GetTrend', { days: '7', accountID: String(account.accountID) }],
+    ]);
     expect(app.requests.some((r) => r.path === '/Appointment/GetList')).toBe(
       account === ACCOUNTS.shop || account === ACCOUNTS.worker,
     );
@@ -53,7 +57,7 @@ describe('home screen per account type', () => {
 
   it('shows each figure as the server wrote it, and "null" for a missing one', async () => {
     await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(6));
+    await waitFor(() => expect(menuTexts()).toHaveLength(7));
     const figures = [...document.querySelectorAll('[data-figure]')].map((f) => f.textContent);
     expect(figures).toEqual([
       '本月业绩1200.50',
@@ -78,7 +82,7 @@ describe('home screen per account type', () => {
     expect(units).toEqual(['¥', '¥', null, '¥', '¥', null, null, null]);
   });
 
-  it('headquarters menu in table order, four then four', async () => {
+  it('headquarters menu in table order, four a row', async () => {
     await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
     await waitFor(() => expect(menuTexts()).toHaveLength(8));
     expect(menuTexts()).toEqual([
@@ -90,6 +94,7 @@ describe('home screen per account type', () => {
       '门店管理',
       '分公司管理',
       '账号管理',
+      '经营报表',
     ]);
   });
 
@@ -116,7 +121,7 @@ describe('home screen per account type', () => {
 
   it('menu taps open their routes; 预约排班 opens the appointment book; 门店资料 opens nothing', async () => {
     const app = await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(6));
+    await waitFor(() => expect(menuTexts()).toHaveLength(7));
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent.click(screen.getByRole('button', { name: '门店资料' }));
     expect(app.stack()).toEqual(['/home']);
@@ -140,7 +145,7 @@ describe('home screen per account type', () => {
       );
       expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
       await waitFor(() => expect(screen.getByText('加载失败')).toBeInTheDocument());
-      expect(menuTexts()).toHaveLength(6);
+      expect(menuTexts()).toHaveLength(7);
       expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
       fail = false;
       fireEvent.click(screen.getByRole('button', { name: control }));

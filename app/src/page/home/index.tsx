@@ -10,9 +10,9 @@ import { useThemeTextColor } from '../../utils/provider';
 import { RouteMap } from '../../router/route_map';
 import { Menu, menuFor } from './menu';
 import { TodayAppointments } from './today_appointments';
-import { HomeTrendSlot } from './trend_slot';
 import { KeptAnswer, keptText } from '../../shared/offline_reads';
 import { PendingBadge } from '../../shared/pending_badge';
+import { TrendChart } from '../../shared/trend_chart';
 import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
 /** The six figures, in grid order: this month, then today. */
@@ -142,7 +142,7 @@ export function HomePage() {
             <Menu />
           </div>
           <div className="home-trend">
-            <HomeTrendSlot account={account} />
+            <TrendChart after={request} />
           </div>
         </div>
       </PullToRefresh>

@@ -28,6 +28,7 @@ const ORDER = item('记账明细', '/order', 59235, GREEN);
 const commission = (billType: number, color: string) =>
   item('业绩提成', `/commission?billType=${billType}`, 59358, color);
 const RECOMMEND = item('推荐列表', '/recommend', 59014, ORANGE);
+const REPORT = item('经营报表', '/report', 59358, GREEN);
 
 export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Object.freeze({
   2: [
@@ -38,6 +39,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     item('预约排班', '/schedule', 58968, GREEN),
     // no screen exists for it: the tap opens nothing and the navigator prints the failure
     item('门店资料', '', 58900, ORANGE),
+    REPORT,
   ],
   3: [
     ORDER,
@@ -45,6 +47,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     RECOMMEND,
     item('会员管理', '/member', 58885, GREEN),
     item('门店管理', '/shop', 58900, ORANGE),
+    REPORT,
   ],
   4: [
     item('收银记账', '/booking', 58942, GREEN),
@@ -71,6 +74,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     item('门店管理', '/shop', 58900, ORANGE),
     item('分公司管理', '/company', 59001, GREEN),
     item('账号管理', '/account', 59153, ORANGE),
+    REPORT,
   ],
 });
 

@@ -16,7 +16,8 @@ import { useCurrentAccount } from '../../utils/current_account';
 import { AddButton } from '../../core/widget/add_button';
 import { BusChooser } from '../../shared/bus_chooser';
 import { LOSS_LEVELS, MemberKeys, SORT_ORDERS } from './common/filters';
-import { getMemberList, getTags, type MemberFilters } from './common/member_api';
+import { getMemberList, getTags, memberConditions, type MemberFilters } from './common/member_api';
+import { ExportButton } from '../../shared/export_button';
 import { memberRows } from './common/member_card';
 
 const CHOOSER_WIDTH = 100;
@@ -85,6 +86,12 @@ export function MemberPage() {
   return (
     <Scaffold
       title="会员管理"
+      actions={
+        <ExportButton
+          kind="members"
+          conditions={() => memberConditions(account, list.keyword, list.filters)}
+        />
+      }
       bottom={filterBar}
       floating={<AddButton label="添加会员" onClick={() => Nav.open('/memberAdd')} />}
     >

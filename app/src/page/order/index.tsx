@@ -26,6 +26,7 @@ import { getCompanies, getShops, isBillList } from '../../shared/record_api';
 import { PendingBadge } from '../../shared/pending_badge';
 
 const isQueuedSale = (item: { kind: string }) => item.kind === 'sale';
+import { ExportButton } from '../../shared/export_button';
 
 export const OrderKeys = {
   cashbook: 'Key_Cashbook',
@@ -137,6 +138,12 @@ export function OrderPage() {
   return (
     <Scaffold
       title="记账明细"
+      actions={
+        <ExportButton
+          kind="orders"
+          conditions={() => withOwnConditions(list.filters.items, account).toQuery()}
+        />
+      }
       bottom={
         <ListTitleBar
           first={selector}

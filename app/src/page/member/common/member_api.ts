@@ -14,6 +14,18 @@ export interface MemberFilters {
 }
 
 /** One page of the member list, within the account's company and shop. */
+/** The member list's conditions of an account, for its pages and its export. */
+export function memberConditions(account: Account, keyword: string, filters: MemberFilters) {
+  return {
+    companyID: account.companyID ?? 0,
+    shopID: account.shopID ?? 0,
+    keyword,
+    sortFlag: filters.sortFlag,
+    lossLevel: filters.lossLevel,
+    tagName: filters.tagName,
+  };
+}
+
 export async function getMemberList(
   account: Account,
   { pageIndex, pageSize, keyword, filters }: PageQuery<MemberFilters>,
@@ -21,12 +33,7 @@ export async function getMemberList(
   const body = await QarHttp.get('/Member/GetList', {
     pageIndex,
     pageSize,
-    companyID: account.companyID ?? 0,
-    shopID: account.shopID ?? 0,
-    keyword,
-    sortFlag: filters.sortFlag,
-    lossLevel: filters.lossLevel,
-    tagName: filters.tagName,
+    ...memberConditions(account, keyword, filters),
   });
   return readMemberRows(body);
 }
