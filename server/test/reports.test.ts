@@ -332,11 +332,14 @@ describe.each(backends)('reports (%s)', (backend) => {
         unitPrice: Math.round((figures.salesAmountOfMonth / figures.orderNumOfMonth) * 100) / 100,
         newMembers,
         commission: figures.commissionOfMonth,
+        cash: figures.cashAmountOfMonth,
       });
     }
     // hand-counted: 883.33 over 5 sales
     const hq = (await get('hq', '/Report/GetMonth')).json();
     expect([hq.amount, hq.orders, hq.unitPrice]).toEqual([883.33, 5, 176.67]);
+    // every sale here paid in cash: the cash received is the sales
+    expect(hq.cash).toBe(883.33);
     expect((await get('hq', '/Report/GetMonth?month=2026-13')).statusCode).toBe(400);
     expect((await get('t1', '/Report/GetMonth')).statusCode).toBe(400);
   });

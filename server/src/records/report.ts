@@ -19,6 +19,8 @@ export const MonthRecord = z.object({
   unitPrice: z.number(),
   newMembers: z.number().int(),
   commission: z.number(),
+  /** 本月实收: cash received (lines paid in cash and card sales' prices) */
+  cash: z.number(),
 });
 
 export const RankRecord = z.object({

@@ -141,7 +141,6 @@ export async function reportRoutes(app: FastifyInstance) {
       const w = { from, to };
       const f = await summariesRepo(db()).figures(await scopeOf(db(), account), w, w);
       const newMembers = await reportsRepo(db()).newMembers(await areaOf(db(), account), w);
-      // 本月实收 (what member cards take in) joins here once the day totals carry it.
       return {
         month,
         amount: fromCents(f.monthAmountCents),
@@ -149,6 +148,7 @@ export async function reportRoutes(app: FastifyInstance) {
         unitPrice: f.monthOrders ? fromCents(Math.round(f.monthAmountCents / f.monthOrders)) : 0,
         newMembers,
         commission: fromCents(f.monthCommissionCents),
+        cash: fromCents(f.monthCashCents),
       };
     },
   );
