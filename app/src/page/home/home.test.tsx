@@ -117,14 +117,14 @@ describe('home screen per account type', () => {
         fail ? refusal('无权访问该数据') : summaryServer(req),
       );
       expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
-      await waitFor(() => expect(screen.getByText('加载失败')).toBeInTheDocument());
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('无权访问该数据重试'));
       expect(menuTexts()).toHaveLength(6);
       expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
       fail = false;
       fireEvent.click(screen.getByRole('button', { name: control }));
       await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
       expect(app.requests.filter((r) => r.path.startsWith('/AppHome/'))).toHaveLength(2);
-      expect(screen.queryByText('加载失败')).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
       expect(app.stack()).toEqual(['/home']);
     },
   );

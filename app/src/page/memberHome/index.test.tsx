@@ -48,8 +48,9 @@ describe('member home', () => {
     expect(bodyOf(app.requests[1]!)).toEqual(bodyOf(app.requests[0]!));
   });
 
-  it('says "系统错误，请联系管理员" when the first load fails', async () => {
+  it('says the network failed, with "重试", when the first load fails on the way', async () => {
     await boot('/memberHome', stored, answering(new Error('offline')));
-    expect(await screen.findByText('系统错误，请联系管理员')).toBeInTheDocument();
+    expect(await screen.findByText('网络连接失败，请检查网络后重试')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 });

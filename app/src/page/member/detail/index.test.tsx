@@ -196,14 +196,14 @@ describe('MemberDetailPage', () => {
     ).toEqual(['1', '0.55', '0.55']);
   });
 
-  it('says "系统错误，请联系管理员" on a failed first log page and "Error: …" on bills', async () => {
+  it('says the cause of a failed first log page, and the server fault of unreadable bills', async () => {
     server.route('/MemberLog/GetList', () => Promise.reject(new Error('offline')));
     server.route('/Cashbook/GetList', () => [{ cashbookID: 'x' }]);
     await open({ memberID: 8 });
     const logs = panel('打卡记录');
-    expect(logs).toHaveTextContent('系统错误，请联系管理员');
+    expect(logs).toHaveTextContent('网络连接失败，请检查网络后重试重试');
     const bills = panel('消费记录');
-    expect(bills.textContent).toMatch(/^Error: /);
+    expect(bills).toHaveTextContent('服务器繁忙，请稍后再试重试');
     expect(header()).toHaveTextContent('吴十');
   });
 

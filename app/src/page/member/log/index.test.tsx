@@ -174,10 +174,13 @@ describe('MemberLogPage', () => {
     expect(screen.getAllByTestId('log-card')).toHaveLength(4);
   });
 
-  it('a failed first load says "系统错误，请联系管理员"', async () => {
-    server.route('/MemberLog/GetList', () => Promise.reject(new Error('busy')));
+  it.each([
+    ['the network', () => Promise.reject(new Error('down')), '网络连接失败，请检查网络后重试'],
+    ['the server', () => ({ msg: 'not a list' }), '系统错误，请联系管理员'],
+  ])('a first load failed by %s says so with "重试"', async (_, reply, text) => {
+    server.route('/MemberLog/GetList', reply);
     await open();
-    expect(screen.getByText('系统错误，请联系管理员')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(`${text}重试`);
   });
 
   describe('replies', () => {

@@ -112,7 +112,12 @@ export function MemberSearchPage() {
     <Scaffold title="会员查询" bottom={filterBar}>
       <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void load({ keyword: text })} />
       <PullToRefresh onRefresh={() => load({ keyword: '' })}>
-        <ListRegion listKey={MemberKeys.member} rows={rows} {...memberRows} />
+        <ListRegion
+          listKey={MemberKeys.member}
+          rows={rows}
+          emptyText="没有找到相关的会员"
+          {...memberRows}
+        />
       </PullToRefresh>
     </Scaffold>
   );
