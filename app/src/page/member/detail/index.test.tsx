@@ -81,6 +81,14 @@ beforeEach(() => {
   routes();
 });
 
+/** The confirmation a chip's "×" asks, answered "确定". */
+async function confirmDelete(name: string) {
+  const ask = screen.getByRole('dialog', { name: '提示' });
+  expect(ask).toHaveAccessibleDescription(`确定删除标签“${name}”？`);
+  fireEvent.click(within(ask).getByRole('button', { name: '确定' }));
+  await flush();
+}
+
 describe('MemberDetailPage', () => {
   it('asks the header one request after the other, and both first pages at once beside it', async () => {
     let answer!: (value: unknown) => void;
@@ -146,12 +154,25 @@ describe('MemberDetailPage', () => {
     await flush();
     expect(chips()).toEqual(['VIP', 'a&b=c#d']);
     fireEvent.click(within(header()).getByRole('button', { name: '删除 a&b=c#d' }));
-    await flush();
+    await confirmDelete('a&b=c#d');
     const del = server.to('/MemberTag/Delete')[0]!;
     expect(del.method).toBe('POST');
     expect(del.query).toEqual({ memberID: '8', tagName: 'a&b=c#d' });
     expect(del.body).toBeNull();
     expect(success).toHaveBeenCalledWith('删除成功');
+  });
+
+  it('"×" on a tag asks first: "取消" keeps the tag and sends nothing', async () => {
+    routes(['老客']);
+    await open({ memberID: 8 });
+    fireEvent.click(within(header()).getByRole('button', { name: '删除 老客' }));
+    const ask = screen.getByRole('dialog', { name: '提示' });
+    expect(ask).toHaveAccessibleDescription('确定删除标签“老客”？');
+    expect(server.to('/MemberTag/Delete')).toHaveLength(0);
+    fireEvent.click(within(ask).getByRole('button', { name: '取消' }));
+    await flush();
+    expect(server.to('/MemberTag/Delete')).toHaveLength(0);
+    expect(chips()).toEqual(['老客']);
   });
 
   it('removes every chip of the removed name; a failed add keeps the sheet with the name', async () => {
@@ -160,7 +181,7 @@ describe('MemberDetailPage', () => {
     expect(chips()).toEqual(['回访', 'VIP', '回访']);
     routes(['VIP']);
     fireEvent.click(within(header()).getAllByRole('button', { name: '删除 回访' })[0]!);
-    await flush();
+    await confirmDelete('回访');
     expect(chips()).toEqual(['VIP']);
 
     server.route('/MemberTag/Add', () => Promise.reject(new Error('offline')));

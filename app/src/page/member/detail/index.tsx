@@ -5,6 +5,7 @@ import type { MemberLog } from '../../../core/entry/member_log';
 import { MemberTag } from '../../../core/entry/member_tag';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
+import { WeDialog } from '../../../library/weui';
 import {
   FuturePackage,
   handled,
@@ -109,6 +110,14 @@ export function MemberDetailPage() {
       },
     });
 
+  // one tap on "×" only asks: a tag is gone for every screen once deleted
+  const askRemoveTag = (tagName: string) =>
+    WeDialog.confirm({
+      title: '提示',
+      message: `确定删除标签“${tagName}”？`,
+      onConfirm: () => void removeTag(tagName),
+    });
+
   const removeTag = async (tagName: string) => {
     try {
       await deleteMemberTag(memberID, tagName);
@@ -128,7 +137,7 @@ export function MemberDetailPage() {
         <MemberHeader
           data={data ?? loaded}
           onAddTag={addTag}
-          onRemoveTag={(name) => void removeTag(name)}
+          onRemoveTag={askRemoveTag}
           onClock={() => Nav.open('/memberClockAdd', { member: (data ?? loaded).member })}
           onEdit={() => Nav.open('/memberAdd', { memberID })}
         />
