@@ -246,7 +246,7 @@ test('13800000002: 门店首页 with six items; sign out, reload → sign-in', a
   await shot(page, '11-home-shop');
 
   const drawer = await openDrawer(page);
-  await drawer.getByText('退出登陆').tap();
+  await drawer.getByText('退出登录').tap();
   const confirm = page.getByRole('dialog', { name: '友情提醒' });
   await expect(confirm).toContainText('确认要退出？');
   await shot(page, '12-sign-out-confirm');

@@ -197,7 +197,7 @@ describe('drawer', () => {
 
   it('sign-out: 取消 keeps everything; 确认 ends the session and resets to the sign-in', async () => {
     const { app, drawer } = await openDrawer();
-    fireEvent.click(within(drawer).getByText('退出登陆'));
+    fireEvent.click(within(drawer).getByText('退出登录'));
     const confirm = await screen.findByRole('dialog', { name: '友情提醒' });
     expect(confirm).toHaveTextContent('确认要退出？');
     fireEvent.click(within(confirm).getByRole('button', { name: '取消' }));
@@ -205,7 +205,7 @@ describe('drawer', () => {
     expect(app.stack()).toEqual(['/home']);
     expect(app.stored('key_nickname')).toBe('小张');
 
-    fireEvent.click(within(drawer).getByText('退出登陆'));
+    fireEvent.click(within(drawer).getByText('退出登录'));
     const again = await screen.findByRole('dialog', { name: '友情提醒' });
     fireEvent.click(within(again).getByRole('button', { name: '确认' }));
     expect(app.stack()).toEqual(['/login']);

@@ -240,11 +240,16 @@ describe('MemberLogPage', () => {
       expect(server.to('/MemberLog/Reply')).toHaveLength(2);
     });
 
-    it('back closes the sheet without sending', async () => {
+    it.each([
+      ['back', () => act(() => fakeNav.handleSystemBack())],
+      ['"取消"', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))],
+    ])('%s closes the titled sheet without sending', async (_, leave) => {
       await open();
       await replyTo(0);
+      expect(screen.getByRole('heading', { name: '回复' })).toBeInTheDocument();
+      expect(input()).toHaveAttribute('placeholder', '请输入回复内容');
       fireEvent.change(input(), { target: { value: '不发' } });
-      act(() => fakeNav.handleSystemBack());
+      leave();
       await flush();
       expect(fakeEntries()).toHaveLength(0);
       expect(server.to('/MemberLog/Reply')).toHaveLength(0);
