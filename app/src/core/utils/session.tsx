@@ -30,6 +30,8 @@ export function accountLabel(account: Account): string {
   const type = accountTypeText(account.accountType) ?? '';
   if (account.accountType === 2) return `${type}(${account.shopName ?? ''})`;
   if (account.accountType === 3) return `${type}(${account.companyName ?? ''})`;
+  // a member account is one per shop: its shop tells two of them apart
+  if (account.accountType === 1 && account.shopName) return `${type}(${account.shopName})`;
   return type;
 }
 
