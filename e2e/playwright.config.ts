@@ -49,6 +49,7 @@ export default defineConfig({
         'journeys/sales*.spec.ts',
         'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
+        'journeys/server_stopped*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

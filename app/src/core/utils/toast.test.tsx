@@ -77,11 +77,11 @@ describe('toast host', () => {
 
     // jsdom's window is 768 px high: a field centred below 384 px is in the lower half
     it.each([
-      ['nothing focused', null, 'bottom'],
-      ['a field near the top', 100, 'bottom'],
-      ['a field in the lower half', 600, 'top'],
+      ['nothing focused', null, 'bottom', 'input'],
+      ['a field near the top', 100, 'bottom', 'input'],
+      ['a field in the lower half', 600, 'top', 'input'],
       ['a memo in the lower half', 500, 'top', 'textarea'],
-    ] as const)('%s (field top %s): at the %s', (_, top, edge, tag = 'input' as const) => {
+    ] as const)('%s (field top %s): at the %s', (_, top, edge, tag) => {
       if (top !== null) fieldAt(top, tag);
       act(() => ToastUtils.error('请选择门店'));
       const holder = edgeOf();

@@ -64,7 +64,7 @@ export function MemberDetailPage() {
     showTags([...loaded.tags]);
   }, []);
   // loaded once on opening, and again only after a change the server has confirmed
-  const [first] = useState(() => handled(loadHeader(memberID)));
+  const [first, setFirst] = useState(() => handled(loadHeader(memberID)));
   const reload = useCallback(() => {
     loadHeader(memberID).then(apply, (error: unknown) => {
       // the HTTP client has shown the failure; the header keeps what it showed
@@ -133,6 +133,7 @@ export function MemberDetailPage() {
   const header = (
     <FuturePackage
       request={first}
+      onRetry={() => setFirst(handled(loadHeader(memberID)))}
       builder={(loaded) => (
         <MemberHeader
           data={data ?? loaded}
