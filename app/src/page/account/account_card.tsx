@@ -28,7 +28,7 @@ export function AccountCard({ row, onEdit }: { row: Account; onEdit: () => void 
         <Avatar url={row.avatarUrl ?? ''} />
         <div style={right}>
           <div style={mobileStyle}>{row.mobile ?? ''}</div>
-          <div style={{ fontSize: 12, color: '#999' }}>{row.trueName ?? ''}</div>
+          <div style={{ fontSize: 12, color: '#767676' }}>{row.trueName ?? ''}</div>
           <div style={{ fontSize: 12 }}>{accountTypeText(row.accountType) ?? ''}</div>
         </div>
       </div>

@@ -129,6 +129,6 @@ const titleStyle: CSSProperties = {
 const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 12,
-  color: '#999',
+  color: '#767676',
   whiteSpace: 'pre',
 };
