@@ -21,12 +21,16 @@ export class HttpError extends Error {
 
 export const BUSY_TEXT = '网络繁忙，请稍后再试';
 
+// a failure on the way says its cause, never "未知错误"; only the server's own faults keep
+// the fixed text (BUSY_TEXT)
+const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
+const TIMEOUT_TEXT = '请求超时，请稍后重试';
 const KIND_TEXTS: Record<Exclude<HttpErrorKind, 'response'>, string> = {
-  connectTimeout: '连接超时',
-  sendTimeout: '请求超时',
-  receiveTimeout: '响应超时',
-  cancel: '请求取消',
-  unknown: '未知错误',
+  connectTimeout: TIMEOUT_TEXT,
+  sendTimeout: TIMEOUT_TEXT,
+  receiveTimeout: TIMEOUT_TEXT,
+  cancel: NETWORK_TEXT,
+  unknown: NETWORK_TEXT,
 };
 
 /** A wait in the user's words: whole minutes from a minute on ("10分钟"), else seconds. */
@@ -59,8 +63,8 @@ export function kindText(kind: Exclude<HttpErrorKind, 'response'>): string {
 
 /** What a screen says when a load failed, by its cause. */
 export const FailureTexts = Object.freeze({
-  network: '网络连接失败，请检查网络后重试',
-  timeout: '请求超时，请稍后重试',
+  network: NETWORK_TEXT,
+  timeout: TIMEOUT_TEXT,
   server: '服务器繁忙，请稍后再试',
 });
 
