@@ -2,7 +2,7 @@
 import { useEffect, useId, useState } from 'react';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
-import { Scaffold, SubmitButton } from '../../../core/widget';
+import { FuturePackage, handled, Scaffold, SubmitButton } from '../../../core/widget';
 import { saveForm, useForm, type Messages } from '../../../core/widget/form';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
@@ -11,7 +11,7 @@ import { Bus } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
 import { getMember, saveMember } from '../common/member_api';
-import { uploadPicture } from '../../../shared/record_api';
+import { findShops, uploadPicture } from '../../../shared/record_api';
 import {
   FieldRow,
   formStyle,
@@ -22,13 +22,17 @@ import {
   MemoRow,
 } from '../../../core/widget/form_parts';
 
-/** The form's checks: a message per failing field, none for a field that passes. */
-function checkFields(fields: Fields): Messages<Fields> {
-  return {
+/**
+ * The form's checks: a message per failing field, none for a field that passes. An account
+ * without a shop of its own chooses the member's shop (`needsShop`).
+ */
+const checksFor =
+  (needsShop: boolean) =>
+  (fields: Fields): Messages<Fields> => ({
     trueName: fields.trueName.trim() === '' ? '会员姓名不能为空!' : undefined,
     mobile: fields.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
-  };
-}
+    shopID: needsShop && fields.shopID === '' ? '请选择门店' : undefined,
+  });
 
 interface Fields {
   trueName: string;
@@ -37,8 +41,18 @@ interface Fields {
   memo: string;
   sex: string;
   avatarUrl: string;
+  /** the chosen shop's id as text, '' for none (accounts without a shop of their own) */
+  shopID: string;
 }
-const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '', sex: '', avatarUrl: '' };
+const EMPTY: Fields = {
+  trueName: '',
+  mobile: '',
+  wechatNo: '',
+  memo: '',
+  sex: '',
+  avatarUrl: '',
+  shopID: '',
+};
 
 export function MemberAddPage() {
   const route = useRoute();
@@ -46,7 +60,12 @@ export function MemberAddPage() {
   const [baseUrl] = useState(() => ossBaseUrl());
   const account = useCurrentAccount();
   const [memberID] = useState(() => routeId(route.arguments, 'memberID'));
-  const form = useForm<Fields>(EMPTY, checkFields);
+  // a new member of an account without a shop: its shop is chosen here, among those in reach
+  const needsShop = memberID < 1 && !account.shopID;
+  const [shops, setShops] = useState(() =>
+    needsShop ? handled(findShops(account.companyID ?? 0, '')) : null,
+  );
+  const form = useForm<Fields>(EMPTY, checksFor(needsShop));
   const { fields, errors } = form;
   const closeSelf = useCloseSelf();
 
@@ -63,6 +82,8 @@ export function MemberAddPage() {
           memo: member.memo ?? '',
           sex: member.sex === '男' || member.sex === '女' ? member.sex : '',
           avatarUrl: member.avatarUrl ?? '',
+          // an edit keeps the member's shop: the form sends none of its own
+          shopID: '',
         });
       },
       (error: unknown) => console.error('member load failed', error),
@@ -98,7 +119,7 @@ export function MemberAddPage() {
   const onSubmit = async () => {
     if (!form.validate()) return;
     const body = {
-      shopID: account.shopID ?? 0,
+      shopID: needsShop ? Number(fields.shopID) : (account.shopID ?? 0),
       avatarUrl: fields.avatarUrl,
       trueName: fields.trueName,
       sex: fields.sex,
@@ -158,6 +179,29 @@ export function MemberAddPage() {
               style={inputStyle}
             />
           </FieldRow>
+          {shops && (
+            <FieldRow label="所属门店" htmlFor={id + 'shop'} error={errors.shopID}>
+              <FuturePackage
+                request={shops}
+                onRetry={() => setShops(handled(findShops(account.companyID ?? 0, '')))}
+                builder={(rows) => (
+                  <select
+                    id={id + 'shop'}
+                    value={fields.shopID}
+                    onChange={(e) => set('shopID')(e.target.value)}
+                    style={inputStyle}
+                  >
+                    <option value="">请选择门店</option>
+                    {rows.map((shop) => (
+                      <option key={shop.shopID} value={String(shop.shopID)}>
+                        {shop.shopName}
+                      </option>
+                    ))}
+                  </select>
+                )}
+              />
+            </FieldRow>
+          )}
           <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
