@@ -39,7 +39,8 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration, sales, follow-up and member detail journeys
+      // the session, organisation, administration, sales, follow-up, member detail and
+      // appointment journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -50,6 +51,7 @@ export default defineConfig({
         'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
         'journeys/server_stopped*.spec.ts',
+        'journeys/appointments*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

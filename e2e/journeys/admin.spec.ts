@@ -2,7 +2,7 @@
 // off sale and back, and edited; a tutor account is opened for a new mobile, and that person
 // signs in with the initial password.
 import { expect, test, type Page } from '@playwright/test';
-import { pngBytes, screenOf, shot, signIn, touchDrag } from '../support/journey';
+import { pngBytes, screenOf, shot, signIn, signInFirstTime, touchDrag } from '../support/journey';
 
 // unique per run: the suite may run twice against one server
 const STAMP = String(Date.now()).slice(-6);
@@ -119,10 +119,10 @@ test('headquarters opens a tutor account for a new mobile', async ({ page }) => 
   await shot(page, 'accounts-found');
 });
 
-test('the new tutor signs in with the initial password and sees the tutor home', async ({
+test('the new tutor signs in with the initial password, sets their own, and sees the tutor home', async ({
   page,
 }) => {
-  await signIn(page, TUTOR_MOBILE, '导师');
+  await signInFirstTime(page, TUTOR_MOBILE, '导师');
   await expect(screenOf(page, '/home').getByRole('heading', { name: '导师首页' })).toBeVisible();
   await shot(page, 'accounts-new-tutor-home');
 });

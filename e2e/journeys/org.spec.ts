@@ -3,7 +3,7 @@
 // picture and a referrer; the new owner signs in with the initial password.
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { pngBytes, SHOTS } from '../support/journey';
+import { pngBytes, SHOTS, signInFirstTime } from '../support/journey';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -186,10 +186,10 @@ test('a branch company opens a shop with a picture and a referrer', async ({ pag
   await shot(page, project, 'shop-added');
 });
 
-test('the new owner signs in with the initial password and works as the shop', async ({
+test('the new owner signs in with the initial password, sets their own, and works as the shop', async ({
   page,
 }, info) => {
-  await signIn(page, ownerMobile, '门店');
+  await signInFirstTime(page, ownerMobile, '门店');
   await expect(screenOf(page, '/home').getByRole('heading', { name: '门店首页' })).toBeVisible();
   await shot(page, info.project.name, 'owner-home');
 });

@@ -124,7 +124,7 @@ test('13800000001: three accounts; 总部 home, then the switch to 会员', asyn
   await openLogin(page);
   const sheet = await signIn(page, '13800000001');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('button')).toHaveText(['总部', '导师', '会员']);
+  await expect(sheet.getByRole('button')).toHaveText(['总部', '导师', '会员(静安店)']);
   // Android: centred panel; iOS: bottom panel
   const box = await sheet.boundingBox();
   const height = page.viewportSize()?.height ?? 0;
@@ -154,10 +154,10 @@ test('13800000001: three accounts; 总部 home, then the switch to 会员', asyn
   await drawer.getByText('切换').tap();
   const switcher = page.getByRole('dialog', { name: '操作选项' });
   // the account in use is marked
-  await expect(switcher.getByRole('button')).toHaveText(['总部✓（当前）', '导师', '会员']);
+  await expect(switcher.getByRole('button')).toHaveText(['总部✓（当前）', '导师', '会员(静安店)']);
   await expect(switcher.locator('[aria-current="true"]')).toHaveText('总部✓（当前）');
   await shot(page, '09b-switch-sheet');
-  await switcher.getByRole('button', { name: '会员' }).tap();
+  await switcher.getByRole('button', { name: '会员(静安店)' }).tap();
   await expect(screenOf(page, '/memberHome')).toBeVisible();
   await expect(page.locator('.nav-screen')).toHaveCount(1);
   await shot(page, '10-member-home');

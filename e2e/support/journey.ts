@@ -28,8 +28,8 @@ export async function touchDrag(page: Page, x: number, fromY: number, toY: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Signs in through the sign-in screen and picks the account whose label starts with `role`. */
-export async function signIn(page: Page, mobile: string, role: string, home = '/home') {
+/** Opens the sign-in screen and agrees to the privacy terms. */
+async function openSignIn(page: Page) {
   await page.goto('/');
   const login = screenOf(page, '/login');
   await expect(login).toBeVisible({ timeout: 10_000 });
@@ -38,11 +38,50 @@ export async function signIn(page: Page, mobile: string, role: string, home = '/
   await agree.click();
   // the consent toast sits where the account sheet opens: let it go first
   await expect(page.getByText('已同意隐私协议!')).toBeHidden({ timeout: 5_000 });
+  return login;
+}
+
+async function sendSignIn(page: Page, mobile: string, password: string) {
+  const login = screenOf(page, '/login');
   await login.getByPlaceholder('请输入您的用户名或邮箱').fill(mobile);
-  await login.getByPlaceholder('请输入您的密码').fill('123456');
+  await login.getByPlaceholder('请输入您的密码').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
+}
+
+async function chooseRole(page: Page, role: string, home: string) {
   await page.getByRole('button', { name: new RegExp(`^${role}`) }).click();
   await expect(screenOf(page, home)).toBeVisible();
+}
+
+/** Signs in through the sign-in screen and picks the account whose label starts with `role`. */
+export async function signIn(page: Page, mobile: string, role: string, home = '/home') {
+  await openSignIn(page);
+  await sendSignIn(page, mobile, '123456');
+  await chooseRole(page, role, home);
+}
+
+/**
+ * The first sign-in of someone the server gave the initial password: the password change opens
+ * before any home; the new password then signs in and the account is picked.
+ */
+export async function signInFirstTime(
+  page: Page,
+  mobile: string,
+  role: string,
+  next = 'e2e-新密码-1357',
+  home = '/home',
+) {
+  await openSignIn(page);
+  await sendSignIn(page, mobile, '123456');
+  const change = screenOf(page, '/modifyPwd');
+  await expect(change).toBeVisible();
+  await change.getByLabel('请输入旧密码').fill('123456');
+  await change.getByLabel('请输入新密码').nth(0).fill(next);
+  await change.getByLabel('请输入新密码').nth(1).fill(next);
+  await change.getByRole('button', { name: /^(登录|确定)$/ }).click();
+  await expect(screenOf(page, '/login')).toBeVisible();
+  await sendSignIn(page, mobile, next);
+  await chooseRole(page, role, home);
 }
 
 /** A small valid PNG (size × size, one colour), made here so no sample file is needed. */

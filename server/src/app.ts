@@ -40,6 +40,7 @@ import { peopleRoutes } from './routes/people.js';
 import { shopRoutes } from './routes/shop.js';
 import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
+import { appointmentRoutes } from './routes/appointments.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     initialPassword: '',
     storage: 'local',
     workers: 1,
+    appointmentCancelHours: 2,
     orphanGraceMs: 10 * 60_000,
     s3: {
       bucket: '',
@@ -174,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (api) => {
-      // Every endpoint needs a live session whose partner is the "pid" header.
+      // Every endpoint needs a live session that opens the partner of the "pid" header.
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config.public) return;
         const token = String(req.headers.authorization ?? '')
@@ -183,11 +185,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const pidText = String(req.headers.pid ?? '');
         const pid = /^\d{1,10}$/.test(pidText) ? Number(pidText) : 0;
         if (!token || pid <= 0) throw new SessionError();
+        // the token opens only the partners its sign-in proved
         const session = await sessionsRepo(app.db).findValid(
           hashToken(token),
+          pid,
           formatLocal(app.now()),
         );
-        if (!session || session.partner_id !== pid) throw new SessionError();
+        if (!session) throw new SessionError();
         req.auth = {
           sessionId: session.id,
           userId: session.user_id,
@@ -211,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(staffRoutes);
       await api.register(salesRoutes);
       await api.register(followUpRoutes);
+      await api.register(appointmentRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

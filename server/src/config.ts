@@ -48,6 +48,8 @@ export interface Settings {
   uploadQuotaBytes: number;
   /** Server processes sharing the port (above 1 only with PostgreSQL). */
   workers: number;
+  /** A member may cancel its appointment until this many hours before it starts. */
+  appointmentCancelHours: number;
   /**
    * Leftover upload files older than this are removed; longer than any upload in flight may
    * take between storing the file and writing its row.
@@ -161,6 +163,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaBytes:
       positive(env, 'UPLOAD_QUOTA_MB', DEFAULT_LIMITS.uploadQuotaBytes / 1024 ** 2) * 1024 ** 2,
     workers: positive(env, 'WORKERS', 1),
+    appointmentCancelHours: nonNegative(env, 'APPOINTMENT_CANCEL_HOURS', 2),
     orphanGraceMs: nonNegative(env, 'ORPHAN_GRACE_MS', 10 * 60_000),
     storage: storageKind(env.STORAGE),
     s3: {

@@ -28,6 +28,17 @@ export class AppError extends Error {
   }
 }
 
+/** A 409: the refusal names what it met (an appointment's overlapping ones), code "409". */
+export class ConflictError extends AppError {
+  constructor(
+    message: string,
+    readonly conflicts: readonly unknown[],
+  ) {
+    super(message, 409);
+    this.name = 'ConflictError';
+  }
+}
+
 /** Missing, unknown, expired or mismatched session. */
 export class SessionError extends AppError {
   constructor() {
@@ -132,6 +143,11 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error instanceof ConflictError) {
+        return reply
+          .status(409)
+          .send({ code: '409', msg: error.message, conflicts: error.conflicts });
+      }
       const wait = error.details?.retryAfterSeconds;
       if (wait !== undefined) void reply.header('retry-after', String(wait));
       return reply.status(error.statusCode).send({ ...errorBody(error.message), ...error.details });

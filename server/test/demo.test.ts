@@ -137,4 +137,58 @@ describe.each(backends)('demo chain (%s)', (backend) => {
       expect(res.json()).toEqual({ code: '400', msg: '会员不存在' });
     }
   });
+
+  it('shows whose password opens what: a tutor of both partners, one whose password was reset', async () => {
+    const both = (await signIn(t.app, '13900000003', DEMO_PASSWORD)) as unknown as {
+      mustChangePassword: boolean;
+      accountList: Array<{ partnerName: string; accountType: number }>;
+    };
+    expect(both.accountList.map((a) => [a.partnerName, a.accountType])).toEqual([
+      ['悦享养生连锁总部', 4],
+      ['康宁健康管理总部', 4],
+    ]);
+    const reset = (await signIn(t.app, '13900000004', DEMO_PASSWORD)) as unknown as {
+      mustChangePassword: boolean;
+    };
+    expect([both.mustChangePassword, reset.mustChangePassword]).toEqual([false, true]);
+  });
+});
+
+describe.each(backends)('demo appointment book (%s)', (backend) => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+    await seedDemo(t.db, { dataDir: t.dataDir, now: t.clock.now });
+  });
+  afterAll(() => t.close());
+
+  it('shows every state, completed ones with their sales, and room tomorrow for each tutor', async () => {
+    const rows = await t.db
+      .selectFrom('appointments')
+      .select(['status', 'cashbook_id', 'worker_id', 'begin_time', 'end_time'])
+      .execute();
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3, 4]));
+    for (const r of rows) expect(r.status === 2).toBe(r.cashbook_id !== null);
+    // no tutor holds two live appointments at once
+    const live = rows.filter((r) => r.status < 2);
+    for (const a of live) {
+      const clash = live.filter(
+        (b) =>
+          b !== a &&
+          b.worker_id === a.worker_id &&
+          b.begin_time < a.end_time &&
+          b.end_time > a.begin_time,
+      );
+      expect(clash).toEqual([]);
+    }
+    const shop = await signIn(t.app, '13800000002', DEMO_PASSWORD);
+    const hours = (
+      await t.app.inject({
+        url: `/api/Schedule/GetHours?shopID=${(shop.accountList[0] as unknown as { shopID: number }).shopID}`,
+        headers: headers(shop),
+      })
+    ).json() as Array<{ week: Array<{ ranges: unknown[] }> }>;
+    expect(hours).toHaveLength(2);
+    for (const h of hours) expect(h.week.filter((d) => d.ranges.length === 0)).toHaveLength(1);
+  });
 });

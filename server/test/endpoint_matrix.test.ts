@@ -6,6 +6,7 @@ import {
   allowedTypes,
   permissions,
 } from '../src/auth/permissions.js';
+import { md5Hex } from '../src/auth/password.js';
 import { ENDPOINTS, type EndpointRow } from './endpoint_table.js';
 import {
   buildWorld,
@@ -16,6 +17,7 @@ import {
   TARGETS,
   type Target,
   type World,
+  INITIAL,
 } from './endpoint_world.js';
 import { backends, startTestApp, type TestContext } from './helpers.js';
 
@@ -88,6 +90,74 @@ describe('the endpoint table', () => {
   });
 });
 
+/** Every stored sign-in credential, by person and partner. */
+async function credentials(w: World): Promise<Map<string, string>> {
+  const rows = await w.db
+    .selectFrom('partner_people')
+    .select(['user_id', 'partner_id', 'password_hash', 'must_change_password'])
+    .where('password_hash', 'is not', null)
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      `${r.user_id}:${r.partner_id}`,
+      `${r.password_hash}:${r.must_change_password}`,
+    ]),
+  );
+}
+
+/**
+ * Whether the caller administers everything the person holds in the caller's partner:
+ * headquarters all of it, a branch company (C1) what lies in its company.
+ */
+async function administers(w: World, caller: Caller, userId: number): Promise<boolean> {
+  if (caller.type === Headquarters) return true;
+  if (caller.type !== Company) return false;
+  const own = w.targets.own;
+  const outside = await w.db
+    .selectFrom('accounts as a')
+    .leftJoin('shops as s', 's.id', 'a.shop_id')
+    .select('a.id')
+    .where('a.user_id', '=', userId)
+    .where('a.partner_id', '=', own.partnerId)
+    .where((eb) =>
+      eb.or([
+        eb('a.shop_id', 'is', null).and(eb('a.company_id', 'is', null)),
+        eb('s.company_id', '<>', own.companyId),
+        eb('a.shop_id', 'is', null).and(eb('a.company_id', '<>', own.companyId)),
+      ]),
+    )
+    .executeTakeFirst();
+  return outside === undefined;
+}
+
+/**
+ * A password set or changed by a request opens only what its caller administers: its own, or
+ * in its partner that of a person it administers wholly. A row that gives someone a new
+ * credential must also carry the takeover cases (opensFor).
+ */
+async function credentialFaults(
+  w: World,
+  row: EndpointRow,
+  caller: Caller,
+  before: Map<string, string>,
+  target: string,
+): Promise<string[]> {
+  const faults: string[] = [];
+  for (const [key, value] of await credentials(w)) {
+    if (before.get(key) === value) continue;
+    const [userId, partnerId] = key.split(':').map(Number) as [number, number];
+    if (userId === caller.userId) continue;
+    const at = `${TYPE_NAMES[caller.type]} → ${target}: person ${userId} of partner ${partnerId}`;
+    if (partnerId !== caller.session.partnerID)
+      faults.push(`another partner's password set, ${at}`);
+    else if (!(await administers(w, caller, userId)))
+      faults.push(`a password set outside reach, ${at}`);
+    if (!before.has(key) && !row.opensFor)
+      faults.push(`gives a new password without opensFor, ${at}`);
+  }
+  return faults;
+}
+
 describe.each(backends)('authorization matrix (%s)', (backend) => {
   let t: TestContext;
   let w: World;
@@ -131,7 +201,9 @@ describe.each(backends)('authorization matrix (%s)', (backend) => {
         // A write stamps the clock's time: move it on, so any change shows in the fingerprint.
         t.clock.now = new Date(t.clock.now.getTime() + 1000);
         const before = row.writes && !ok ? await fingerprint(w.db) : '';
+        const signIns = row.writes ? await credentials(w) : undefined;
         const res = await send(w, row, req, caller);
+        if (signIns) failures.push(...(await credentialFaults(w, row, caller, signIns, name)));
         const label = `${TYPE_NAMES[caller.type]} → ${name}: ${res.statusCode} ${res.body.slice(0, 120)}`;
         if (ok) {
           if (res.statusCode !== 200) failures.push(`expected 200, ${label}`);
@@ -152,6 +224,51 @@ describe.each(backends)('authorization matrix (%s)', (backend) => {
         if (row.writes && (await fingerprint(w.db)) !== before) {
           failures.push(`a refusal stored something, ${label}`);
         }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  // Opening an account for someone known elsewhere (a member of another company or partner,
+  // staff elsewhere): whatever the answer, the initial password opens only what the caller
+  // administers, and nothing of the other partner changes.
+  const opening = ENDPOINTS.filter((r) => r.opensFor);
+  it.each(opening.map((r) => [r.action!, r] as const))('takeover: %s', async (_name, row) => {
+    const failures: string[] = [];
+    const permitted: readonly number[] = allowedTypes(row.action!);
+    const own = w.targets.own;
+    const other = w.targets.otherPartner.partnerId;
+    for (const caller of w.callers.filter((c) => permitted.includes(c.type))) {
+      for (const victim of await w.victims()) {
+        const theirs = (await credentials(w)).get(`${victim.userId}:${other}`);
+        t.clock.now = new Date(t.clock.now.getTime() + 1000);
+        const res = await send(w, row, row.opensFor!(w, own, caller, victim.mobile), caller);
+        const at = `${TYPE_NAMES[caller.type]} for ${victim.name}: ${res.statusCode} ${res.body.slice(0, 80)}`;
+        if (res.statusCode >= 500) failures.push(at);
+        if ((await credentials(w)).get(`${victim.userId}:${other}`) !== theirs) {
+          failures.push(`the other partner's password changed, ${at}`);
+        }
+        const signIn = await t.app.inject({
+          url: '/api/Auth/GetToken',
+          query: { mobile: victim.mobile, password: md5Hex(INITIAL) },
+        });
+        if (signIn.statusCode !== 200) continue;
+        const session = signIn.json() as {
+          accessToken: string;
+          accountList: Array<{ accountID: number; partnerID: number; companyID: number }>;
+        };
+        for (const a of session.accountList) {
+          const mine =
+            a.partnerID === own.partnerId &&
+            (caller.type === Headquarters || a.companyID === own.companyId);
+          if (!mine)
+            failures.push(`signs in to account ${a.accountID} of partner ${a.partnerID}, ${at}`);
+        }
+        const read = await t.app.inject({
+          url: `/api/Member/GetItem/${w.targets.otherPartner.memberId}`,
+          headers: { authorization: session.accessToken, pid: String(other) },
+        });
+        if (read.statusCode !== 401) failures.push(`reads the other partner, ${at}`);
       }
     }
     expect(failures).toEqual([]);

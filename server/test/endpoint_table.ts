@@ -1,7 +1,7 @@
 import { md5Hex } from '../src/auth/password.js';
 import { AccountType, type AccountTypeValue, type Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
-import { makeFile, makeLog } from './factories.js';
+import { makeFile, makeLog, makeStaff } from './factories.js';
 
 // One row per endpoint, read by the authorization matrix (endpoint_matrix.test.ts) and the fuzz
 // test (endpoint_fuzz.test.ts). Both fail while an endpoint of permissions.ts or of the API
@@ -19,7 +19,13 @@ import { makeFile, makeLog } from './factories.js';
 //   - writes: true when a success stores something (a refusal must then store nothing);
 //   - request(w, to, as): a valid request aimed at the target `to` for the caller `as`, as
 //     { params, query, body }. Use w.freshMobile() / w.fresh() for values that must be new on
-//     every call; the matrix calls it once per account type and target.
+//     every call; the matrix calls it once per account type and target;
+//   - opensFor(w, to, as, mobile): for an endpoint that opens an account for a person by mobile
+//     (and may so set their password), the same request for the person with that mobile. The
+//     matrix fails a row whose success gives someone else a credential without it, and sends
+//     it for people known elsewhere (the takeover cases in endpoint_world.ts);
+//   - freshSession: true for an endpoint that ends the session it is sent with: it is then
+//     sent with a new sign-in of the caller.
 // The fuzz test takes the headquarters (or first permitted) caller's request aimed at its own
 // place and replaces each params, query and body field in turn with hostile values.
 
@@ -39,6 +45,8 @@ interface RowBase {
   reach: Reach;
   writes?: boolean;
   request(w: World, to: Target, as: Caller): EndpointRequest | Promise<EndpointRequest>;
+  opensFor?(w: World, to: Target, as: Caller, mobile: string): EndpointRequest;
+  freshSession?: true;
 }
 
 export type EndpointRow = RowBase &
@@ -58,6 +66,8 @@ export type EndpointRow = RowBase &
 const { Member, Shop, Company, Tutor, AfterSales, Headquarters } = AccountType;
 const STAFF = [Shop, Company, Tutor, AfterSales, Headquarters] as const;
 const ALL = [Member, ...STAFF] as const;
+/** who books: a shop's managers, its tutors and its members (not after-sales) */
+const BOOK = [Member, Shop, Company, Tutor, Headquarters] as const;
 
 const page = { pageIndex: 1, pageSize: 10 };
 const memberFields = (w: World) => ({
@@ -103,6 +113,58 @@ const forMember = (to: Target) => ({
 /** An image stored for the caller's partner, to check in with. */
 async function photoOf(w: World, as: Caller): Promise<number> {
   return makeFile(w.db, as.session.partnerID);
+}
+
+// The appointment rows: every tutor aimed at works all day every day, and each request books
+// a day of its own, so no two requests of the matrix or the fuzz test meet in time.
+let appointmentDay = 0;
+const nextAppointmentDay = () => {
+  const d = new Date(2027, 0, 1 + ++appointmentDay);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+async function allDayHours(w: World, to: Target): Promise<void> {
+  await w.db
+    .insertInto('worker_hours')
+    .values(
+      [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
+        partner_id: to.partnerId,
+        shop_id: to.shopId,
+        worker_id: to.tutorId,
+        weekday,
+        begin_time: '00:00',
+        end_time: '24:00',
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+/** A booked appointment of the target's member with its tutor, on a day of its own. */
+async function appointmentOf(w: World, to: Target): Promise<number> {
+  await allDayHours(w, to);
+  const goodsId = await w.goodsOf(to);
+  const day = nextAppointmentDay();
+  const { id } = await w.db
+    .insertInto('appointments')
+    .values({
+      partner_id: to.partnerId,
+      company_id: to.companyId,
+      shop_id: to.shopId,
+      member_id: to.memberId,
+      worker_id: to.tutorId,
+      begin_time: `${day}T10:00:00.000`,
+      end_time: `${day}T11:00:00.000`,
+      creator_id: to.tutorId,
+      cashbook_id: null,
+      created_at: '2026-12-01T10:00:00.000',
+      modified_at: '2026-12-01T10:00:00.000',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await w.db
+    .insertInto('appointment_goods')
+    .values({ appointment_id: id, position: 0, goods_id: goodsId, goods_name: '项目', minutes: 60 })
+    .execute();
+  return id;
 }
 
 export const ENDPOINTS: EndpointRow[] = [
@@ -175,6 +237,16 @@ export const ENDPOINTS: EndpointRow[] = [
         newPwdMD5: md5Hex(as.password),
       },
     }),
+  },
+  {
+    action: 'Auth/SignOut',
+    roles: ALL,
+    method: 'POST',
+    path: '/Auth/SignOut',
+    reach: 'none',
+    writes: true,
+    freshSession: true,
+    request: () => ({}),
   },
   {
     action: 'File/Upload',
@@ -310,6 +382,9 @@ export const ENDPOINTS: EndpointRow[] = [
     reach: 'company',
     writes: true,
     request: (w, to) => ({ body: { ...shopFields(w), CompanyID: to.companyId } }),
+    opensFor: (w, to, _as, mobile) => ({
+      body: { ...shopFields(w), ManagerMobile: mobile, CompanyID: to.companyId },
+    }),
   },
   {
     action: 'Shop/Modify',
@@ -321,6 +396,15 @@ export const ENDPOINTS: EndpointRow[] = [
     request: (w, to) => ({
       query: { shopID: to.shopId },
       body: { ...shopFields(w), CompanyID: to.companyId, ShopID: to.shopId },
+    }),
+    opensFor: (w, to, _as, mobile) => ({
+      query: { shopID: to.shopId },
+      body: {
+        ...shopFields(w),
+        ManagerMobile: mobile,
+        CompanyID: to.companyId,
+        ShopID: to.shopId,
+      },
     }),
   },
   {
@@ -586,6 +670,9 @@ export const ENDPOINTS: EndpointRow[] = [
     reach: 'none',
     writes: true,
     request: (w) => ({ query: { trueName: w.fresh('员工'), mobile: w.freshMobile(), memo: '' } }),
+    opensFor: (w, _to, _as, mobile) => ({
+      query: { trueName: w.fresh('员工'), mobile, memo: '' },
+    }),
   })),
   {
     action: 'Account/Modify',
@@ -610,5 +697,139 @@ export const ENDPOINTS: EndpointRow[] = [
         },
       };
     },
+  },
+  {
+    action: 'Account/ResetPassword',
+    roles: [Company, Headquarters],
+    method: 'POST',
+    path: '/Account/ResetPassword',
+    reach: 'shop',
+    writes: true,
+    // a tutor of its own in the target's shop: the callers keep their passwords
+    request: async (w, to) => ({
+      body: {
+        accountID: (
+          await makeStaff(w.db, {
+            partnerId: to.partnerId,
+            type: AccountType.Tutor,
+            companyId: to.companyId,
+            shopId: to.shopId,
+          })
+        ).accountId,
+      },
+    }),
+  },
+  // The appointment book: managers within reach, a tutor its own, a member its own (the
+  // targets' members and tutors are the callers themselves for "own").
+  {
+    action: 'Schedule/GetHours',
+    roles: BOOK,
+    method: 'GET',
+    path: '/Schedule/GetHours',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { shopID: to.shopId } }),
+  },
+  {
+    action: 'Schedule/SetHours',
+    roles: [Shop, Company, Headquarters],
+    method: 'POST',
+    path: '/Schedule/SetHours',
+    reach: 'shop',
+    writes: true,
+    request: (_w, to) => ({
+      body: {
+        shopID: to.shopId,
+        workerID: to.tutorId,
+        // all day, so the rows booking this tutor still find it working
+        week: [{ weekday: 1, ranges: [{ begin: '00:00', end: '24:00' }] }],
+      },
+    }),
+  },
+  {
+    action: 'Appointment/GetGoods',
+    roles: BOOK,
+    method: 'GET',
+    path: '/Appointment/GetGoods',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { shopID: to.shopId } }),
+  },
+  {
+    action: 'Appointment/GetSlots',
+    roles: BOOK,
+    method: 'GET',
+    path: '/Appointment/GetSlots',
+    reach: 'shop',
+    request: async (w, to) => {
+      await allDayHours(w, to);
+      return {
+        query: {
+          shopID: to.shopId,
+          workerID: to.tutorId,
+          goodsIDs: String(await w.goodsOf(to)),
+          date: nextAppointmentDay(),
+        },
+      };
+    },
+  },
+  {
+    action: 'Appointment/Add',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/Add',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => {
+      await allDayHours(w, to);
+      return {
+        body: {
+          shopID: to.shopId,
+          memberID: to.memberId,
+          workerID: to.tutorId,
+          goodsIDs: [await w.goodsOf(to)],
+          beginTime: `${nextAppointmentDay()} 10:00:00`,
+          memo: '',
+          allowOverlap: false,
+        },
+      };
+    },
+  },
+  {
+    action: 'Appointment/GetList',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/GetList',
+    reach: 'shop',
+    request: (_w, to) => ({
+      body: { PageIndex: 1, PageSize: 10, FilterItems: [{ Field: 'ShopID', Value: to.shopId }] },
+    }),
+  },
+  {
+    action: 'Appointment/Modify',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/Modify',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => ({
+      body: {
+        appointmentID: await appointmentOf(w, to),
+        beginTime: `${nextAppointmentDay()} 14:00:00`,
+        workerID: to.tutorId,
+        goodsIDs: [await w.goodsOf(to)],
+        memo: '改时间',
+        allowOverlap: false,
+      },
+    }),
+  },
+  {
+    action: 'Appointment/SetStatus',
+    roles: BOOK,
+    method: 'POST',
+    path: '/Appointment/SetStatus',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => ({
+      body: { appointmentID: await appointmentOf(w, to), status: 3, reason: '临时有事' },
+    }),
   },
 ];

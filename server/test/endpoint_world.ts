@@ -3,7 +3,7 @@ import { AccountType, type AccountTypeValue } from '../src/auth/permissions.js';
 import type { Db } from '../src/db/index.js';
 import { demoPhoto } from '../src/seed/png.js';
 import type { EndpointRequest, EndpointRow } from './endpoint_table.js';
-import { makeGoods, makeStaff, nextMobile, signIn } from './factories.js';
+import { makeAccount, makeGoods, makeStaff, makeUser, nextMobile, signIn } from './factories.js';
 import { headers, type TestContext } from './helpers.js';
 import { buildMemberChain, type Session } from './member_fixture.js';
 
@@ -39,7 +39,21 @@ export interface Caller {
   session: Session;
   accountId: number;
   userId: number;
+  mobile: string;
   password: string;
+}
+
+/** The initial password the matrix's server gives the people it opens accounts for. */
+export const INITIAL = '123456';
+
+/**
+ * People an account may be opened for who are known elsewhere: the takeover cases. Made anew
+ * for each use, since opening an account changes them.
+ */
+export interface Victim {
+  name: string;
+  mobile: string;
+  userId: number;
 }
 
 export interface World {
@@ -53,6 +67,8 @@ export interface World {
   fresh(prefix: string): string;
   /** A new service project of the target's partner (for requests that change or delete one). */
   goodsOf(target: Target): Promise<number>;
+  /** New people known elsewhere (see Victim). */
+  victims(): Promise<Victim[]>;
 }
 
 export async function buildWorld(t: TestContext): Promise<World> {
@@ -102,6 +118,7 @@ export async function buildWorld(t: TestContext): Promise<World> {
       session: c.memberSession,
       accountId: c.ids.m1!,
       userId: m1.user_id,
+      mobile: c.mobiles.m1!,
       password: 'secret1',
     },
   ];
@@ -117,6 +134,7 @@ export async function buildWorld(t: TestContext): Promise<World> {
       session: await signIn(t.app, s.mobile, s.password),
       accountId: s.accountId,
       userId: s.userId,
+      mobile: s.mobile,
       password: s.password,
     });
   }
@@ -164,7 +182,40 @@ export async function buildWorld(t: TestContext): Promise<World> {
     },
   };
   let seq = 0;
+  const victims = async (): Promise<Victim[]> => {
+    const member = (partnerId: number, companyId: number, shopId: number, userId: number) =>
+      makeAccount(db, { partnerId, userId, type: AccountType.Member, companyId, shopId });
+    const personOf = async (accountId: number) =>
+      await db
+        .selectFrom('accounts as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['u.id', 'u.mobile'])
+        .where('a.id', '=', accountId)
+        .executeTakeFirstOrThrow();
+    const out: Victim[] = [];
+    const add = async (name: string, accountId: number) => {
+      const u = await personOf(accountId);
+      out.push({ name, mobile: u.mobile, userId: u.id });
+    };
+    // members signing in nowhere: of both partners (in P outside company C1), of Q only, of C2
+    const both = await makeUser(db, { name: '被开户' });
+    await member(p, c.companies.c2, c.shops.s3, both);
+    await add('member of both partners', await member(q, c.companies.cq, c.shops.sq, both));
+    const qOnly = await makeUser(db, { name: '被开户' });
+    await add(
+      'member of the other partner only',
+      await member(q, c.companies.cq, c.shops.sq, qOnly),
+    );
+    const c2Only = await makeUser(db, { name: '被开户' });
+    await add('member of another company', await member(p, c.companies.c2, c.shops.s3, c2Only));
+    const staffOf = async (partnerId: number, companyId: number, shopId: number) =>
+      (await makeStaff(db, { partnerId, type: AccountType.Tutor, companyId, shopId })).accountId;
+    await add('staff of another company', await staffOf(p, c.companies.c2, c.shops.s3));
+    await add('staff of the other partner', await staffOf(q, c.companies.cq, c.shops.sq));
+    return out;
+  };
   return {
+    victims,
     t,
     db,
     callers,
@@ -184,7 +235,7 @@ export async function buildWorld(t: TestContext): Promise<World> {
 }
 
 /** Tables a refusal may touch by design: sessions and the failed-attempt counters. */
-const BOOKKEEPING = /^(sessions|auth_failures|kysely_.*)$/;
+const BOOKKEEPING = /^(sessions|session_partners|auth_failures|kysely_.*)$/;
 
 /**
  * A text that changes whenever a row is added, removed or changed anywhere in the domain:
@@ -261,7 +312,7 @@ function encodePath(text: string): string {
 }
 
 /** Sends one request of a row as the caller (or without a session). */
-export function send(
+export async function send(
   w: World,
   row: EndpointRow,
   req: EndpointRequest,
@@ -269,6 +320,10 @@ export function send(
   /** A JSON body to send instead of the request's (any value, also null). */
   whole?: { value: unknown },
 ) {
+  // a request that ends its session gets one of its own
+  if (caller && row.freshSession) {
+    caller = { ...caller, session: await signIn(w.t.app, caller.mobile, caller.password) };
+  }
   let url = row.path.replace(/:(\w+)/g, (_m, name: string) =>
     encodePath(String(req.params?.[name] ?? '')),
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { hashPasswordDigest, md5Hex } from '../src/auth/password.js';
 import { AccountType } from '../src/auth/permissions.js';
 import type { Db } from '../src/db/index.js';
@@ -63,6 +64,13 @@ export async function makeAccount(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The person's sign-in (written on the person by makeUser) opens this partner too.
+  await sql`insert into partner_people
+      (user_id, partner_id, true_name, sex, avatar_url, password_hash, created_at, modified_at)
+    select id, ${a.partnerId}, true_name, sex, avatar_url, password_hash, ${T}, ${T}
+    from users where id = ${a.userId}
+      and not exists (select 1 from partner_people where user_id = ${a.userId}
+        and partner_id = ${a.partnerId})`.execute(db);
   if (a.type === AccountType.Member) {
     // The member row starts with what the person shows.
     const person = await db

@@ -131,7 +131,10 @@ describe.each(backends)('service projects (%s)', (backend) => {
       goodsType: 1,
       categoryID: 1,
       memo: '',
+      minutes: 60,
     });
+    const long = await add({ minutes: 90 });
+    expect((await get(s.hq, `/Goods/GetDetails/${long}`)).json()).toMatchObject({ minutes: 90 });
   });
 
   it('keeps the memo: the details answer it, a modify with another replaces it', async () => {
@@ -165,6 +168,9 @@ describe.each(backends)('service projects (%s)', (backend) => {
       '分成必须在0到100%之间',
     ],
     ['a ratio as text', { shopRatio: '0.2' }, '参数 shopRatio 不正确'],
+    ['14 minutes', { minutes: 14 }, '服务时长须在15到480分钟之间'],
+    ['481 minutes', { minutes: 481 }, '服务时长须在15到480分钟之间'],
+    ['half a minute more', { minutes: 60.5 }, '服务时长须在15到480分钟之间'],
     ['three decimals', { shopPrice: '1.234' }, '项目原价只能是不小于0、最多两位小数的金额'],
     ['a negative price', { price: '-1' }, '项目现价只能是不小于0、最多两位小数的金额'],
     ['a price that is no number', { price: '1.2.3' }, '项目现价只能是不小于0、最多两位小数的金额'],
@@ -227,6 +233,7 @@ describe.each(backends)('service projects (%s)', (backend) => {
         'goodsName',
         'imageUrl',
         'isEnable',
+        'minutes',
         'price',
         'recoRatio',
         'shopPrice',

@@ -25,8 +25,13 @@ describe.each(backends)('bills and logs of members (%s)', (backend) => {
       [c.staff.tutor1.userId, '赵导师'],
       [c.staff.as1.userId, '孙售后'],
     ];
+    // staff names are what their partner entered
     for (const [id, name] of names) {
-      await db.updateTable('users').set({ true_name: name }).where('id', '=', id).execute();
+      await db
+        .updateTable('partner_people')
+        .set({ true_name: name })
+        .where('user_id', '=', id)
+        .execute();
     }
     await db
       .updateTable('shops')

@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Migrator, sql } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { hashPasswordDigest, md5Hex } from '../src/auth/password.js';
+import { hashToken } from '../src/auth/tokens.js';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
@@ -91,6 +97,92 @@ describe.each(backends)('migrations (%s)', (backend) => {
         avatar_url: 'http://x/a.png',
         wechat_no: 'wx1',
       });
+    }));
+
+  it('moves every password to the partners of its accounts: sign-ins and sessions keep working', () =>
+    withMigrator(backend, async (db, migrator, run) => {
+      expect(await run(() => migrator.migrateTo('0008_drop_summary_indexes'))).toBeUndefined();
+      const T = '2026-01-01T00:00:00.000';
+      const hash = await hashPasswordDigest(md5Hex('old-pass'));
+      for (const name of ['总部甲', '总部乙']) {
+        await sql`insert into partners (name, created_at, modified_at) values (${name}, ${T}, ${T})`.execute(
+          db,
+        );
+      }
+      await sql`insert into companies (partner_id, name, created_at, modified_at) values (1, '分公司', ${T}, ${T})`.execute(
+        db,
+      );
+      await sql`insert into shops (partner_id, company_id, name, created_at, modified_at) values (1, 1, '门店', ${T}, ${T})`.execute(
+        db,
+      );
+      // 1: staff of both partners; 2: a member of partner 1 who signs in; 3: a member only
+      const people: Array<[string, string, string | null]> = [
+        ['13900000001', '两边员工', hash],
+        ['13900000002', '会员乙', hash],
+        ['13900000003', '会员丙', null],
+      ];
+      for (const [mobile, name, h] of people) {
+        await sql`insert into users (mobile, true_name, password_hash, created_at, modified_at)
+          values (${mobile}, ${name}, ${h}, ${T}, ${T})`.execute(db);
+      }
+      const accounts: Array<[number, number, number, number | null]> = [
+        [1, 9, 1, null],
+        [2, 4, 1, null],
+        [1, 1, 2, 1],
+        [1, 1, 3, 1],
+      ];
+      for (const [partner, type, user, shop] of accounts) {
+        await sql`insert into accounts (partner_id, account_type, user_id, company_id, shop_id, created_at, modified_at)
+          values (${partner}, ${type}, ${user}, ${shop === null ? null : 1}, ${shop}, ${T}, ${T})`.execute(
+          db,
+        );
+      }
+      for (const id of [3, 4]) {
+        await sql`insert into members (account_id, partner_id, company_id, shop_id, created_at, modified_at)
+          values (${id}, 1, 1, 1, ${T}, ${T})`.execute(db);
+      }
+      await sql`insert into sessions (token_hash, user_id, partner_id, created_at, expires_at)
+        values (${hashToken('old-token')}, 1, 1, ${T}, '2099-01-01T00:00:00.000')`.execute(db);
+
+      expect(await run(() => migrator.migrateToLatest())).toBeUndefined();
+      const moved = await db
+        .selectFrom('partner_people')
+        .select(['user_id', 'partner_id', 'true_name'])
+        .where('password_hash', 'is not', null)
+        .orderBy('user_id')
+        .orderBy('partner_id')
+        .execute();
+      expect(moved).toEqual([
+        { user_id: 1, partner_id: 1, true_name: '两边员工' },
+        { user_id: 1, partner_id: 2, true_name: '两边员工' },
+        { user_id: 2, partner_id: 1, true_name: '会员乙' },
+      ]);
+      const left = await db.selectFrom('users').select('password_hash').execute();
+      expect(left.every((u) => u.password_hash === null)).toBe(true);
+
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shopchain-migrated-'));
+      const app = await buildApp({ db, settings: { dataDir } });
+      try {
+        const signIn = async (mobile: string) => {
+          const res = await app.inject({
+            url: '/api/Auth/GetToken',
+            query: { mobile, password: md5Hex('old-pass') },
+          });
+          expect(res.statusCode, res.body).toBe(200);
+          const body = res.json() as { accountList: Array<{ partnerID: number }> };
+          return body.accountList.map((a) => a.partnerID);
+        };
+        expect(await signIn('13900000001')).toEqual([1, 2]);
+        expect(await signIn('13900000002')).toEqual([1]);
+        const kept = await app.inject({
+          url: '/api/AppHome/GetAppSettings',
+          headers: { authorization: 'old-token', pid: '1' },
+        });
+        expect(kept.statusCode, kept.body).toBe(200);
+      } finally {
+        await app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     }));
 
   it('fills the per-day totals from the sales already stored', () =>
@@ -201,7 +293,8 @@ describe.each(backends)('migrations (%s)', (backend) => {
 
   it('turns the stored money columns 64-bit and keeps their values', () =>
     withMigrator(backend, async (db, migrator, run) => {
-      expect(await run(() => migrator.migrateTo('0008_drop_summary_indexes'))).toBeUndefined();
+      // the one before the money change (the builders write sign-ins as of 0009)
+      expect(await run(() => migrator.migrateTo('0009_credentials'))).toBeUndefined();
       const partnerId = await makePartner(db);
       const companyId = await makeCompany(db, partnerId);
       const shopId = await makeShop(db, { partnerId, companyId });

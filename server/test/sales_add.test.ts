@@ -256,7 +256,8 @@ describe.each(backends)('/Cashbook/Add (%s)', (backend) => {
       expect((await add(bodyFor(line(other)))).json().msg).toBe('项目不存在');
       await t.db.updateTable('shops').set({ is_enable: 0 }).where('id', '=', c.shop1).execute();
       try {
-        expect((await add(bodyFor())).json().msg).toBe('该门店已停用');
+        // the tutor works in that shop: its account only reads now
+        expect((await add(bodyFor())).json().msg).toBe('所在机构已停用，只能查看');
       } finally {
         await t.db.updateTable('shops').set({ is_enable: 1 }).where('id', '=', c.shop1).execute();
       }

@@ -202,6 +202,8 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
   it('keeps a known person with their name and password, and refuses a second identical account', async () => {
     const mobile = newMobile();
     const userId = await makeUser(t.db, { mobile, name: '老员工', password: 'own-secret' });
+    // they already work here: their credential and name in this partner stay
+    await makeAccount(t.db, { partnerId: p, userId, type: AccountType.Tutor, shopId: s1 });
     const made = ok(await post(s.hq, '/Account/AddAS', { trueName: '别的名字', mobile, memo: '' }));
     expect(made.trueName).toBe('老员工');
     await signIn(t.app, mobile, 'own-secret');
@@ -210,7 +212,10 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
     ).toBe('该用户已有此类账号');
     // Another type, or the same type in a company's scope, is another account.
     ok(await post(s.hq, '/Account/AddWorker', { trueName: '老员工', mobile, memo: '' }));
-    ok(await post(s.company1, '/Account/AddAS', { trueName: '老员工', mobile, memo: '' }));
+    // (a branch company, though, does not take on someone headquarters employs)
+    expect(
+      refusal(await post(s.company1, '/Account/AddAS', { trueName: '老员工', mobile, memo: '' })),
+    ).toBe('该手机号已在其他机构开通账号，请联系总部');
     const accounts = await t.db
       .selectFrom('accounts')
       .select('id')
@@ -415,14 +420,9 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
     it.each([
       ['a mobile another person uses', 'taken', '该手机号已被他人使用'],
       [
-        'a new name for a person shared with another partner',
-        'shared-name',
-        '该用户的资料与其他机构共用，只能修改备注',
-      ],
-      [
         'a new mobile for a person shared with another partner',
         'shared-mobile',
-        '该用户的资料与其他机构共用，只能修改备注',
+        '该用户在其他机构也有账号，手机号不能修改',
       ],
       [
         'a branch company renaming someone who also works for headquarters',
@@ -433,8 +433,13 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
       ['a member account', 'member', '账号不存在'],
     ])('refuses %s', async (_name, kind, msg) => {
       const mobile = newMobile();
+      // a branch company first, then headquarters: the person works outside the company too
       const made = ok(
-        await post(s.hq, '/Account/AddWorker', { trueName: '原名', mobile, memo: '' }),
+        await post(kind === 'outside' ? s.company1 : s.hq, '/Account/AddWorker', {
+          trueName: '原名',
+          mobile,
+          memo: '',
+        }),
       );
       const id = made.accountID as number;
       const userId = (await stored(id)).user_id;
@@ -458,9 +463,7 @@ describe.each(backends)('staff accounts (%s)', (backend) => {
       }
       if (kind === 'outside') {
         who = s.company1;
-        target = ok(
-          await post(s.company1, '/Account/AddWorker', { trueName: '原名', mobile, memo: '' }),
-        ).accountID as number;
+        ok(await post(s.hq, '/Account/AddWorker', { trueName: '原名', mobile, memo: '' }));
       }
       if (kind === 'foreign') target = ids.hqQ;
       if (kind === 'member') target = await makeMember(t.db, { partnerId: p, shopId: s1 });

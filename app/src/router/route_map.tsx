@@ -66,6 +66,26 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     () => import('../page/commission'),
     (m) => m.CommissionPage,
   ),
+  '/schedule': lazyScreen(
+    () => import('../page/appointment/schedule'),
+    (m) => m.SchedulePage,
+  ),
+  '/appointmentAdd': lazyScreen(
+    () => import('../page/appointment/add'),
+    (m) => m.AppointmentAddPage,
+  ),
+  '/appointmentDetail': lazyScreen(
+    () => import('../page/appointment/detail'),
+    (m) => m.AppointmentDetailPage,
+  ),
+  '/myAppointments': lazyScreen(
+    () => import('../page/appointment/mine'),
+    (m) => m.MyAppointmentsPage,
+  ),
+  '/workerHours': lazyScreen(
+    () => import('../page/appointment/hours'),
+    (m) => m.WorkerHoursPage,
+  ),
   '/booking': lazyScreen(
     () => import('../page/booking'),
     (m) => m.BookingPage,

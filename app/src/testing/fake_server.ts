@@ -120,6 +120,14 @@ export class Refused {
  */
 export type Reply = (request: SeenRequest) => unknown;
 
+/** A route's answer with another status than 200 (a 409 with its body, say). */
+export class WithStatus {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
 /**
  * A fake server answering by path: each route's value is sent as JSON with HTTP 200, and
  * paths without a route answer 404.
@@ -148,6 +156,7 @@ export class RoutedServer {
     const reply = this.routes.get(request.path);
     if (!reply) return refusal('无此接口', 404);
     const value = await reply(request);
-    return value instanceof Refused ? refusal(value.msg) : json(value);
+    if (value instanceof Refused) return refusal(value.msg);
+    return value instanceof WithStatus ? json(value.body, value.status) : json(value);
   }
 }

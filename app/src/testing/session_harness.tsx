@@ -104,7 +104,7 @@ export const ACCOUNTS = {
   },
   worker: { accountID: 14, accountType: 4, partnerID: 1, shopID: 5, userID: 7 },
   afterSales: { accountID: 15, accountType: 5, partnerID: 1, companyID: 2, userID: 7 },
-  member: { accountID: 16, accountType: 1, partnerID: 1, shopID: 5, userID: 7 },
+  member: { accountID: 16, accountType: 1, partnerID: 1, shopID: 5, shopName: '一店', userID: 7 },
 } as const;
 
 /** Settings as a signed-in user with `account` chosen among `accounts` leaves them. */

@@ -2,9 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
 import { AppError, SessionError } from '../errors.js';
-import { AccountType, type Action, allowedTypes } from './permissions.js';
+import { sql } from 'kysely';
+import { AccountType, type Action, allowedTypes, BUSINESS_WRITES } from './permissions.js';
 
 export const NO_ACCESS = '无权访问该数据';
+export const ORG_DISABLED = '所在机构已停用，只能查看';
 
 export interface AuthContext {
   sessionId: number;
@@ -43,18 +45,29 @@ export function authOf(request: FastifyRequest): AuthContext {
 
 // One look-up of the caller's accounts per request: the session hook makes one AuthContext per
 // request, so keying on it never carries accounts over to a later request.
-const accountsOfRequest = new WeakMap<AuthContext, Promise<AccountRow[]>>();
+const accountsOfRequest = new WeakMap<AuthContext, Promise<CallerAccount[]>>();
 
-export function enabledAccounts(db: Db, auth: AuthContext): Promise<AccountRow[]> {
+/** An enabled account of the caller; `org_enable` 0 when its shop or company is disabled. */
+export type CallerAccount = AccountRow & { org_enable: number };
+
+export function enabledAccounts(db: Db, auth: AuthContext): Promise<CallerAccount[]> {
   let accounts = accountsOfRequest.get(auth);
   if (!accounts) {
     accounts = db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('user_id', '=', auth.userId)
-      .where('partner_id', '=', auth.partnerId)
-      .where('is_enable', '=', 1)
-      .orderBy('id')
+      .selectFrom('accounts as a')
+      .leftJoin('shops as s', 's.id', 'a.shop_id')
+      .leftJoin('companies as c', (join) =>
+        join.on(sql<boolean>`c.id = coalesce(s.company_id, a.company_id)`),
+      )
+      .selectAll('a')
+      .select(
+        sql<number>`case when coalesce(s.is_enable, 1) = 1 and coalesce(c.is_enable, 1) = 1
+          then 1 else 0 end`.as('org_enable'),
+      )
+      .where('a.user_id', '=', auth.userId)
+      .where('a.partner_id', '=', auth.partnerId)
+      .where('a.is_enable', '=', 1)
+      .orderBy('a.id')
       .execute();
     accountsOfRequest.set(auth, accounts);
     // a failed look-up is not kept: the next check asks again
@@ -63,22 +76,30 @@ export function enabledAccounts(db: Db, auth: AuthContext): Promise<AccountRow[]
   return accounts;
 }
 
+/** The caller's accounts that may change the business: those of enabled shops and companies. */
+export async function actingAccounts(db: Db, auth: AuthContext): Promise<CallerAccount[]> {
+  return (await enabledAccounts(db, auth)).filter((a) => a.org_enable === 1);
+}
+
 /**
  * Refuses unless the user holds an account permitted for the action (and, with a scope,
- * one that covers it). Returns the first such account.
+ * one that covers it); for a business write, one of an enabled shop and company. Returns the
+ * first such account.
  */
 export async function requireAccess(
   db: Db,
   request: FastifyRequest,
   action: Action,
   scope?: Scope,
-): Promise<AccountRow> {
+): Promise<CallerAccount> {
   const auth = authOf(request);
   const types: readonly number[] = allowedTypes(action);
   const accounts = await enabledAccounts(db, auth);
+  const fits = (a: CallerAccount) =>
+    types.includes(a.account_type) && (scope === undefined || covers(a, scope));
   const found = accounts.find(
-    (a) => types.includes(a.account_type) && (scope === undefined || covers(a, scope)),
+    (a) => fits(a) && (a.org_enable === 1 || !BUSINESS_WRITES.has(action)),
   );
-  if (!found) throw new AppError(NO_ACCESS);
+  if (!found) throw new AppError(accounts.some(fits) ? ORG_DISABLED : NO_ACCESS);
   return found;
 }

@@ -38,6 +38,8 @@ export const permissions = {
   'AppHome/GetSummaryByAS': [AfterSales, Company, Headquarters],
   'AppHome/GetSummaryByPartner': [Headquarters],
   'User/ModifyPwd': ALL_TYPES,
+  // Ends the caller's own session; no account needed (a disabled one can still sign out).
+  'Auth/SignOut': ALL_TYPES,
   'File/Upload': ALL_TYPES,
   // Members and the organisation lists: further limited to the accounts' reach (reach.ts);
   // a member account reads only its own member record.
@@ -87,13 +89,58 @@ export const permissions = {
   'Account/AddWorker': [Company, Headquarters],
   'Account/AddAS': [Company, Headquarters],
   'Account/Modify': [Company, Headquarters],
+  // Sets the partner's credential of a staff account's person to the initial password.
+  'Account/ResetPassword': [Company, Headquarters],
   // Sales: only a tutor records one, as itself; bills are the caller's own accounts'.
   'Cashbook/Add': [Tutor],
   'Cashbook/GetBills': STAFF_TYPES,
   'Shop/GetListByReferrer': STAFF_TYPES,
+  // The appointment book: managers of the shop (shop, its company, headquarters) see and change
+  // all of it, a tutor its own appointments, a member its own at its shop (routes/appointments.ts).
+  'Schedule/GetHours': [Member, Shop, Company, Tutor, Headquarters],
+  'Schedule/SetHours': [Shop, Company, Headquarters],
+  'Appointment/GetGoods': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/GetSlots': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/Add': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/GetList': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/Modify': [Member, Shop, Company, Tutor, Headquarters],
+  'Appointment/SetStatus': [Member, Shop, Company, Tutor, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
+
+/**
+ * What changes the business: an account whose shop or company is disabled (or that is
+ * disabled itself) may no longer do these; reading, the own password and signing out stay.
+ */
+export const BUSINESS_WRITES: ReadonlySet<Action> = new Set<Action>([
+  'File/Upload',
+  'Member/Add',
+  'Member/Modify',
+  'Company/Add',
+  'Company/Modify',
+  'Company/SetASAccount',
+  'Shop/Add',
+  'Shop/Modify',
+  'MemberTag/Add',
+  'MemberTag/Delete',
+  'MemberLog/Add',
+  'MemberLog/Reply',
+  'Goods/Add',
+  'Goods/Modify',
+  'Goods/Delete',
+  'Goods/SetIsEnable',
+  'Account/AddPartner',
+  'Account/AddWorker',
+  'Account/AddAS',
+  'Account/Modify',
+  'Account/ResetPassword',
+  'Cashbook/Add',
+  'Schedule/SetHours',
+  'Appointment/Add',
+  'Appointment/Modify',
+  'Appointment/SetStatus',
+]);
 
 export function allowedTypes(action: Action): readonly AccountTypeValue[] {
   return permissions[action];

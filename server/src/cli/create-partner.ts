@@ -84,7 +84,7 @@ async function main() {
           mobile,
           true_name: trueName!,
           nickname: null,
-          password_hash: hash,
+          password_hash: null,
           created_at: now,
           modified_at: now,
         })
@@ -99,6 +99,18 @@ async function main() {
           company_id: null,
           shop_id: null,
           is_admin: 1,
+          created_at: now,
+          modified_at: now,
+        })
+        .execute();
+      // the password opens this partner only
+      await trx
+        .insertInto('partner_people')
+        .values({
+          user_id: user.id,
+          partner_id: partner.id,
+          true_name: trueName!,
+          password_hash: hash,
           created_at: now,
           modified_at: now,
         })

@@ -539,6 +539,126 @@ const dropSummaryIndexes: Migration = {
   },
 };
 
+// Sign-in credentials and the staff's own fields per person and partner: a password a partner
+// sets (or the server on its behalf) opens only that partner's accounts, and what one partner
+// enters about a person never shows in, or is frozen by, another. Every stored password moves
+// to each partner the person holds an account in, so every sign-in keeps working; a token
+// names the partners its sign-in proved (the sessions stored so far, their one partner).
+const credentials: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('partner_people')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+      .addColumn('true_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sex', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar_url', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text')
+      .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('modified_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('partner_people_pk', ['user_id', 'partner_id'])
+      .execute();
+    await sql`insert into partner_people
+        (user_id, partner_id, true_name, sex, avatar_url, password_hash, must_change_password,
+         created_at, modified_at)
+      select u.id, a.partner_id, u.true_name, u.sex, u.avatar_url, u.password_hash, 0,
+             u.created_at, u.modified_at
+      from users u
+      join (select user_id, partner_id,
+                   max(case when account_type <> 1 then 1 else 0 end) as staff
+            from accounts group by user_id, partner_id) a on a.user_id = u.id
+    where (u.password_hash is not null or a.staff = 1)`.execute(db);
+    await sql`update users set password_hash = null`.execute(db);
+
+    await db.schema
+      .createTable('session_partners')
+      .addColumn('session_id', 'integer', (c) =>
+        c.notNull().references('sessions.id').onDelete('cascade'),
+      )
+      .addColumn('partner_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('session_partners_pk', ['session_id', 'partner_id'])
+      .execute();
+    await sql`insert into session_partners (session_id, partner_id)
+      select id, partner_id from sessions`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await sql`update users set password_hash = (select pp.password_hash from partner_people pp
+        where pp.user_id = users.id and pp.password_hash is not null
+        order by pp.partner_id limit 1)`.execute(db);
+    await db.schema.dropTable('session_partners').ifExists().execute();
+    await db.schema.dropTable('partner_people').ifExists().execute();
+  },
+};
+// The appointment book: a project's duration, the tutors' weekly hours and the appointments
+// with their projects (see server/README.md, "Appointment book").
+function appointmentBook(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('goods')
+        .addColumn('minutes', 'integer', (c) => c.notNull().defaultTo(60))
+        .execute();
+      await db.schema
+        .createTable('worker_hours')
+        .addColumn('partner_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('worker_id', 'integer', (c) => c.notNull())
+        .addColumn('weekday', 'integer', (c) => c.notNull())
+        .addColumn('begin_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('worker_hours_pk', [
+          'shop_id',
+          'worker_id',
+          'weekday',
+          'begin_time',
+        ])
+        .execute();
+      let t = withId(db.schema.createTable('appointments'), dialect);
+      for (const c of ['partner_id', 'company_id', 'shop_id', 'member_id', 'worker_id']) {
+        t = t.addColumn(c, 'integer', (col) => col.notNull());
+      }
+      t = t
+        .addColumn('begin_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull());
+      t = text(text(int(t, 'status'), 'memo'), 'reason')
+        .addColumn('creator_id', 'integer', (c) => c.notNull())
+        .addColumn('cashbook_id', 'integer');
+      await times(t).execute();
+      await db.schema
+        .createIndex('appointments_worker_time')
+        .on('appointments')
+        .columns(['worker_id', 'begin_time'])
+        .execute();
+      await db.schema
+        .createIndex('appointments_shop_time')
+        .on('appointments')
+        .columns(['shop_id', 'begin_time'])
+        .execute();
+      await db.schema
+        .createIndex('appointments_member_time')
+        .on('appointments')
+        .columns(['member_id', 'begin_time'])
+        .execute();
+      await db.schema
+        .createTable('appointment_goods')
+        .addColumn('appointment_id', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('goods_id', 'integer', (c) => c.notNull())
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('minutes', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('appointment_goods_pk', ['appointment_id', 'position'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const name of ['appointment_goods', 'appointments', 'worker_hours']) {
+        await db.schema.dropTable(name).ifExists().execute();
+      }
+      await db.schema.alterTable('goods').dropColumn('minutes').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -551,7 +671,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_list_indexes': listIndexMigration,
         '0007_daily_totals': dailyTotals,
         '0008_drop_summary_indexes': dropSummaryIndexes,
+        '0009_credentials': credentials,
         '0010_money_64bit': money64(dialect),
+        '0012_appointments': appointmentBook(dialect),
       };
     },
   };

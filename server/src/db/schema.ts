@@ -24,7 +24,10 @@ export interface UserTable {
   sex: DefaultText;
   avatar_url: DefaultText;
   wechat_no: DefaultText;
-  /** scrypt of the client's MD5 digest; null for people who cannot sign in (most members). */
+  /**
+   * Before migration 0009 the one password of the person; no longer read (passwords live per
+   * partner in partner_people). Test and seed builders still put one here for moveSignIns.
+   */
   password_hash: string | null;
   created_at: string;
   modified_at: string;
@@ -143,6 +146,8 @@ export interface GoodsTable {
   /** Deleted projects stay for the sales that name them. */
   is_deleted: Flag;
   memo: DefaultText;
+  /** Duration in minutes, 15–480. */
+  minutes: ColumnType<number, number | undefined, number>;
   created_at: string;
   modified_at: string;
 }
@@ -257,6 +262,30 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/**
+ * A person as one partner knows them: the staff's name, sex and picture as that partner entered
+ * them, and the partner's sign-in credential (null: the person cannot sign in to this partner).
+ */
+export interface PartnerPersonTable {
+  user_id: number;
+  partner_id: number;
+  true_name: DefaultText;
+  sex: DefaultText;
+  avatar_url: DefaultText;
+  /** scrypt of the client's MD5 digest */
+  password_hash: string | null;
+  /** set by the server (initial password, reset): the app asks for a new one first */
+  must_change_password: Flag;
+  created_at: string;
+  modified_at: string;
+}
+
+/** The partners a session's sign-in proved (its token opens only these). */
+export interface SessionPartnerTable {
+  session_id: number;
+  partner_id: number;
+}
+
 /** Failed password checks, for the attempt limits (auth/attempts.ts). */
 export interface AuthFailureTable {
   id: Id;
@@ -305,6 +334,46 @@ export interface UploadReservationTable {
   created_at: string;
 }
 
+/** One working range of a tutor's weekly template at a shop ("HH:MM", 15-minute grid). */
+export interface WorkerHoursTable {
+  partner_id: number;
+  shop_id: number;
+  worker_id: number;
+  /** 1 = Monday … 7 = Sunday */
+  weekday: number;
+  begin_time: string;
+  end_time: string;
+}
+
+/** 0 booked, 1 arrived, 2 completed, 3 cancelled, 4 no-show. */
+export interface AppointmentTable {
+  id: Id;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  member_id: number;
+  worker_id: number;
+  /** Local date-times as formatLocal writes them; one day, end after begin. */
+  begin_time: string;
+  end_time: string;
+  status: Flag;
+  memo: DefaultText;
+  reason: DefaultText;
+  creator_id: number;
+  cashbook_id: number | null;
+  created_at: string;
+  modified_at: string;
+}
+
+/** The projects of an appointment, in the order booked. */
+export interface AppointmentGoodsTable {
+  appointment_id: number;
+  position: number;
+  goods_id: number;
+  goods_name: string;
+  minutes: number;
+}
+
 export interface DB {
   partners: PartnerTable;
   users: UserTable;
@@ -323,10 +392,15 @@ export interface DB {
   comments: CommentTable;
   files: FileTable;
   sessions: SessionTable;
+  session_partners: SessionPartnerTable;
+  partner_people: PartnerPersonTable;
   auth_failures: AuthFailureTable;
   idempotency_keys: IdempotencyKeyTable;
   daily_totals: DailyTotalTable;
   upload_reservations: UploadReservationTable;
+  worker_hours: WorkerHoursTable;
+  appointments: AppointmentTable;
+  appointment_goods: AppointmentGoodsTable;
 }
 
 export type UserRow = Selectable<UserTable>;

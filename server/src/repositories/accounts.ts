@@ -41,9 +41,14 @@ export async function companyOfAccount(
   return shop?.company_id ?? account.company_id;
 }
 
-/** A member account shows its member row's field; every other account its person's. */
-const personal = (col: 'true_name' | 'sex' | 'avatar_url' | 'wechat_no') =>
-  sql<string>`coalesce(${sql.ref(`mm.${col}`)}, ${sql.ref(`u.${col}`)})`.as(col);
+/**
+ * A member account shows its member row's field; a staff account what its partner entered
+ * about the person (partner_people), else the person's own.
+ */
+const personal = (col: 'true_name' | 'sex' | 'avatar_url') =>
+  sql<string>`coalesce(${sql.ref(`mm.${col}`)}, ${sql.ref(`pp.${col}`)}, ${sql.ref(`u.${col}`)})`.as(
+    col,
+  );
 
 /** Accounts joined with the names the Account record carries. */
 export function accountViews(db: Db) {
@@ -51,6 +56,9 @@ export function accountViews(db: Db) {
     .selectFrom('accounts as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('members as mm', 'mm.account_id', 'a.id')
+    .leftJoin('partner_people as pp', (join) =>
+      join.onRef('pp.user_id', '=', 'a.user_id').onRef('pp.partner_id', '=', 'a.partner_id'),
+    )
     .leftJoin('shops as s', 's.id', 'a.shop_id')
     .leftJoin('companies as c', (join) =>
       join.on(sql<boolean>`c.id = coalesce(s.company_id, a.company_id)`),
@@ -68,7 +76,7 @@ export function accountViews(db: Db) {
       personal('true_name'),
       personal('sex'),
       'u.mobile',
-      personal('wechat_no'),
+      sql<string>`coalesce(mm.wechat_no, u.wechat_no)`.as('wechat_no'),
       'a.is_admin',
       'a.is_enable',
       'a.created_at',
@@ -78,27 +86,26 @@ export function accountViews(db: Db) {
 }
 
 export const accountsRepo = (db: Db) => ({
-  /** The user's enabled accounts in one partner, oldest first. */
-  listForUser(userId: number, partnerId: number): Promise<AccountView[]> {
+  /**
+   * The user's enabled accounts in the partners a sign-in proved, oldest first; `org_enable`
+   * is 0 when the account's shop or company is disabled.
+   */
+  listForSignIn(
+    userId: number,
+    partnerIds: number[],
+  ): Promise<Array<AccountView & { org_enable: number; partner_name: string }>> {
     return accountViews(db)
+      .innerJoin('partners as pa', 'pa.id', 'a.partner_id')
+      .select('pa.name as partner_name')
+      .select(
+        sql<number>`case when coalesce(s.is_enable, 1) = 1 and coalesce(c.is_enable, 1) = 1
+          then 1 else 0 end`.as('org_enable'),
+      )
       .where('a.user_id', '=', userId)
-      .where('a.partner_id', '=', partnerId)
+      .where('a.partner_id', 'in', partnerIds)
       .where('a.is_enable', '=', 1)
       .orderBy('a.id')
       .execute();
-  },
-
-  /** The partner a user signs in to: that of their oldest enabled account. */
-  async homePartner(userId: number): Promise<number | undefined> {
-    const row = await db
-      .selectFrom('accounts')
-      .select('partner_id')
-      .where('user_id', '=', userId)
-      .where('is_enable', '=', 1)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
-    return row?.partner_id;
   },
 
   findInPartner(id: number, partnerId: number) {

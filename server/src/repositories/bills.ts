@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { partnerPersonField } from './credentials.js';
 
 export interface BillFilter {
   partnerId: number;
@@ -35,7 +36,7 @@ export const billsRepo = (db: Db) => ({
       .selectFrom('cashbook_bills as b')
       .innerJoin('shops as s', 's.id', 'b.shop_id')
       .innerJoin('accounts as a', 'a.id', 'b.account_id')
-      // the earner is a staff account: its name is the person's
+      // the earner is a staff account: its name is the one its partner entered
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .select([
         'b.id',
@@ -45,7 +46,7 @@ export const billsRepo = (db: Db) => ({
         's.name as shop_name',
         'b.cashbook_id',
         'b.account_id',
-        'u.true_name',
+        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as('true_name'),
         'b.goods_id',
         'b.goods_name',
         'b.num',

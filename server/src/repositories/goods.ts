@@ -14,6 +14,8 @@ export interface GoodsInput {
   workParts: number;
   shopParts: number;
   memo: string;
+  /** How long the project takes, 15–480 (the appointment book sums them). */
+  minutes: number;
 }
 
 const columns = (g: GoodsInput) => ({
@@ -28,6 +30,7 @@ const columns = (g: GoodsInput) => ({
   work_ratio_parts: g.workParts,
   shop_ratio_parts: g.shopParts,
   memo: g.memo,
+  minutes: g.minutes,
 });
 
 // Deleted projects stay in the table for the sales and bills that name them; every read here

@@ -1,4 +1,5 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { credentialsRepo, partnerPersonField } from './credentials.js';
 import { AccountType } from '../auth/permissions.js';
 import { type Area, inArea } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
@@ -93,8 +94,8 @@ export function containsPattern(text: string): string {
 }
 
 /** The column contains the text (case-insensitive for Latin letters on both databases). */
-export const likeContains = (column: string, text: string) =>
-  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`;
+export const likeContains = (column: string | RawBuilder<string>, text: string) =>
+  sql<SqlBool>`lower(${typeof column === 'string' ? sql.ref(column) : column}) like lower(${containsPattern(text)}) escape '!'`;
 
 function lossCondition(level: 1 | 2 | 3 | 4 | 9, now: Date) {
   const last = sql.ref('m.last_consume_at');
@@ -252,17 +253,12 @@ export const membersRepo = (db: Db) => {
 
     /** How many accounts the person holds, in any partner, and whether they can sign in. */
     async personTies(userId: number): Promise<{ accounts: number; canSignIn: boolean }> {
-      const user = await db
-        .selectFrom('users')
-        .select('password_hash')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
       const rows = await db
         .selectFrom('accounts')
         .select('id')
         .where('user_id', '=', userId)
         .execute();
-      return { accounts: rows.length, canSignIn: user.password_hash !== null };
+      return { accounts: rows.length, canSignIn: await credentialsRepo(db).canSignIn(userId) };
     },
   };
 };
@@ -417,7 +413,10 @@ export async function memberNames(
   return new Map(rows.map((r) => [r.account_id, { name: r.true_name, sex: r.sex }]));
 }
 
-/** Display names of accounts: a member account's as its member record shows it, staff's own. */
+/**
+ * Display names of accounts: a member account's as its member record shows it, staff's as
+ * their partner entered it.
+ */
 export async function accountNames(db: Db, accountIds: number[]): Promise<Map<number, string>> {
   const ids = [...new Set(accountIds)].filter((id) => id > 0);
   if (!ids.length) return new Map();
@@ -429,7 +428,10 @@ export async function accountNames(db: Db, accountIds: number[]): Promise<Map<nu
     const rows = await db
       .selectFrom('accounts as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select(['a.id', 'u.true_name'])
+      .select([
+        'a.id',
+        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as('true_name'),
+      ])
       .where('a.id', 'in', staff)
       .where('a.account_type', '<>', AccountType.Member)
       .execute();

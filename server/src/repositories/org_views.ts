@@ -1,5 +1,6 @@
 import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { partnerPersonField } from './credentials.js';
 import { likeContains } from './members.js';
 
 export interface CompanyView {
@@ -58,7 +59,9 @@ export function companyViews(db: Db) {
       'c.mobile',
       'c.address',
       'c.as_account_id',
-      'asu.true_name as as_name',
+      partnerPersonField('true_name', 'asa.user_id', 'asa.partner_id', 'asu.true_name').as(
+        'as_name',
+      ),
       'c.is_enable',
       'c.created_at',
       'c.modified_at',
@@ -77,7 +80,9 @@ export function shopViews(db: Db) {
       's.partner_id',
       's.company_id',
       's.referrer_user_id',
-      'ru.true_name as referrer_name',
+      partnerPersonField('true_name', 's.referrer_user_id', 's.partner_id', 'ru.true_name').as(
+        'referrer_name',
+      ),
       's.image_url',
       's.manager_user_id',
       's.manager_name',

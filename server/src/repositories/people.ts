@@ -1,6 +1,7 @@
 import { type SqlBool, sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
+import { partnerPersonField } from './credentials.js';
 import { likeContains } from './members.js';
 
 /** At most this many people answer a search. */
@@ -20,15 +21,14 @@ const staffOf = (db: Db, partnerId: number) =>
 export const peopleRepo = (db: Db) => ({
   /** The partner's staff whose name or mobile contains the keyword, newest person first. */
   search(partnerId: number, keyword: string) {
+    const name = partnerPersonField('true_name', 'u.id', partnerId, 'u.true_name');
     let q = db
       .selectFrom('users as u')
-      .select(['u.id', 'u.true_name', 'u.mobile'])
+      .select(['u.id', name.as('true_name'), 'u.mobile'])
       .where('u.id', 'in', staffOf(db, partnerId));
     const text = keyword.trim();
     if (text) {
-      q = q.where(
-        sql<SqlBool>`(${likeContains('u.true_name', text)} or ${likeContains('u.mobile', text)})`,
-      );
+      q = q.where(sql<SqlBool>`(${likeContains(name, text)} or ${likeContains('u.mobile', text)})`);
     }
     return q.orderBy('u.id', 'desc').limit(PEOPLE_CAP).execute();
   },
@@ -38,7 +38,13 @@ export const peopleRepo = (db: Db) => ({
     return db
       .selectFrom('accounts as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select(['a.id', 'a.account_type', 'a.company_id', 'a.shop_id', 'u.true_name'])
+      .select([
+        'a.id',
+        'a.account_type',
+        'a.company_id',
+        'a.shop_id',
+        partnerPersonField('true_name', 'a.user_id', 'a.partner_id', 'u.true_name').as('true_name'),
+      ])
       .where('a.user_id', '=', userId)
       .where('a.partner_id', '=', partnerId)
       .where('a.account_type', '<>', AccountType.Member)

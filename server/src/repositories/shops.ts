@@ -73,13 +73,20 @@ async function ensureShopAccount(
 /** A new shop with its owner (found or created by mobile) and the owner's shop account. */
 export async function createShop(
   db: Db,
-  s: ShopInput & Context & { companyId: number },
+  s: ShopInput &
+    Context & {
+      companyId: number;
+      /** a branch company's companies: the owner must be nobody's staff outside them */
+      companyIds?: number[];
+    },
 ): Promise<number> {
   const owner = await findOrCreatePerson(db, {
+    partnerId: s.partnerId,
     mobile: s.managerMobile,
     trueName: s.managerName,
     now: s.now,
     initialPassword: s.initialPassword,
+    companyIds: s.companyIds,
   });
   const { id } = await db
     .insertInto('shops')
@@ -118,6 +125,7 @@ export async function updateShop(
   let managerUserId = s.previous.managerUserId;
   if (s.managerMobile !== s.previous.managerMobile || managerUserId === null) {
     const owner = await findOrCreatePerson(db, {
+      partnerId: s.partnerId,
       mobile: s.managerMobile,
       trueName: s.managerName,
       now: s.now,

@@ -16,19 +16,39 @@ export interface StaffScope {
 function inScope(scope: StaffScope) {
   const ids = scope.companyIds;
   if (ids === undefined) return sql<SqlBool>`1 = 1`;
+  return inCompanies(ids);
+}
+
+/**
+ * Accounts (as `a`) that these companies hold: their own, those of their shops (members too)
+ * and the after-sales accounts they name.
+ */
+export function inCompanies(ids: number[]) {
   if (!ids.length) return sql<SqlBool>`1 = 0`;
   const list = sql.join(ids);
   // An account in a shop belongs to the shop's company only (see companyOfAccount).
-  return sql<SqlBool>`((a.shop_id is null and a.company_id in (${list}))
-    or a.shop_id in (select s.id from shops s where s.company_id in (${list}))
-    or a.id in (select c.as_account_id from companies c where c.id in (${list})))`;
+  // (never null: the refusals ask for its negation)
+  return sql<SqlBool>`((a.shop_id is null and coalesce(a.company_id, 0) in (${list}))
+    or coalesce(a.shop_id, 0) in (select s.id from shops s where s.company_id in (${list}))
+    or a.id in (select c.as_account_id from companies c
+      where c.id in (${list}) and c.as_account_id is not null))`;
 }
+
+const NAME_SQL = sql<string>`coalesce(pp.true_name, u.true_name)`;
+const NAME_FIELDS = {
+  true_name: sql<string>`coalesce(pp.true_name, u.true_name)`.as('true_name'),
+  avatar_url: sql<string>`coalesce(pp.avatar_url, u.avatar_url)`.as('avatar_url'),
+};
 
 export const staffRepo = (db: Db) => {
   const base = (scope: StaffScope) =>
     db
       .selectFrom('accounts as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
+      // the name and picture this partner entered
+      .leftJoin('partner_people as pp', (join) =>
+        join.onRef('pp.user_id', '=', 'a.user_id').onRef('pp.partner_id', '=', 'a.partner_id'),
+      )
       .where('a.partner_id', '=', scope.partnerId)
       .where('a.account_type', '<>', AccountType.Member)
       .where(inScope(scope));
@@ -39,13 +59,12 @@ export const staffRepo = (db: Db) => {
       let q = base(scope).select([
         'a.id',
         'a.account_type',
-        'u.avatar_url',
-        'u.true_name',
+        NAME_FIELDS.avatar_url,
+        NAME_FIELDS.true_name,
         'u.mobile',
       ]);
       const k = keyword.trim();
-      if (k)
-        q = q.where((eb) => eb.or([likeContains('u.true_name', k), likeContains('u.mobile', k)]));
+      if (k) q = q.where((eb) => eb.or([likeContains(NAME_SQL, k), likeContains('u.mobile', k)]));
       return q
         .orderBy('a.id', 'desc')
         .limit(page.size)
@@ -60,9 +79,8 @@ export const staffRepo = (db: Db) => {
           'a.account_type',
           'a.user_id',
           'a.memo',
-          'u.true_name',
+          NAME_FIELDS.true_name,
           'u.mobile',
-          'u.password_hash',
         ])
         .where('a.id', '=', id)
         .executeTakeFirst();
@@ -113,6 +131,18 @@ export const staffRepo = (db: Db) => {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
+    },
+
+    /** Whether the person holds a staff account (or, with members, any) outside the scope. */
+    async heldOutside(userId: number, scope: StaffScope, members = false): Promise<boolean> {
+      let q = db
+        .selectFrom('accounts as a')
+        .select('a.id')
+        .where('a.user_id', '=', userId)
+        .where('a.partner_id', '=', scope.partnerId)
+        .where((eb) => eb.not(inScope(scope)));
+      if (!members) q = q.where('a.account_type', '<>', AccountType.Member);
+      return (await q.executeTakeFirst()) !== undefined;
     },
 
     /** Partners other than this one where the person holds an account. */

@@ -41,6 +41,9 @@ function ratioParts(r: number): number {
   return Math.round(r * RATIO_SCALE);
 }
 
+/** A project lasts 15 minutes to 8 hours (its appointments sum them). */
+export const MINUTES_RANGE = '服务时长须在15到480分钟之间';
+
 const zPrice = z.union([z.string().max(20), z.number()]);
 
 const GoodsBody = z.object({
@@ -56,6 +59,7 @@ const GoodsBody = z.object({
   goodsType: zId.default(1),
   categoryID: zId.default(1),
   imageUrl: z.string().max(200).default(''),
+  minutes: z.number().int(MINUTES_RANGE).min(15, MINUTES_RANGE).max(480, MINUTES_RANGE).default(60),
 });
 type GoodsBody = z.infer<typeof GoodsBody>;
 
@@ -71,7 +75,7 @@ const GoodsListRecord = GoodsRecord.pick({
   workRatio: true,
   shopRatio: true,
   isEnable: true,
-});
+}).extend({ minutes: z.number().int() });
 
 /** One project for the form. */
 const GoodsDetail = GoodsListRecord.extend({
@@ -93,6 +97,7 @@ const toRow = (g: GoodsRow) => ({
   workRatio: partsToRatio(g.work_ratio_parts),
   shopRatio: partsToRatio(g.shop_ratio_parts),
   isEnable: g.is_enable === 1,
+  minutes: g.minutes,
 });
 
 const toDetail = (g: GoodsRow) => ({
@@ -140,6 +145,7 @@ export async function goodsRoutes(app: FastifyInstance) {
       workParts,
       shopParts,
       memo: b.memo,
+      minutes: b.minutes,
     };
   }
 

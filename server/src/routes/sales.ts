@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { publicOrigin } from './app_home.js';
-import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
+import { authOf, enabledAccounts, NO_ACCESS, ORG_DISABLED, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesOf, reachesShop } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
@@ -17,6 +17,7 @@ import {
 import { CashbookBillRecord, toCashbookBillRecord } from '../records/cashbook.js';
 import { ErrorRecord } from '../records/fields.js';
 import { ShopRecord, toShopRecord } from '../records/org.js';
+import { appointmentsRepo } from '../repositories/appointments.js';
 import { billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
@@ -31,6 +32,7 @@ export const NO_MEMBER = '请选择会员';
 export const NO_LINES = '请选择项目';
 export const SHOP_NOT_FOUND = '门店不存在';
 export const SHOP_DISABLED = '该门店已停用';
+export const COMPANY_DISABLED = '该门店所属分公司已停用';
 export const SHOP_OUT_OF_REACH = '不能在该门店记账';
 export const COMPANY_MISMATCH = '分公司与门店不符';
 export const MEMBER_NOT_FOUND = '会员不存在';
@@ -39,6 +41,7 @@ export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
 export const BAD_KEY = '参数 Idempotency-Key 不正确';
+export const APPOINTMENT_NOT_ARRIVED = '该预约不是本会员在本店的已到店预约';
 const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
 
 const CashbookAddBody = z.object({
@@ -49,6 +52,8 @@ const CashbookAddBody = z.object({
   creatorID: zId,
   memo: z.string().max(500).default(''),
   entries: z.array(z.object({ goodsID: zId, price: z.number(), num: z.number().int() })).max(100),
+  /** An arrived appointment this sale completes (same member and shop). */
+  appointmentID: zId.optional(),
 });
 type CashbookAddBody = z.infer<typeof CashbookAddBody>;
 
@@ -59,6 +64,10 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
     accounts.find((a) => a.id === id && a.account_type === AccountType.Tutor);
   const worker = ownTutor(body.workerID);
   if (!worker || !ownTutor(body.creatorID)) throw new AppError(NOT_OWN_WORKER);
+  // a tutor of a disabled shop or company only reads
+  if (worker.org_enable !== 1 || ownTutor(body.creatorID)!.org_enable !== 1) {
+    throw new AppError(ORG_DISABLED);
+  }
 
   if (!body.shopID) throw new AppError(NO_SHOP);
   const shop = await db
@@ -72,6 +81,12 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   const reach = await reachesOf(db, partnerId, [worker]);
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
+  const company = await db
+    .selectFrom('companies')
+    .select('is_enable')
+    .where('id', '=', shop.company_id)
+    .executeTakeFirst();
+  if (!company?.is_enable) throw new AppError(COMPANY_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
   if (body.companyID !== shop.company_id && body.companyID !== (worker.company_id ?? 0)) {
     throw new AppError(COMPANY_MISMATCH);
@@ -168,6 +183,20 @@ export async function salesRoutes(app: FastifyInstance) {
             num: e.num,
           })),
         });
+        if (body.appointmentID) {
+          const done = await appointmentsRepo(trx).completeBySale(
+            {
+              partnerId,
+              id: body.appointmentID,
+              memberId: body.memberID,
+              shopId: body.shopID,
+            },
+            cashbookID,
+            stamp,
+          );
+          // thrown inside the transaction: the sale goes with it
+          if (!done) throw new AppError(APPOINTMENT_NOT_ARRIVED);
+        }
         const answer = { cashbookID };
         if (key) await keys.store({ partnerId, key }, 200, answer);
         return answer;

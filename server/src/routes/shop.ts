@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
+import { actingAccounts, authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
@@ -99,17 +99,24 @@ export async function shopRoutes(app: FastifyInstance) {
       await requireAccess(db(), req, 'Shop/Add');
       const { partnerId } = authOf(req);
       const companyId = req.body.CompanyID;
-      const own = (await enabledAccounts(db(), authOf(req))).some(
+      const accounts = await actingAccounts(db(), authOf(req));
+      const own = accounts.some(
         (a) => a.account_type === AccountType.Company && a.company_id === companyId,
       );
       if (!own) throw new AppError(NO_ACCESS);
+      // the owner's other accounts must lie within what the caller administers
+      const companyIds = accounts.some((a) => a.account_type === AccountType.Headquarters)
+        ? undefined
+        : accounts.flatMap((a) =>
+            a.account_type === AccountType.Company && a.company_id ? [a.company_id] : [],
+          );
       const input = inputOf(req.body);
       await checkReferrer(input.referrerId, partnerId);
       const id = await inTransaction(async (trx) => {
         await lockCompany(trx, companyId);
         // the same form sent twice gives one shop
         if (await shopNameTaken(trx, companyId, input.name)) throw new AppError(SHOP_NAME_TAKEN);
-        return createShop(trx, { ...input, ...context(req), companyId });
+        return createShop(trx, { ...input, ...context(req), companyId, companyIds });
       });
       return shopRecord(id);
     },

@@ -1,21 +1,39 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
-import { AccountType, type Action, allowedTypes } from '../auth/permissions.js';
+import {
+  actingAccounts,
+  authOf,
+  enabledAccounts,
+  NO_ACCESS,
+  requireAccess,
+} from '../auth/access.js';
+import {
+  AccountType,
+  type Action,
+  allowedTypes,
+  BUSINESS_WRITES as WRITES,
+} from '../auth/permissions.js';
 import { AppError } from '../errors.js';
 import { AccountRecord } from '../records/accounts.js';
 import { ErrorRecord } from '../records/fields.js';
 import { isUniqueViolation } from '../repositories/members.js';
 import { type StaffScope, staffRepo } from '../repositories/staff.js';
-import { findOrCreatePerson } from '../repositories/users.js';
+import { credentialsRepo } from '../repositories/credentials.js';
+import { sessionsRepo } from '../repositories/sessions.js';
+import {
+  findOrCreatePerson,
+  NO_INITIAL_PASSWORD,
+  OPENED_ELSEWHERE,
+} from '../repositories/users.js';
+import { hashPasswordDigest, md5Hex } from '../auth/password.js';
 import { formatLocal } from '../time.js';
 import { page, zId, zKeyword, zPaging } from './query_params.js';
 
 export const NO_SUCH_ACCOUNT = '账号不存在';
 export const ALREADY_HOLDS = '该用户已有此类账号';
 export const MOBILE_TAKEN = '该手机号已被他人使用';
-export const SHARED_PERSON = '该用户的资料与其他机构共用，只能修改备注';
+export const SHARED_MOBILE = '该用户在其他机构也有账号，手机号不能修改';
 export const OUTSIDE_PERSON = '该用户还有本机构其他范围的账号，只能修改备注';
 
 const StaffRow = AccountRecord.pick({
@@ -56,7 +74,8 @@ type StaffAction =
   | 'Account/AddPartner'
   | 'Account/AddWorker'
   | 'Account/AddAS'
-  | 'Account/Modify';
+  | 'Account/Modify'
+  | 'Account/ResetPassword';
 
 export async function staffRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -73,9 +92,11 @@ export async function staffRoutes(app: FastifyInstance) {
     const auth = authOf(req);
     await requireAccess(db(), req, action as Action);
     const types: readonly number[] = allowedTypes(action as Action);
-    const accounts = (await enabledAccounts(db(), auth)).filter((a) =>
-      types.includes(a.account_type),
-    );
+    // what a disabled shop or company holds only reads (requireAccess refused it for writes)
+    const all = WRITES.has(action)
+      ? await actingAccounts(db(), auth)
+      : await enabledAccounts(db(), auth);
+    const accounts = all.filter((a) => types.includes(a.account_type));
     if (accounts.some((a) => a.account_type === AccountType.Headquarters)) {
       return { partnerId: auth.partnerId, companyId: null };
     }
@@ -190,10 +211,12 @@ export async function staffRoutes(app: FastifyInstance) {
           .transaction()
           .execute(async (trx) => {
             const { userId } = await findOrCreatePerson(trx, {
+              partnerId: scope.partnerId,
               mobile: f.mobile,
               trueName: f.trueName,
               now,
               initialPassword: app.settings.initialPassword,
+              companyIds: scope.companyIds,
             });
             const account = {
               partnerId: scope.partnerId,
@@ -214,7 +237,8 @@ export async function staffRoutes(app: FastifyInstance) {
     '/Account/Modify',
     {
       schema: {
-        summary: "Changes a staff account's name, mobile (the person's) and remark",
+        summary:
+          "Changes a staff account's name (as this partner knows the person), mobile and remark",
         tags: ['account'],
         querystring: StaffFields.extend({ accountID: zId }),
         response: { 200: StaffItem, 400: ErrorRecord },
@@ -225,27 +249,32 @@ export async function staffRoutes(app: FastifyInstance) {
       const account = await item(scope, req.query.accountID);
       const f = checkedFields(req.query);
       const repo = staffRepo(db());
-      const personChanged = f.trueName !== account.true_name || f.mobile !== account.mobile;
-      if (personChanged) {
-        // Name and mobile are the person's: one partner never rewrites what another shows, and
-        // a branch company never renames someone who also works outside its reach.
-        if ((await repo.partnersElsewhere(account.user_id, scope.partnerId)) > 0) {
-          throw new AppError(SHARED_PERSON);
-        }
-        if (scope.companyIds) {
-          const all = await db()
-            .selectFrom('accounts')
-            .select('id')
-            .where('user_id', '=', account.user_id)
-            .where('partner_id', '=', scope.partnerId)
-            .where('account_type', '<>', AccountType.Member)
-            .execute();
-          for (const { id } of all) {
-            if (!(await repo.find(scope, id))) throw new AppError(OUTSIDE_PERSON);
-          }
+      const renamed = f.trueName !== account.true_name;
+      const mobileChanged = f.mobile !== account.mobile;
+      // The name is what this partner entered (another partner's stays as it is), but it shows
+      // on all of the person's accounts here: a branch company renames only someone whose
+      // accounts it all administers.
+      if (renamed && scope.companyIds) {
+        const all = await db()
+          .selectFrom('accounts')
+          .select('id')
+          .where('user_id', '=', account.user_id)
+          .where('partner_id', '=', scope.partnerId)
+          .where('account_type', '<>', AccountType.Member)
+          .execute();
+        for (const { id } of all) {
+          if (!(await repo.find(scope, id))) throw new AppError(OUTSIDE_PERSON);
         }
       }
-      if (f.mobile !== account.mobile) {
+      if (mobileChanged) {
+        // The mobile is the person's sign-in everywhere: only one who works for this partner
+        // alone, and (for a branch company) only within its reach, gets a new one.
+        if ((await repo.partnersElsewhere(account.user_id, scope.partnerId)) > 0) {
+          throw new AppError(SHARED_MOBILE);
+        }
+        if (scope.companyIds && (await repo.heldOutside(account.user_id, scope))) {
+          throw new AppError(OUTSIDE_PERSON);
+        }
         const holder = await db()
           .selectFrom('users')
           .select('id')
@@ -258,10 +287,18 @@ export async function staffRoutes(app: FastifyInstance) {
         await db()
           .transaction()
           .execute(async (trx) => {
-            if (personChanged) {
+            if (renamed) {
+              await credentialsRepo(trx).setFields({
+                userId: account.user_id,
+                partnerId: scope.partnerId,
+                trueName: f.trueName,
+                now,
+              });
+            }
+            if (mobileChanged) {
               await trx
                 .updateTable('users')
-                .set({ true_name: f.trueName, mobile: f.mobile, modified_at: now })
+                .set({ mobile: f.mobile, modified_at: now })
                 .where('id', '=', account.user_id)
                 .execute();
             }
@@ -276,6 +313,45 @@ export async function staffRoutes(app: FastifyInstance) {
         throw err;
       }
       return toItem(await item(scope, account.id));
+    },
+  );
+
+  r.post(
+    '/Account/ResetPassword',
+    {
+      schema: {
+        summary:
+          "Sets this partner's password of a staff account's person to the initial password, to be changed at the next sign-in",
+        tags: ['account'],
+        body: z.object({ accountID: zId }),
+        response: { 200: z.boolean(), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const scope = await adminScope(req, 'Account/ResetPassword');
+      const account = await item(scope, req.body.accountID);
+      // The password opens every account of the person in this partner: a branch company
+      // resets only someone it administers wholly.
+      if (scope.companyIds && (await staffRepo(db()).heldOutside(account.user_id, scope, true))) {
+        throw new AppError(OPENED_ELSEWHERE);
+      }
+      if (app.settings.initialPassword === '') throw new AppError(NO_INITIAL_PASSWORD);
+      const hash = await hashPasswordDigest(md5Hex(app.settings.initialPassword));
+      const now = formatLocal(app.now());
+      await db()
+        .transaction()
+        .execute(async (trx) => {
+          await credentialsRepo(trx).setPassword({
+            userId: account.user_id,
+            partnerId: scope.partnerId,
+            hash,
+            mustChange: true,
+            now,
+          });
+          // whoever signed in with the old password here is signed out; other partners stay
+          await sessionsRepo(trx).revokeInPartners(account.user_id, [scope.partnerId]);
+        });
+      return true;
     },
   );
 }

@@ -6,8 +6,8 @@ import { type AttemptLimiter, waitFor } from '../auth/attempts.js';
 import { hashPasswordDigest, MD5_HEX, verifyPasswordDigest } from '../auth/password.js';
 import { AppError } from '../errors.js';
 import { AttemptRefusalRecord } from '../records/fields.js';
+import { credentialsRepo } from '../repositories/credentials.js';
 import { sessionsRepo } from '../repositories/sessions.js';
-import { usersRepo } from '../repositories/users.js';
 import { formatLocal } from '../time.js';
 import { zId } from './query_params.js';
 
@@ -22,7 +22,8 @@ export async function userRoutes(app: FastifyInstance, opts: { attempts: Attempt
     '/User/ModifyPwd',
     {
       schema: {
-        summary: "Change the signed-in user's password; other sessions of the user end",
+        summary:
+          "Changes the password of the partners this session's sign-in proved; the user's other sessions there end",
         tags: ['user'],
         querystring: z.object({
           id: zId,
@@ -41,16 +42,34 @@ export async function userRoutes(app: FastifyInstance, opts: { attempts: Attempt
       const subject = String(auth.userId);
       const attempt = await attempts.reserve('password', subject, req.ip);
       await waitFor(attempt);
-      const users = usersRepo(app.db);
-      const user = await users.findById(auth.userId);
-      if (!user || !(await verifyPasswordDigest(req.query.oldPwdMD5, user.password_hash))) {
+      // Only the credentials this session's sign-in proved change, and of those only the ones
+      // the old password still opens (one may have been reset since).
+      const credentials = credentialsRepo(app.db);
+      const partnerIds = await sessionsRepo(app.db).partnersOf(auth.sessionId);
+      const changed: number[] = [];
+      for (const partnerId of partnerIds) {
+        const c = await credentials.find(auth.userId, partnerId);
+        if (c && (await verifyPasswordDigest(req.query.oldPwdMD5, c.password_hash))) {
+          changed.push(partnerId);
+        }
+      }
+      if (!changed.includes(auth.partnerId)) {
         throw attempts.wrong('旧密码错误', attempt);
       }
       await attempts.succeed(attempt);
       const hash = await hashPasswordDigest(req.query.newPwdMD5);
+      const now = formatLocal(app.now());
       await app.db.transaction().execute(async (trx) => {
-        await usersRepo(trx).setPasswordHash(user.id, hash, formatLocal(app.now()));
-        await sessionsRepo(trx).revokeOthers(user.id, auth.sessionId);
+        for (const partnerId of changed) {
+          await credentialsRepo(trx).setPassword({
+            userId: auth.userId,
+            partnerId,
+            hash,
+            mustChange: false,
+            now,
+          });
+        }
+        await sessionsRepo(trx).revokeInPartners(auth.userId, changed, auth.sessionId);
       });
       return true;
     },

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
+import { moveSignIns } from '../repositories/credentials.js';
+import { seedIdentityDemo } from './demo_identity.js';
 import { AccountType } from '../auth/permissions.js';
 import { ratioToParts, toCents } from '../money.js';
 import { companiesRepo } from '../repositories/companies.js';
@@ -7,6 +9,7 @@ import { recordSale } from '../repositories/sales.js';
 import { storeImage } from '../routes/file.js';
 import type { FileStore } from '../storage/index.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
+import { seedDemoAppointments } from './demo_appointments.js';
 import { demoPhoto } from './png.js';
 import { prng } from './prng.js';
 
@@ -513,7 +516,22 @@ export async function seedDemo(
         .execute();
     }
 
+    await seedDemoAppointments(trx, {
+      partnerId,
+      now,
+      tutors: [
+        { id: tutor1, shopId: s1.id, companyId: c1 },
+        { id: tutor2, shopId: s1.id, companyId: c1 },
+        { id: tutor3, shopId: s3.id, companyId: c2 },
+      ],
+      members: members.map((m) => ({ id: m.id, shopId: m.shop.id })),
+      first: [member6, bossMember],
+      goodsIds: goodsIds.map((g) => g.id),
+    });
     await seedSecondPartner(trx, { stamp, passwordHash });
+    // the people above were written with one password each: it opens their partners
+    await moveSignIns(trx);
+    await seedIdentityDemo(trx, { password: DEMO_PASSWORD, stamp });
   });
 }
 

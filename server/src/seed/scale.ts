@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { DB } from '../db/schema.js';
 import { hashPasswordDigest, md5Hex } from '../auth/password.js';
+import { moveSignIns } from '../repositories/credentials.js';
 import { AccountType } from '../auth/permissions.js';
 import { splitLine } from '../domain/commission.js';
 import { saleTotals, type TotalRow } from '../repositories/daily_totals.js';
@@ -415,6 +416,8 @@ export async function seedScale(
     for (const row of totalRows.slice(start, start + CHUNK)) w.add('daily_totals', { ...row });
     await w.commit();
   }
+
+  await moveSignIns(db);
 
   // Logs by the member's shop's tutors.
   let logs = 0;

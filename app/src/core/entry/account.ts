@@ -21,6 +21,8 @@ export class Account {
   createTime: DateTime | null = null;
   modifyTime: DateTime | null = null;
   memo: string | null = null;
+  /** only in the sign-in record's accounts */
+  partnerName: string | null = null;
 
   constructor(init?: Partial<RecordFields<Account>>) {
     if (init) Object.assign(this, init);
@@ -55,4 +57,5 @@ const SCHEMA: Schema<Account> = {
   createTime: 'date',
   modifyTime: 'date',
   memo: 'text',
+  partnerName: 'text',
 };

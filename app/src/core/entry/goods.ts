@@ -22,6 +22,8 @@ export class Goods {
   isEnable: boolean | null = null;
   /** the project form's remark (the details answer carries it) */
   memo: string | null = null;
+  /** how long the project takes (the appointment book sums them) */
+  minutes: number | null = null;
   createTime: DateTime | null = null;
   modifyTime: DateTime | null = null;
 
@@ -58,6 +60,7 @@ const SCHEMA: Schema<Goods> = {
   serviceFee: 'real',
   isEnable: 'flag',
   memo: 'text',
+  minutes: 'int',
   createTime: 'date',
   modifyTime: 'date',
 };

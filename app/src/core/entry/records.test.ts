@@ -162,6 +162,7 @@ describe('writing', () => {
       'createTime',
       'modifyTime',
       'memo',
+      'partnerName',
     ]);
     expect(Object.values(new Cashbook().toJson()).every((v) => v === null)).toBe(true);
   });

@@ -41,14 +41,15 @@ export function waitText(seconds: number): string {
 const LATER = '请稍后再试';
 
 /**
- * The user's text for a server error body: its "msg" only when "code" is the text "400",
+ * The user's text for a server error body: its "msg" only when "code" is the text "400" (or
+ * "409", a refusal that carries its conflicts beside the message),
  * with what the refusal adds beside it: the tries left ("还可尝试3次") and the server's own
  * wait ("请10分钟后再试", in place of "请稍后再试").
  */
 export function responseErrorText(body: unknown): string {
   if (!isRecord(body)) return BUSY_TEXT;
   const { code, msg } = body;
-  if (code !== '400' || typeof msg !== 'string') return BUSY_TEXT;
+  if ((code !== '400' && code !== '409') || typeof msg !== 'string') return BUSY_TEXT;
   const left = jsonInteger(body.remainingAttempts);
   const wait = jsonInteger(body.retryAfterSeconds);
   if (left !== null && left > 0) return `${msg}，还可尝试${left}次`;

@@ -87,11 +87,21 @@ function baseName(path: string): string {
   return path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 }
 
+/** The partner of the chosen account; null before a choice (or when it cannot be read). */
+function chosenPartner(): number | null {
+  try {
+    return SPUtils.getAccount()?.partnerID ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The session headers from the stored sign-in record, read at send time. */
 function sessionHeaders(): Record<string, string> {
   const info = SPUtils.getUserInfo();
   const token = info?.accessToken;
-  const partner = info?.partnerID;
+  // a sign-in may open several partners: the chosen account's is the one asked about
+  const partner = chosenPartner() ?? info?.partnerID;
   return {
     Authorization: typeof token === 'string' ? token : '',
     pid: partner === null || partner === undefined ? '0' : queryText(partner as QueryValue),
@@ -145,9 +155,12 @@ export class QarHttpClient {
     return this.send('GET', withQuery(this.url(path), query), null);
   }
 
-  /** POST with the query in the address and an empty body. */
-  post(path: string, query?: Query): Promise<unknown> {
-    return this.send('POST', withQuery(this.url(path), query), null);
+  /**
+   * POST with the query in the address and an empty body. `quiet`: a failure is only
+   * answered, with no toast and no sign-in screen (for calls the user does not wait on).
+   */
+  post(path: string, query?: Query, options?: { quiet?: boolean }): Promise<unknown> {
+    return this.send('POST', withQuery(this.url(path), query), null, undefined, options?.quiet);
   }
 
   /** POST with a JSON body; `headers` adds request headers of the call's own (e.g. a key). */
@@ -187,6 +200,7 @@ export class QarHttpClient {
     url: string,
     body: (() => TransportRequest['body']) | null,
     extraHeaders?: Record<string, string>,
+    quiet = false,
   ): Promise<unknown> {
     try {
       const content = body ? body() : null;
@@ -217,6 +231,7 @@ export class QarHttpClient {
       return decodeBody(response);
     } catch (error) {
       const failure = toHttpError(error);
+      if (quiet) throw failure;
       // error hook, then the operation's own report: each failure is reported twice
       console.log('错误之前');
       this.handleError(failure);
@@ -249,7 +264,8 @@ export const QarHttp = {
     void shared().init();
   },
   get: (path: string, query?: Query) => shared().get(path, query),
-  post: (path: string, query?: Query) => shared().post(path, query),
+  post: (path: string, query?: Query, options?: { quiet?: boolean }) =>
+    shared().post(path, query, options),
   postJson: (path: string, map: unknown, headers?: Record<string, string>) =>
     shared().postJson(path, map, headers),
   upload: (form: UploadForm) => shared().upload(form),

@@ -2,6 +2,7 @@
 // user lands, choosing one of the sign-in record's accounts, and signing out.
 import { Account } from '../entry/account';
 import { accountTypeText } from '../enums';
+import { QarHttp } from '../http';
 import { isRecord, jsonInteger } from '../http/json';
 import { WeActionsheet, type WeActionsheetItem } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
@@ -25,14 +26,27 @@ export function landingRoute(): string {
   return account === null ? '/login' : homeRouteFor(account.accountType);
 }
 
-/** Chooser label of one account: the type text, with the shop or company name in brackets. */
-export function accountLabel(account: Account): string {
+/**
+ * Chooser label of one account: the type text, with the shop (shop and member accounts) or
+ * company name in brackets; the partner's name before it when the accounts are of several
+ * partners; "（已停用）" after it when its shop or company is disabled.
+ */
+export function accountLabel(account: Account, withPartner = false): string {
   const type = accountTypeText(account.accountType) ?? '';
+<<<<<<< HEAD
   if (account.accountType === 2) return `${type}(${account.shopName ?? ''})`;
   if (account.accountType === 3) return `${type}(${account.companyName ?? ''})`;
   // a member account is one per shop: its shop tells two of them apart
   if (account.accountType === 1 && account.shopName) return `${type}(${account.shopName})`;
   return type;
+=======
+  let label = type;
+  if (account.accountType === 2) label = `${type}(${account.shopName ?? ''})`;
+  if (account.accountType === 1 && account.shopName) label = `${type}(${account.shopName})`;
+  if (account.accountType === 3) label = `${type}(${account.companyName ?? ''})`;
+  if (withPartner) label = `${account.partnerName ?? ''} · ${label}`;
+  return account.isEnable === false ? `${label}（已停用）` : label;
+>>>>>>> main
 }
 
 /**
@@ -41,10 +55,12 @@ export function accountLabel(account: Account): string {
  */
 export function accountOptions(list: unknown): WeActionsheetItem[] {
   if (!Array.isArray(list)) throw new TypeError('accountList is not an array');
-  return list.map((entry) => {
-    const account = Account.fromJson(entry);
-    return { label: accountLabel(account), value: String(account.accountID) };
-  });
+  const accounts = list.map((entry) => Account.fromJson(entry));
+  const partners = new Set(accounts.map((a) => a.partnerID));
+  return accounts.map((account) => ({
+    label: accountLabel(account, partners.size > 1),
+    value: String(account.accountID),
+  }));
 }
 
 /** The option of the account in use, marked so that the user sees which one is current. */
@@ -134,8 +150,15 @@ export function landOn(route: string): void {
   summary.then(open, open);
 }
 
-/** Ends the session on the device too, so the next start asks for a sign-in, and shows it. */
+/**
+ * Ends the session: the server revokes its token (the call leaves with the token before the
+ * device forgets it), and the device forgets it whatever the server answers, so the next
+ * start asks for a sign-in; shows the sign-in.
+ */
 export function signOut(): void {
+  QarHttp.post('/Auth/SignOut', undefined, { quiet: true }).catch((error: unknown) =>
+    console.log(`sign-out not confirmed: ${String(error)}`),
+  );
   void SPUtils.clearSession().catch((error: unknown) => console.error(error));
   Nav.resetTo('/login');
 }

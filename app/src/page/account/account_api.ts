@@ -57,3 +57,11 @@ export async function saveAccount(
   if (accountID > 0) await QarHttp.post(`/Account/Modify?accountID=${accountID}`, query);
   else await QarHttp.post(ADD_PATHS[accountType] ?? ADD_PATHS[AccountType.partner]!, query);
 }
+
+/**
+ * Sets the person's password in this partner to the server's initial password; they change it
+ * at their next sign-in.
+ */
+export async function resetPassword(accountID: number): Promise<void> {
+  await QarHttp.postJson('/Account/ResetPassword', { accountID });
+}

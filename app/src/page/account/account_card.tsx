@@ -1,4 +1,5 @@
-// One staff account of the account list: picture, mobile, name, type and its "修改" button.
+// One staff account of the account list: picture, mobile, name, type, its "修改" button and,
+// for someone else's account, "重置密码".
 import { useState, type CSSProperties } from 'react';
 import type { Account } from '../../core/entry/account';
 import { accountTypeText } from '../../core/enums';
@@ -21,18 +22,36 @@ function Avatar({ url }: { url: string }) {
   );
 }
 
-export function AccountCard({ row, onEdit }: { row: Account; onEdit: () => void }) {
+export function AccountCard({
+  row,
+  onEdit,
+  onResetPassword,
+}: {
+  row: Account;
+  onEdit: () => void;
+  /** absent for the caller's own account: its password is changed in 修改密码 */
+  onResetPassword?: () => void;
+}) {
   return (
     <div style={{ background: '#fff', marginBottom: 8 }}>
       <div style={{ display: 'flex', padding: 8, gap: 10 }}>
         <Avatar url={row.avatarUrl ?? ''} />
         <div style={right}>
           <div style={mobileStyle}>{row.mobile ?? ''}</div>
+<<<<<<< HEAD
           <div style={{ fontSize: 12, color: '#767676' }}>{row.trueName ?? ''}</div>
+=======
+          <div style={{ fontSize: 12, color: '#666' }}>{row.trueName ?? ''}</div>
+>>>>>>> main
           <div style={{ fontSize: 12 }}>{accountTypeText(row.accountType) ?? ''}</div>
         </div>
       </div>
       <div style={strip}>
+        {onResetPassword && (
+          <button type="button" onClick={onResetPassword} style={smallButton}>
+            重置密码
+          </button>
+        )}
         <button type="button" onClick={onEdit} style={smallButton}>
           修改
         </button>
@@ -61,6 +80,7 @@ const strip: CSSProperties = {
   borderTop: '1px solid #eee',
   display: 'flex',
   justifyContent: 'flex-end',
+  gap: 12,
   padding: '6px 8px',
 };
 const smallButton: CSSProperties = {
@@ -69,6 +89,7 @@ const smallButton: CSSProperties = {
   background: '#fff',
   color: '#333',
   fontSize: 13,
+  minHeight: 32,
   padding: '3px 10px',
   fontFamily: 'inherit',
   cursor: 'pointer',

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ToastUtils } from '../../core/utils/toast';
 import { Bus } from '../../router/bus';
 import { FakeNavHost, fakeNav, resetFakeNav } from '../../testing/fake_nav';
 import { flush, server, signIn } from '../../testing/member_fixtures';
@@ -31,7 +32,7 @@ function staff(total: number) {
 const calls = (path = '/Account/QueryByPartner') => server.to(path).map((r) => r.query);
 const cards = () => screen.queryAllByRole('listitem');
 
-async function open(account: Record<string, number>) {
+async function open(account: Record<string, number | string>) {
   await signIn(account);
   render(
     <>
@@ -126,6 +127,30 @@ describe('AccountPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('重置密码 on someone else’s account asks first, then sends the account; none on one’s own', async () => {
+    const success = vi.spyOn(ToastUtils, 'success');
+    server.route('/Account/ResetPassword', () => true);
+    // the caller is 员工1 (13800000001)
+    await open({ accountID: 1, accountType: 9, mobile: '13800000001' });
+    const [own, second] = cards();
+    expect(within(own!).queryByRole('button', { name: '重置密码' })).toBeNull();
+    const reset = async (button: '取消' | '重置') => {
+      fireEvent.click(within(second!).getByRole('button', { name: '重置密码' }));
+      const dialog = await screen.findByRole('dialog', { name: '重置密码' });
+      expect(dialog).toHaveTextContent('确定将“员工2”的密码重置为初始密码？');
+      fireEvent.click(within(dialog).getByRole('button', { name: button }));
+      await flush();
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: '重置密码' })).toBeNull());
+    };
+    await reset('取消');
+    expect(server.to('/Account/ResetPassword')).toEqual([]);
+    await reset('重置');
+    expect(server.to('/Account/ResetPassword').map((r) => [r.method, r.body])).toEqual([
+      ['POST', '{"accountID":2}'],
+    ]);
+    await waitFor(() => expect(success).toHaveBeenCalledWith('密码已重置'));
   });
 
   it('"+" opens the empty form', async () => {

@@ -60,6 +60,8 @@ export class Booking {
   earlier: SentSale | null = null;
   private shopSearch = latestOnly();
   private memberSearch = latestOnly();
+  /** the arrived appointment this sale completes (opened from it), 0 for none */
+  appointmentID = 0;
 
   constructor(readonly account: Account) {}
 
@@ -167,7 +169,13 @@ export class Booking {
     const sent = this.sentSale();
     try {
       await addSale(
-        { account: this.account, shop: this.shop!, member: this.member!, lines: this.lines },
+        {
+          account: this.account,
+          shop: this.shop!,
+          member: this.member!,
+          lines: this.lines,
+          appointmentID: this.appointmentID,
+        },
         this.saleKey,
       );
       this.startNewSale();

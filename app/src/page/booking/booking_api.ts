@@ -18,10 +18,12 @@ export interface SaleParts {
   shop: Shop;
   member: Account;
   lines: Goods[];
+  /** an arrived appointment the sale completes; 0 or absent for none */
+  appointmentID?: number;
 }
 
 /** The body in the server's key order; prices as reals (100.0), one of each project. */
-export function saleBody({ account, shop, member, lines }: SaleParts) {
+export function saleBody({ account, shop, member, lines, appointmentID }: SaleParts) {
   return {
     shopID: shop.shopID,
     memberID: member.accountID,
@@ -34,6 +36,7 @@ export function saleBody({ account, shop, member, lines }: SaleParts) {
       price: new LosslessNumber(numberText(line.price ?? 0)),
       num: 1,
     })),
+    ...(appointmentID ? { appointmentID } : {}),
   };
 }
 

@@ -8,11 +8,13 @@ import { Icon } from '../../core/widget/icons';
 import { numberText } from '../../core/utils/number_text';
 import { ToastUtils } from '../../core/utils/toast';
 import { WeCell, WeCells } from '../../library/weui';
-import { Nav } from '../../platform/navigator';
-import { useBusValue } from '../../router/bus';
+import { Nav, useRoute } from '../../platform/navigator';
+import { Bus, useBusValue } from '../../router/bus';
+import { APPOINTMENTS_CHANGED } from '../../shared/appointment_api';
 import { useCurrentAccount } from '../../utils/current_account';
 import { Booking, BookingKeys } from './booking';
 import { EarlierSale } from './earlier_sale';
+import { appointmentSaleOf, presetFromAppointment } from './from_appointment';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
 
@@ -93,9 +95,12 @@ function Total({ booking }: { booking: Booking }) {
 export function BookingPage() {
   const account = useCurrentAccount();
   const [booking] = useState(() => new Booking(account));
+  const route = useRoute();
+  const [sale] = useState(() => appointmentSaleOf(route.arguments));
   useEffect(() => {
-    void booking.presetShop();
-  }, [booking]);
+    if (sale) void presetFromAppointment(booking, sale);
+    else void booking.presetShop();
+  }, [booking, sale]);
 
   const openMembers = () => {
     if (!booking.shop) ToastUtils.error('请先选择门店');
@@ -113,7 +118,10 @@ export function BookingPage() {
     dialog.close();
     if (outcome !== 'recorded') return;
     ToastUtils.success('新增成功');
-    Nav.replace('/home');
+    if (!sale) return Nav.replace('/home');
+    // back to the appointment, which reads itself again and shows it completed
+    Bus.broadcast(APPOINTMENTS_CHANGED, Date.now());
+    Nav.back();
   };
   const recordNew = () => {
     booking.startNewSale();

@@ -18,6 +18,8 @@ const summaryServer: Handler = (req) => {
   if (req.path.startsWith('/AppHome/GetSummaryBy')) return { body: SUMMARY };
   // the member home asks its check-in records
   if (req.path === '/MemberLog/GetList') return { body: '[]' };
+  // the shop's and the tutor's "今日预约"
+  if (req.path === '/Appointment/GetList') return { body: '[]' };
   return refusal('无此接口', 404);
 };
 
@@ -30,7 +32,7 @@ describe('home screen per account type', () => {
   it.each([
     ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 6],
     ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 5],
-    ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 5],
+    ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 6],
     ['after-sales', ACCOUNTS.afterSales, '售后首页', '/AppHome/GetSummaryByAS/15', 6],
     ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 7],
   ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items) => {
@@ -39,7 +41,12 @@ describe('home screen per account type', () => {
     // the menu shows at once; the dashboard's figures come with the summary
     await waitFor(() => expect(menuTexts()).toHaveLength(items));
     await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
-    expect(app.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, {}]]);
+    // beside the summary, a shop's and a tutor's "今日预约"
+    const summaries = app.requests.filter((r) => r.path !== '/Appointment/GetList');
+    expect(summaries.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, {}]]);
+    expect(app.requests.some((r) => r.path === '/Appointment/GetList')).toBe(
+      account === ACCOUNTS.shop || account === ACCOUNTS.worker,
+    );
     expect(app.requests[0].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
   });
 
@@ -74,7 +81,7 @@ describe('home screen per account type', () => {
 
   it('a menu item: its icon (25 units, its colour) 8 units from the top, the text 8 below it', async () => {
     await boot('/home', signedIn(ACCOUNTS.worker), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(5));
+    await waitFor(() => expect(menuTexts()).toHaveLength(6));
     const items = [...document.querySelectorAll<HTMLElement>('.home-menu-item')];
     const icons = items.map((b) => b.querySelector('svg'));
     expect(icons.map((i) => [i?.getAttribute('data-icon'), i?.getAttribute('stroke')])).toEqual([
@@ -83,6 +90,7 @@ describe('home screen per account type', () => {
       ['chart', '#64912A'],
       ['recommend', '#FF4400'],
       ['members', '#64912A'],
+      ['calendar', '#FF4400'],
     ]);
     const [iconBox, text] = [...items[0].children] as HTMLElement[];
     expect(iconBox).toContainElement(icons[0] as unknown as HTMLElement);
@@ -92,7 +100,7 @@ describe('home screen per account type', () => {
     expect(text.style.marginTop).toBe('8px');
   });
 
-  it('menu taps open their routes; 预约排班 stacks a home; 门店资料 opens nothing', async () => {
+  it('menu taps open their routes; 预约排班 opens the appointment book; 门店资料 opens nothing', async () => {
     const app = await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
     await waitFor(() => expect(menuTexts()).toHaveLength(6));
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -103,7 +111,7 @@ describe('home screen per account type', () => {
     expect(app.stack()).toEqual(['/home', '/commission?billType=1']);
     act(() => app.Nav.back());
     fireEvent.click(screen.getByRole('button', { name: '预约排班' }));
-    expect(app.stack()).toEqual(['/home', '/home']);
+    expect(app.stack()).toEqual(['/home', '/schedule']);
   });
 
   it.each([
@@ -176,13 +184,13 @@ describe('drawer', () => {
       within(sheet)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['门店(一店)✓（当前）', '分公司(东区)', '会员']);
+    ).toEqual(['门店(一店)✓（当前）', '分公司(东区)', '会员(一店)']);
     // the account in use is marked, and only it
     const marked = sheet.querySelectorAll('[aria-current="true"]');
     expect([...marked].map((m) => m.closest('button')?.textContent)).toEqual([
       '门店(一店)✓（当前）',
     ]);
-    fireEvent.click(within(sheet).getByText('会员'));
+    fireEvent.click(within(sheet).getByText('会员(一店)'));
     await waitFor(() => expect(app.stack()).toEqual(['/memberHome']));
     expect(JSON.parse(app.stored('key_account') ?? '{}').accountID).toBe(16);
     expect(screen.getByText('登录成功')).toBeInTheDocument();
@@ -216,6 +224,33 @@ describe('drawer', () => {
     act(() => app.Nav.handleSystemBack());
     expect(app.stack()).toEqual(['/login']);
   });
+
+  it.each([
+    ['revokes', () => json(true)],
+    ['answers a server fault', () => refusal('服务器繁忙，请稍后再试', 500)],
+    ['is out of reach', () => Promise.reject(new Error('offline'))],
+  ])(
+    'sign-out tells the server to end the token and clears the device when the server %s',
+    async (_n, answer) => {
+      const app = await boot('/home', signedIn(ACCOUNTS.shop), (req) =>
+        req.path === '/Auth/SignOut' ? answer() : summaryServer(req),
+      );
+      fireEvent.click(screen.getByRole('button', { name: '打开侧边栏' }));
+      fireEvent.click(screen.getByText('退出登陆'));
+      const confirm = await screen.findByRole('dialog', { name: '友情提醒' });
+      fireEvent.click(within(confirm).getByRole('button', { name: '确认' }));
+      expect(app.stack()).toEqual(['/login']);
+      await waitFor(() => expect(app.stored('key_userInfo')).toBeNull());
+      expect(app.stored('key_account')).toBeNull();
+      const out = app.requests.filter((r) => r.path === '/Auth/SignOut');
+      expect(out.map((r) => [r.method, r.headers.Authorization, r.headers.pid])).toEqual([
+        ['POST', 'token-abc', '1'],
+      ]);
+      // nothing to report: the user asked to leave, and has left
+      expect(screen.queryByText('服务器繁忙，请稍后再试')).toBeNull();
+      expect(screen.queryByText('登录已失效，请重新登录')).toBeNull();
+    },
+  );
 
   it('an avatar that cannot load gives way to the grey square', async () => {
     const app = await boot(

@@ -8,6 +8,7 @@ import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeTextColor } from '../../utils/provider';
 import { Menu } from './menu';
+import { TodayAppointments } from './today_appointments';
 import { askSummary, summaryPath, takeSummaryAhead } from './summary';
 
 /** The six figures, in grid order: this month, then today. */
@@ -85,6 +86,7 @@ export function HomePage() {
             builder={(summary) => <Dashboard summary={summary} />}
           />
         </div>
+        <TodayAppointments account={account} />
         <div style={{ height: 10 }} />
         <div style={{ background: '#fff' }}>
           <Menu />

@@ -35,8 +35,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     commission(1, ORANGE),
     item('会员管理', '/member', 58885, GREEN),
     RECOMMEND,
-    // opens a further home screen on top
-    item('预约排班', '/home', 58968, GREEN),
+    item('预约排班', '/schedule', 58968, GREEN),
     // no screen exists for it: the tap opens nothing and the navigator prints the failure
     item('门店资料', '', 58900, ORANGE),
   ],
@@ -53,6 +52,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     commission(2, GREEN),
     RECOMMEND,
     item('会员查询', '/memberSearch', 58885, GREEN),
+    item('预约排班', '/schedule', 58968, ORANGE),
   ],
   5: [
     item('打卡管理', '/memberLog', 62653, GREEN),

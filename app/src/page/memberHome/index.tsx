@@ -38,6 +38,11 @@ export function MemberHomePage() {
           footer={<Icon name="arrow" size={16} color="#c8c8cd" />}
           onClick={() => Nav.open('/memberClockAdd', { member: account })}
         />
+        <WeCell
+          label={<span style={{ display: 'inline-block', width: 100 }}>我的预约</span>}
+          footer={<Icon name="arrow" size={16} color="#c8c8cd" />}
+          onClick={() => Nav.open('/myAppointments')}
+        />
       </WeCells>
       <PagedListView
         list={logs}

@@ -31,6 +31,8 @@ export interface GoodsBody {
   goodsType: 1;
   categoryID: 1;
   imageUrl: string;
+  /** 15–480 */
+  minutes: number;
 }
 
 /** Adds a project, or with an id above 0 modifies it. The answer is not read. */

@@ -44,6 +44,25 @@ function agreePrivacy(): void {
   ToastUtils.success('已同意隐私协议!');
 }
 
+/** Nobody resets their own password: the shop or headquarters does it in 账号管理. */
+export const FORGOT_TEXT = '请联系门店或总部重置密码';
+const forgotStyle = {
+  display: 'block',
+  margin: '12px auto 0',
+  minHeight: 44,
+  padding: '0 12px',
+  border: 'none',
+  background: 'none',
+  fontSize: 15,
+  color: '#576B95',
+} as const;
+const forgotTextStyle = {
+  textAlign: 'center',
+  fontSize: 14,
+  color: '#555',
+  margin: '4px 0 0',
+} as const;
+
 export function LoginPage() {
   const color = useThemeColor();
   const profile = useUserProfile();
@@ -53,6 +72,7 @@ export function LoginPage() {
   const digest = useMemo(() => keyToMd5(password), [password]);
   const [showPassWord, setShowPassWord] = useState(false);
   const [checks, setChecks] = useState<Checks>({ user: null, password: null });
+  const [forgotShown, setForgotShown] = useState(false);
   // a limit's refusal (tries left, the wait) stays under the form until the user types again
   const [limitNotice, setLimitNotice] = useState<string | null>(null);
   // one sign-in at a time: a second tap while the first is on its way sends nothing
@@ -72,6 +92,14 @@ export function LoginPage() {
     if (name === null) throw new TypeError('sign-in record has no display name');
     const list = record.accountList;
     if (!Array.isArray(list)) throw new TypeError('accountList is not an array');
+    if (record.mustChangePassword === true) {
+      // a password the server set: it is changed before any account opens
+      profile.nickName = name;
+      profile.userInfo = record;
+      loading.close();
+      Nav.resetTo('/modifyPwd');
+      return;
+    }
     // The sheet sits above the loading indicator; it checks every account first and shows
     // nothing, storing nothing, when one is not an account. A choice opens that account's
     // home as the only screen; a sheet closed without one takes back what the sign-in stored
@@ -169,6 +197,17 @@ export function LoginPage() {
             {limitNotice}
           </p>
         )}
+        <button
+          type="button"
+          style={forgotStyle}
+          aria-expanded={forgotShown}
+          onClick={() => setForgotShown(true)}
+        >
+          忘记密码
+        </button>
+        <p role="status" style={forgotTextStyle}>
+          {forgotShown ? FORGOT_TEXT : ''}
+        </p>
       </form>
     </Scaffold>
   );

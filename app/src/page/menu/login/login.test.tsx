@@ -74,7 +74,11 @@ describe('sign-in request and account choice', () => {
     const labels = within(sheet)
       .getAllByRole('button')
       .map((b) => b.textContent);
+<<<<<<< HEAD
     expect(labels).toEqual(['总部', '门店(一店)', '分公司(东区)', '导师', '会员', '会员(二店)']);
+=======
+    expect(labels).toEqual(['总部', '门店(一店)', '分公司(东区)', '导师', '会员(一店)']);
+>>>>>>> main
     // display name falls back to trueName; the record is stored whole
     expect(app.stored('key_nickname')).toBe('张三');
     expect(JSON.parse(app.stored('key_userInfo') ?? '{}').accessToken).toBe('token-abc');
@@ -312,5 +316,60 @@ describe('sign-in failures', () => {
     const app = await boot('/login', agreed, server(signInRecord([])));
     act(() => app.Nav.handleSystemBack());
     expect(app.stack()).toEqual(['/login']);
+  });
+});
+
+describe('accounts of several partners, disabled ones, a password to change', () => {
+  it('names the partner of each account when there are several, and marks a disabled one', async () => {
+    const list = [
+      { ...ACCOUNTS.shop, partnerName: '康宁总部', isEnable: false },
+      { ...ACCOUNTS.worker, accountID: 30, partnerID: 2, partnerName: '华北总部', isEnable: true },
+    ];
+    await boot('/login', agreed, server(signInRecord(list)));
+    signIn('13800000001', '123456');
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['康宁总部 · 门店(一店)（已停用）', '华北总部 · 导师']);
+  });
+
+  it('asks about the chosen account’s partner', async () => {
+    const other = { ...ACCOUNTS.worker, accountID: 30, partnerID: 2, partnerName: '华北总部' };
+    const app = await boot('/login', agreed, (req) =>
+      req.path.startsWith('/AppHome/GetSummaryBy')
+        ? json({})
+        : server(signInRecord([ACCOUNTS.partner, other]))(req),
+    );
+    signIn('13800000001', '123456');
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    fireEvent.click(within(sheet).getByText('华北总部 · 导师'));
+    await waitFor(() => expect(app.stack()).toEqual(['/home']));
+    const summary = app.requests.find((r) => r.path.startsWith('/AppHome/GetSummaryBy'))!;
+    expect(summary.headers).toMatchObject({ Authorization: 'token-abc', pid: '2' });
+  });
+
+  it('a password the server set opens the password change before any home, without the sheet', async () => {
+    const record = signInRecord([ACCOUNTS.worker], { mustChangePassword: true });
+    const app = await boot('/login', agreed, server(record));
+    signIn('13800000004', '123456');
+    await waitFor(() => expect(app.stack()).toEqual(['/modifyPwd']));
+    expect(screen.queryByRole('dialog', { name: '操作选项' })).toBeNull();
+    expect(
+      await screen.findByText('您的密码为初始密码或已被重置，请先设置新密码'),
+    ).toBeInTheDocument();
+    expect(app.stored('key_account')).toBeNull();
+    // going back from it signs out instead of opening anything
+    act(() => app.Nav.handleSystemBack());
+    await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    await waitFor(() => expect(app.stored('key_userInfo')).toBeNull());
+  });
+
+  it('忘记密码 says whom to ask', async () => {
+    await boot('/login', agreed, server(signInRecord([])));
+    expect(screen.queryByText('请联系门店或总部重置密码')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '忘记密码' }));
+    expect(screen.getByRole('status')).toHaveTextContent('请联系门店或总部重置密码');
   });
 });

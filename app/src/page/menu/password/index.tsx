@@ -6,7 +6,8 @@ import { keyToMd5 } from '../../../core/utils/md5';
 import { ToastUtils } from '../../../core/utils/toast';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
 import { AppLogo, Scaffold, SubmitButton } from '../../../core/widget';
-import { Nav, useCloseSelf } from '../../../platform/navigator';
+import { signOut } from '../../../core/utils/session';
+import { useBackInterceptor, useCloseSelf } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
 import { useThemeColor } from '../../../utils/provider';
 import { Field, formStyle } from '../form_parts';
@@ -27,6 +28,14 @@ export function passwordChecks(old: string, next: string, again: string): Checks
   };
 }
 
+export const FORCED_NOTICE = '您的密码为初始密码或已被重置，请先设置新密码';
+const noticeStyle = {
+  margin: '0 0 12px',
+  fontSize: 14,
+  color: '#B35C00',
+  lineHeight: 1.5,
+} as const;
+
 export function ModifyPwdPage() {
   const color = useThemeColor();
   const [oldPwd, setOldPwd] = useState('');
@@ -38,6 +47,10 @@ export function ModifyPwdPage() {
   // no loading dialog covers this screen, so a second tap must not send a second change
   const sending = useRef(false);
   const closeSelf = useCloseSelf();
+  // a password the server set (initial, reset) is changed before any home opens; going back
+  // then signs out
+  const [forced] = useState(() => SPUtils.getUserInfo()?.mustChangePassword === true);
+  useBackInterceptor(signOut, forced);
 
   const onSubmit = async () => {
     const result = passwordChecks(oldPwd, newPwd, reNewPwd);
@@ -57,15 +70,14 @@ export function ModifyPwdPage() {
         newPwdMD5: keyToMd5(newPwd),
       });
       ToastUtils.success('修改成功');
-      // the old sign-in must not open the home again on the next start
-      await SPUtils.clearSession().catch((error: unknown) => console.error(error));
-      Nav.resetTo('/login');
+      // the old sign-in must not open the home again on the next start: its token ends too
+      signOut();
     } catch (error) {
       if (!(error instanceof HttpError)) console.error(error);
       sending.current = false;
       // this screen leaves, and only it (the user may have gone back already); a 401 has
       // already ended the session and reset to the sign-in screen
-      if (!(error instanceof HttpError && error.status === 401)) closeSelf();
+      if (!forced && !(error instanceof HttpError && error.status === 401)) closeSelf();
     }
   };
 
@@ -75,6 +87,7 @@ export function ModifyPwdPage() {
         <div style={{ display: 'flex', justifyContent: 'center', margin: '16px 0 20px' }}>
           <AppLogo size={120} color={color} />
         </div>
+        {forced && <p style={noticeStyle}>{FORCED_NOTICE}</p>}
         <Field
           name="oldPwd"
           icon="person"

@@ -67,6 +67,7 @@ beforeEach(() => {
     goodsID: 7,
     goodsName: '面部清洁',
     imageUrl: 'g/7.png',
+    minutes: 90,
     shopPrice: 168,
     price: 128.5,
     recoRatio: 0.07,
@@ -107,6 +108,7 @@ describe('ProjectAddPage', () => {
         goodsType: 1,
         categoryID: 1,
         imageUrl: 'g/k1.png',
+        minutes: 60,
       }),
     );
     expect(success).toHaveBeenCalledWith('添加成功');
@@ -199,6 +201,7 @@ describe('ProjectAddPage', () => {
       goodsType: 1,
       categoryID: 1,
       imageUrl: 'g/7.png',
+      minutes: 90,
       goodsID: 7,
     });
     expect(success).toHaveBeenCalledWith('修改成功');

@@ -26,7 +26,8 @@ import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } 
 
 const NOT_A_NUMBER = '请输入正确的数字';
 
-type Field = 'goodsName' | 'shopPrice' | 'price' | 'reco' | 'as' | 'work' | 'shop' | 'memo';
+type Field =
+  'goodsName' | 'shopPrice' | 'price' | 'reco' | 'as' | 'work' | 'shop' | 'memo' | 'minutes';
 /** The texts as typed, and the picture's ossKey. */
 type Fields = Record<Field | 'imageUrl', string>;
 const EMPTY: Fields = {
@@ -39,10 +40,13 @@ const EMPTY: Fields = {
   work: '',
   shop: '',
   memo: '',
+  minutes: '60',
 };
 
 /** The number fields in form order: label, hint, the empty-field message. */
-const NUMBER_FIELDS: Array<[Exclude<Field, 'goodsName' | 'memo'>, string, string, string]> = [
+const NUMBER_FIELDS: Array<
+  [Exclude<Field, 'goodsName' | 'memo' | 'minutes'>, string, string, string]
+> = [
   ['shopPrice', '原价', '请输入项目原价', '项目原价不能为空!'],
   ['price', '现价', '请输入项目现价', '项目现价不能为空!'],
   ['reco', '推荐分成', '请输入推荐分成(0-100)', '推荐分成不能为空!'],
@@ -67,7 +71,15 @@ export function checkFields(f: Fields): Partial<Record<Field, string>> {
     if (f[field].trim() === '') found[field] = empty;
     else if (readTypedNumber(f[field]) === null) found[field] = NOT_A_NUMBER;
   }
+  const minutes = checkMinutes(f.minutes);
+  if (minutes) found.minutes = minutes;
   return found;
+}
+
+/** A project lasts 15 to 480 whole minutes (the appointment book sums them). */
+export function checkMinutes(text: string): string | undefined {
+  const n = Number(text);
+  return /^\d+$/.test(text) && n >= 15 && n <= 480 ? undefined : '服务时长须在15到480分钟之间';
 }
 
 const fieldsOf = (g: Goods): Fields => ({
@@ -80,6 +92,7 @@ const fieldsOf = (g: Goods): Fields => ({
   shop: percentInputText(g.shopRatio),
   memo: g.memo ?? '',
   imageUrl: g.imageUrl ?? '',
+  minutes: String(g.minutes ?? 60),
 });
 
 export function ProjectAddPage() {
@@ -160,6 +173,7 @@ export function ProjectAddPage() {
             goodsType: 1,
             categoryID: 1,
             imageUrl,
+            minutes: Number(fields.minutes),
           },
           goodsID,
         ),
@@ -207,6 +221,16 @@ export function ProjectAddPage() {
               {numberInput(field, hint)}
             </FieldRow>
           ))}
+          <FieldRow label="服务时长（分钟）" htmlFor={id + 'minutes'} error={errors.minutes}>
+            <input
+              id={id + 'minutes'}
+              placeholder="15-480"
+              inputMode="numeric"
+              value={fields.minutes}
+              onChange={(e) => set('minutes')(e.target.value.replace(/\D/g, ''))}
+              style={{ ...inputStyle, fontSize: 16 }}
+            />
+          </FieldRow>
           <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
