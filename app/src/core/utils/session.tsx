@@ -33,20 +33,12 @@ export function landingRoute(): string {
  */
 export function accountLabel(account: Account, withPartner = false): string {
   const type = accountTypeText(account.accountType) ?? '';
-<<<<<<< HEAD
-  if (account.accountType === 2) return `${type}(${account.shopName ?? ''})`;
-  if (account.accountType === 3) return `${type}(${account.companyName ?? ''})`;
-  // a member account is one per shop: its shop tells two of them apart
-  if (account.accountType === 1 && account.shopName) return `${type}(${account.shopName})`;
-  return type;
-=======
   let label = type;
   if (account.accountType === 2) label = `${type}(${account.shopName ?? ''})`;
   if (account.accountType === 1 && account.shopName) label = `${type}(${account.shopName})`;
   if (account.accountType === 3) label = `${type}(${account.companyName ?? ''})`;
   if (withPartner) label = `${account.partnerName ?? ''} · ${label}`;
   return account.isEnable === false ? `${label}（已停用）` : label;
->>>>>>> main
 }
 
 /**

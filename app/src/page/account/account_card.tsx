@@ -38,11 +38,7 @@ export function AccountCard({
         <Avatar url={row.avatarUrl ?? ''} />
         <div style={right}>
           <div style={mobileStyle}>{row.mobile ?? ''}</div>
-<<<<<<< HEAD
-          <div style={{ fontSize: 12, color: '#767676' }}>{row.trueName ?? ''}</div>
-=======
           <div style={{ fontSize: 12, color: '#666' }}>{row.trueName ?? ''}</div>
->>>>>>> main
           <div style={{ fontSize: 12 }}>{accountTypeText(row.accountType) ?? ''}</div>
         </div>
       </div>

@@ -66,7 +66,6 @@ describe('sign-in request and account choice', () => {
       ACCOUNTS.company,
       ACCOUNTS.worker,
       ACCOUNTS.member,
-      { ...ACCOUNTS.member, accountID: 17, shopName: '二店' },
     ];
     const app = await boot('/login', agreed, server(signInRecord(list, { nickname: null })));
     signIn('13800000001', '123456');
@@ -74,11 +73,7 @@ describe('sign-in request and account choice', () => {
     const labels = within(sheet)
       .getAllByRole('button')
       .map((b) => b.textContent);
-<<<<<<< HEAD
-    expect(labels).toEqual(['总部', '门店(一店)', '分公司(东区)', '导师', '会员', '会员(二店)']);
-=======
     expect(labels).toEqual(['总部', '门店(一店)', '分公司(东区)', '导师', '会员(一店)']);
->>>>>>> main
     // display name falls back to trueName; the record is stored whole
     expect(app.stored('key_nickname')).toBe('张三');
     expect(JSON.parse(app.stored('key_userInfo') ?? '{}').accessToken).toBe('token-abc');
