@@ -236,7 +236,7 @@ describe('drawer', () => {
         req.path === '/Auth/SignOut' ? answer() : summaryServer(req),
       );
       fireEvent.click(screen.getByRole('button', { name: '打开侧边栏' }));
-      fireEvent.click(screen.getByText('退出登陆'));
+      fireEvent.click(screen.getByText('退出登录'));
       const confirm = await screen.findByRole('dialog', { name: '友情提醒' });
       fireEvent.click(within(confirm).getByRole('button', { name: '确认' }));
       expect(app.stack()).toEqual(['/login']);
