@@ -228,6 +228,35 @@ describe('MemberAddPage', () => {
       'src',
       'http://oss.test/member/k1.png',
     );
+    // the box says so, and "重试" sends the same file again
+    expect(screen.getByRole('alert')).toHaveTextContent('上传失败重试');
+    server.route('/File/Upload', () => ({ fileID: 2, fileType: 'image', ossKey: 'member/k2.png' }));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(server.to('/File/Upload').at(-1)?.parts).toEqual([
+      { field: 'files', fileName: 'photo.png', bytes: [1, 2, 3] },
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('img', { name: '会员图片' })).toHaveAttribute(
+      'src',
+      'http://oss.test/member/k2.png',
+    );
+  });
+
+  it('the box shows a spinner while its upload is on its way, and 确定 waits for it', async () => {
+    let answer!: (value: unknown) => void;
+    server.route('/File/Upload', () => new Promise((resolve) => (answer = resolve)));
+    await open();
+    await pickPhoto();
+    expect(screen.getByRole('status', { name: '图片上传中' })).toBeInTheDocument();
+    type('会员姓名', '王五');
+    type('手机号码', '13800000009');
+    await submit();
+    expect(error).toHaveBeenCalledWith('图片上传中，请稍候');
+    expect(server.to('/Member/Add')).toHaveLength(0);
+    answer({ fileID: 1, fileType: 'image', ossKey: 'member/k1.png' });
+    await flush();
+    expect(screen.queryByRole('status', { name: '图片上传中' })).toBeNull();
   });
 
   it('the address is the setting followed by the key, nothing in between', async () => {

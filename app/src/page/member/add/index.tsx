@@ -4,6 +4,7 @@ import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
 import { FuturePackage, handled, Scaffold, SubmitButton } from '../../../core/widget';
 import { saveForm, useForm, type Messages } from '../../../core/widget/form';
+import { usePictureUpload } from '../../../core/widget/picture_upload';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
 import { routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
@@ -98,22 +99,21 @@ export function MemberAddPage() {
   // a message shown goes once its field is corrected; none appears while typing
   const set = (field: keyof Fields) => (value: string) => form.set(field, value);
 
+  // a failed upload keeps the previous picture and says so on the box, with "重试"
+  const [upload, startUpload] = usePictureUpload(async (picked: { file: Blob; name: string }) => {
+    const ossKey = await uploadPicture(picked.file, picked.name);
+    if (ossKey === null) {
+      ToastUtils.error('图片上传失败');
+      throw new Error('the upload answered no key');
+    }
+    const url = baseUrl + ossKey;
+    form.set('avatarUrl', url);
+    Bus.broadcast(MemberKeys.image, url);
+  });
+
   const pickPicture = async () => {
     const picked = await pickImage();
-    if (!picked) return;
-    try {
-      const ossKey = await uploadPicture(picked.file, picked.name);
-      if (ossKey === null) {
-        ToastUtils.error('图片上传失败');
-        return;
-      }
-      const url = baseUrl + ossKey;
-      form.set('avatarUrl', url);
-      Bus.broadcast(MemberKeys.image, url);
-    } catch (error) {
-      // the HTTP client has shown the failure; the previous picture stays
-      console.error('picture upload failed', error);
-    }
+    if (picked) await startUpload(picked);
   };
 
   const onSubmit = async () => {
@@ -129,7 +129,12 @@ export function MemberAddPage() {
     };
     // the screens showing members load again; this form leaves, and only it
     await saveForm({
-      refuse: () => (fields.avatarUrl === '' ? '请上传会员图片' : null),
+      refuse: () =>
+        upload.status === 'uploading'
+          ? '图片上传中，请稍候'
+          : fields.avatarUrl === ''
+            ? '请上传会员图片'
+            : null,
       refuseOverDialog: true,
       save: () => saveMember(body, memberID),
       done: memberID < 1 ? '添加成功' : '修改成功',
@@ -143,7 +148,12 @@ export function MemberAddPage() {
   return (
     <Scaffold title={memberID < 1 ? '添加会员' : '修改会员'}>
       <div onClick={onFormClick} style={formStyle}>
-        <PictureArea url={fields.avatarUrl} onTap={() => void pickPicture()} required />
+        <PictureArea
+          url={fields.avatarUrl}
+          onTap={() => void pickPicture()}
+          upload={upload}
+          required
+        />
         <div style={{ height: 16 }} />
         <WeCells>
           <FieldRow label="会员姓名" htmlFor={id + 'name'} error={errors.trueName}>
