@@ -10,8 +10,10 @@ import { scanScreen } from '../support/axe';
 import { screenOf, shot, signIn } from '../support/journey';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
-// a port of this journey's own, beside the shared journey server
-const PORT = Number(process.env.E2E_OWN_SERVER_PORT ?? 8141);
+// a port of this journey's own, next to the shared journey server's
+const PORT = Number(
+  process.env.E2E_OWN_SERVER_PORT ?? Number(process.env.E2E_SERVER_PORT ?? 18080) + 1,
+);
 const BASE = `http://127.0.0.1:${PORT}`;
 const NO_NETWORK = '网络连接失败，请检查网络后重试';
 
