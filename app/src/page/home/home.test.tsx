@@ -125,7 +125,9 @@ describe('home screen per account type', () => {
         fail ? refusal('无权访问该数据') : summaryServer(req),
       );
       expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
-      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('无权访问该数据重试'));
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent('无权访问该数据重试'),
+      );
       expect(menuTexts()).toHaveLength(6);
       expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
       fail = false;
