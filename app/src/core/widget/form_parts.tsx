@@ -103,7 +103,7 @@ export function PictureArea({
 }
 
 /** Over the picture box: a spinner while its upload runs, the failure with "重试" after. */
-function UploadOverlay({ upload }: { upload: PictureUpload }) {
+export function UploadOverlay({ upload }: { upload: PictureUpload }) {
   if (upload.status === 'idle') return null;
   return (
     <div className="we-upload-overlay" data-status={upload.status}>
