@@ -214,14 +214,14 @@ test('a failed summary leaves the menu usable; a tap on 重试 brings the figure
   await sheet.getByRole('button').first().tap();
   const home = screenOf(page, '/home');
   await expect(page.getByText('网络繁忙，请稍后再试')).toBeVisible();
-  await expect(home.getByText('加载失败')).toBeVisible();
+  await expect(home.getByRole('alert')).toContainText('服务器繁忙，请稍后再试');
   await expect(home.locator('.home-menu-item')).toHaveCount(6);
   await shot(page, '11a-home-summary-failed');
 
   await page.unroute('**/api/AppHome/GetSummary*/**');
   await home.getByRole('button', { name: '重试' }).tap();
   await expect(home.locator('[data-figure]')).toHaveCount(6);
-  await expect(home.getByText('加载失败')).toHaveCount(0);
+  await expect(home.getByRole('alert')).toHaveCount(0);
   await home.getByRole('button', { name: '会员管理' }).tap();
   await expect(screenOf(page, '/member')).toBeVisible();
 });
