@@ -39,8 +39,8 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // the session, organisation, administration, sales, follow-up, member detail and
-      // appointment journeys
+      // the session, organisation, administration, sales, follow-up, member detail,
+      // appointment, looks, offline and card journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -52,6 +52,9 @@ export default defineConfig({
         'journeys/member_detail*.spec.ts',
         'journeys/server_stopped*.spec.ts',
         'journeys/appointments*.spec.ts',
+        'journeys/looks*.spec.ts',
+        'journeys/offline*.spec.ts',
+        'journeys/cards*.spec.ts',
       ],
       use: {
         ...devices['iPhone 14'],

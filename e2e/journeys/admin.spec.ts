@@ -62,7 +62,7 @@ test('headquarters creates a project with a picture, takes it off sale and back,
   await row.scrollIntoViewIfNeeded();
   await expect(row).toContainText('推荐提成：10.00%');
   await expect(row).toContainText('导师提成：30.00%');
-  await expect(row.locator('img')).toHaveAttribute('src', /\/oss\/.+\.png$/);
+  await expect(row.locator('img')).toHaveAttribute('src', /\/oss\/.+\.png\?w=(200|400|800)$/);
 
   await row.getByRole('button', { name: '下架' }).click();
   await confirm(page, '确认下架？');

@@ -3,6 +3,7 @@
 // picture and a referrer; the new owner signs in with the initial password.
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
+import { scanScreen } from '../support/axe';
 import { pngBytes, SHOTS, signInFirstTime } from '../support/journey';
 
 test.describe.configure({ mode: 'serial' });
@@ -13,7 +14,9 @@ const codeFor = (project: string) => (project === 'ios' ? '006' : '005');
 let ownerMobile = '';
 
 async function shot(page: Page, project: string, name: string) {
-  await page.waitForTimeout(600);
+  // every screen pictured is also scanned for accessibility
+  await scanScreen(page, name);
+  await page.waitForTimeout(200);
   await page.screenshot({ path: path.join(SHOTS, `org-${project}-${name}.png`) });
 }
 

@@ -13,7 +13,9 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 const styleOf = (projectName: string) => (projectName === 'ios' ? 'ios' : 'android');
 /** A picture of the screen once its slide-in and fades have ended. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(450);
+  // every screen pictured is also scanned for accessibility
+  await scanScreen(page, name);
+  await page.waitForTimeout(50);
   await page.screenshot({
     path: path.join(SHOTS, `session-${test.info().project.name}-${name}.png`),
   });
@@ -141,9 +143,10 @@ test('13800000001: three accounts; 总部 home, then the switch to 会员', asyn
   const home = screenOf(page, '/home');
   await expect(home.getByRole('heading', { name: '总部首页' })).toBeVisible();
   await expect(page.getByText('登录成功')).toBeVisible();
-  await expect(home.locator('.home-menu-item')).toHaveCount(7);
+  await expect(home.locator('.home-menu-item')).toHaveCount(8);
+  // six figures and the two of cash received ("本月实收", "今日实收")
   const figures = home.locator('[data-figure] > span:last-child');
-  await expect(figures).toHaveCount(6);
+  await expect(figures).toHaveCount(8);
   for (const text of await figures.allTextContents()) expect(text).toMatch(/^-?\d+(\.\d+)?$/);
   await page.waitForTimeout(2300); // let the toast go before the picture
   await shot(page, '08-home-partner');
@@ -220,7 +223,8 @@ test('a failed summary leaves the menu usable; a tap on 重试 brings the figure
 
   await page.unroute('**/api/AppHome/GetSummary*/**');
   await home.getByRole('button', { name: '重试' }).tap();
-  await expect(home.locator('[data-figure]')).toHaveCount(6);
+  // the shop's dashboard shows the cash received too
+  await expect(home.locator('[data-figure]')).toHaveCount(8);
   await expect(home.getByRole('alert')).toHaveCount(0);
   await home.getByRole('button', { name: '会员管理' }).tap();
   await expect(screenOf(page, '/member')).toBeVisible();
@@ -282,7 +286,7 @@ test('password change, sign in with the new one, and put it back', async ({ page
       await form.locator('input[name=newPwd]').fill(to);
       await form.locator('input[name=reNewPwd]').fill(to);
       if (to === changed) await shot(page, '13-modify-password');
-      await form.getByRole('button', { name: '登录' }).tap();
+      await form.getByRole('button', { name: '确定' }).tap();
       await expect(page.getByText('修改成功')).toBeVisible();
       current = to;
       await expect(screenOf(page, '/login')).toBeVisible();

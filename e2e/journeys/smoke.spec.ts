@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { scanScreen } from '../support/axe';
 
 // The real server serves the built app and the API from one address.
 test('the server serves the app and answers the API', async ({ page, request }) => {
@@ -10,4 +11,5 @@ test('the server serves the app and answers the API', async ({ page, request }) 
       timeout: 10_000,
     },
   );
+  await scanScreen(page, 'first start');
 });

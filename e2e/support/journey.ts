@@ -2,12 +2,18 @@
 import { expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { scanScreen } from './axe';
 
 export const SHOTS = path.resolve(import.meta.dirname, '..', 'screenshots');
 
-/** A screenshot once the slide-in and the picture fades have ended. */
+/**
+ * A screenshot once the slide-in and the picture fades have ended. Whatever a journey stops
+ * to look at is also scanned for accessibility (`scanScreen`), so every screen a journey
+ * shows is scanned.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await scanScreen(page, name);
+  await page.waitForTimeout(200);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 

@@ -41,6 +41,7 @@ import { shopRoutes } from './routes/shop.js';
 import { staffRoutes } from './routes/staff.js';
 import { salesRoutes } from './routes/sales.js';
 import { appointmentRoutes } from './routes/appointments.js';
+import { cardRoutes } from './routes/cards.js';
 import { staticRoutes } from './routes/static_files.js';
 import { tagRoutes } from './routes/tags.js';
 import { userRoutes } from './routes/user.js';
@@ -214,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(goodsRoutes);
       await api.register(staffRoutes);
       await api.register(salesRoutes);
+      await api.register(cardRoutes);
       await api.register(followUpRoutes);
       await api.register(appointmentRoutes);
     },

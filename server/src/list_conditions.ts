@@ -35,7 +35,12 @@ export const CONDITION_NAMES = [
 ] as const;
 /** The commission bill list's conditions. */
 export const BILL_CONDITION_NAMES = ['BillType', 'AccountID', 'BeginDate', 'EndDate'] as const;
-type ConditionName = (typeof CONDITION_NAMES)[number] | (typeof BILL_CONDITION_NAMES)[number];
+/** A card's ledger. */
+export const CARD_CONDITION_NAMES = ['MemberCardID'] as const;
+type ConditionName =
+  | (typeof CONDITION_NAMES)[number]
+  | (typeof BILL_CONDITION_NAMES)[number]
+  | (typeof CARD_CONDITION_NAMES)[number];
 
 export interface ListConditions {
   memberId?: number;
@@ -45,6 +50,7 @@ export interface ListConditions {
   /** A bill type, 1–5. */
   billType?: number;
   accountId?: number;
+  memberCardId?: number;
   /** First instant included: the start of the BeginDate's day. */
   from?: string;
   /** First instant excluded: the start of the day after the EndDate's day. */
@@ -119,6 +125,9 @@ export function readConditions(
         if (id > 0) c.accountId = id;
         break;
       }
+      case 'MemberCardID':
+        c.memberCardId = readId(name, value);
+        break;
       case 'BeginDate':
         c.from = formatLocal(readDay(name, value));
         break;

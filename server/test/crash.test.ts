@@ -14,9 +14,9 @@ import {
   stopped,
 } from './server_process.js';
 
-// The real server process, killed with SIGKILL while writers add members, record sales and
-// upload pictures, then started again: what it acknowledged must be there once, nothing
-// half-written may stay. Two of the kills land inside a write on purpose (TEST_WRITE_PAUSE,
+// The real server process, killed with SIGKILL while writers add members, record sales, sell
+// member cards and spend them, and upload pictures, then started again: what it acknowledged
+// must be there once, nothing half-written may stay. Two of the kills land inside a write on purpose (TEST_WRITE_PAUSE,
 // src/write_pause.ts), so a write that is not one transaction fails this test every time.
 
 function multipart(bytes: Buffer) {
@@ -123,6 +123,93 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
         }
       }
     };
+    // card sales of a session card, and sales paid from a large stored-value card, each with
+    // its own key
+    const json = { 'content-type': 'application/json' };
+    const hq = await signInAs('13800000001');
+    const hqAuth = { authorization: hq.accessToken, pid: String(hq.partnerID) };
+    const addProduct = async (extra: Record<string, unknown>) =>
+      (
+        (await (
+          await fetch(`${base}/Card/AddProduct`, {
+            method: 'POST',
+            headers: { ...hqAuth, ...json },
+            body: JSON.stringify({
+              validDays: 0,
+              shopRatio: 0.2,
+              workerRatio: 0.1,
+              referrerRatio: 0.05,
+              afterSaleRatio: 0.05,
+              ...extra,
+            }),
+          })
+        ).json()) as { cardProductID: number }
+      ).cardProductID;
+    const sessionProduct = await addProduct({
+      cardName: '崩溃次卡',
+      kind: 1,
+      price: 300,
+      times: 5,
+      goodsIDs: [goods[0]!.goodsID],
+    });
+    const storedProduct = await addProduct({
+      cardName: '崩溃储值卡',
+      kind: 2,
+      price: 100000,
+      value: 100000,
+    });
+    const sellCard = (cardProductID: number, key: string) =>
+      fetch(`${base}/Card/Sell`, {
+        method: 'POST',
+        headers: { ...tutorAuth, ...json, 'idempotency-key': key },
+        body: JSON.stringify({
+          shopID: tutorAccount.shopID,
+          memberID,
+          workerID: tutorAccount.accountID,
+          cardProductID,
+          memo: '',
+        }),
+      });
+    const storedCard = (
+      (await (await sellCard(storedProduct, 'crash-stored-card')).json()) as {
+        memberCardID: number;
+      }
+    ).memberCardID;
+    const acknowledgedCards: number[] = [];
+    const cardWriter = async (run: number, n: number) => {
+      let i = 0;
+      while (writing) {
+        try {
+          const res =
+            ++i % 2
+              ? await sellCard(sessionProduct, `crash-card-${run}-${n}-${i}`)
+              : await fetch(`${base}/Cashbook/Add`, {
+                  method: 'POST',
+                  headers: {
+                    ...tutorAuth,
+                    ...json,
+                    'idempotency-key': `crash-spend-${run}-${n}-${i}`,
+                  },
+                  body: JSON.stringify({
+                    shopID: tutorAccount.shopID,
+                    memberID,
+                    workerID: tutorAccount.accountID,
+                    companyID: tutorAccount.companyID,
+                    creatorID: tutorAccount.accountID,
+                    memo: '',
+                    entries: [
+                      { goodsID: goods[0]!.goodsID, price: 1.5, num: 1, memberCardID: storedCard },
+                    ],
+                  }),
+                });
+          if (res.status === 200) {
+            acknowledgedCards.push(((await res.json()) as { cashbookID: number }).cashbookID);
+          }
+        } catch {
+          // not acknowledged
+        }
+      }
+    };
     const writer = async (n: number) => {
       while (writing) {
         const mobile = `166${String(n).padStart(2, '0')}${String(++seq).padStart(6, '0')}`;
@@ -158,12 +245,14 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
       }
     };
 
-    // Three kills: the server stopped inside a new member's transaction (its account written,
-    // its member row not yet), inside a sale's (the sale row written, its lines not yet), and
-    // at an instant the test does not choose (uploads and whatever else is in flight).
+    // Four kills: the server stopped inside a new member's transaction (its account written,
+    // its member row not yet), inside a sale's (the sale row written, its lines not yet; a sale
+    // paid by a card among them), inside a card sale's (its sale and bills written, the card not
+    // yet), and at an instant the test does not choose (uploads and whatever else is in flight).
     const runs = [
       { pause: 'member:6', until: () => printed(server, 'paused inside member') },
       { pause: 'sale:6', until: () => printed(server, 'paused inside sale') },
+      { pause: 'card:3', until: () => printed(server, 'paused inside card') },
       { pause: '', until: () => new Promise((r) => setTimeout(r, 1500)) },
     ];
     for (const [run, { pause, until }] of runs.entries()) {
@@ -172,6 +261,7 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
       const writers = [
         ...Array.from({ length: 6 }, (_, i) => writer(i)),
         ...Array.from({ length: 3 }, (_, i) => saleWriter(run, i)),
+        ...Array.from({ length: 2 }, (_, i) => cardWriter(run, i)),
       ];
       await until();
       server.kill('SIGKILL');
@@ -181,6 +271,7 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     }
     expect(acknowledgedMembers.length).toBeGreaterThan(0);
     expect(acknowledgedSales.length).toBeGreaterThan(0);
+    expect(acknowledgedCards.length).toBeGreaterThan(0);
 
     // the start-up clean-up runs before the server listens again
     server = await start(env, port);
@@ -213,6 +304,13 @@ describe.each(backends)('a server killed mid-write (%s)', (backend) => {
     expect(sales.linesWithoutBills).toEqual([]);
     expect(sales.figures).toEqual(sales.sums);
     expect(sales.dayTotals).toEqual(sales.daySums);
+    // card sales and spends once each, every card's remainder the sum of its ledger, the cash
+    // figures their sums
+    for (const id of acknowledgedCards) expect(sales.lines.get(id), `card sale ${id}`).toBe(1);
+    expect(sales.cards).toEqual(sales.ledgers);
+    expect(sales.unledgered).toEqual([]);
+    expect(sales.cash).toEqual(sales.cashSums);
+    expect(sales.dayCash).toEqual(sales.dayCashSums);
     // nothing stored without its row, nothing half-received
     const stored = fs.readdirSync(path.join(dataDir, 'oss'));
     expect(stored.filter((name) => !keys.includes(name))).toEqual([]);

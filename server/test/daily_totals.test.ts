@@ -4,6 +4,7 @@ import { AccountType } from '../src/auth/permissions.js';
 import { BillType } from '../src/domain/commission.js';
 import { fromCents } from '../src/money.js';
 import { addDays, addMonths, formatLocal, startOfDay, startOfMonth } from '../src/time.js';
+import { makeCardProduct } from './card_factories.js';
 import { makeMember, makeStaff } from './factories.js';
 import { backends, headers, startTestApp, type TestContext } from './helpers.js';
 import { salesChain, type SalesChain, type SignedIn } from './sales_fixture.js';
@@ -29,7 +30,7 @@ describe.each(backends)('per-day totals behind the summaries (%s)', (backend) =>
   let tutor: SignedIn;
   let tutor2: SignedIn;
   let referrer: SignedIn;
-  const ids = { tutor2: 0, member2b: 0 };
+  const ids = { tutor2: 0, member2b: 0, card: 0 };
 
   beforeAll(async () => {
     t = await startTestApp(backend);
@@ -42,6 +43,16 @@ describe.each(backends)('per-day totals behind the summaries (%s)', (backend) =>
     });
     ids.tutor2 = second.accountId;
     ids.member2b = await makeMember(t.db, { partnerId: c.partnerId, shopId: c.shop2 });
+    ids.card = await makeCardProduct(t.db, {
+      partnerId: c.partnerId,
+      price: 555.55,
+      times: 5,
+      goodsIds: [c.plain],
+      shop: 0.3333,
+      work: 0.1567,
+      reco: 0.0555,
+      as: 0.0505,
+    });
     const boss = await makeStaff(t.db, {
       partnerId: c.partnerId,
       type: AccountType.Headquarters,
@@ -130,18 +141,22 @@ describe.each(backends)('per-day totals behind the summaries (%s)', (backend) =>
       as: sql`account_id = ${id}`,
       partner: sql`bill_type <> ${BillType.Company}`,
     }[scope.kind];
-    const { rows } = await sql<{ cents: number; n: number; fee: number }>`
+    // sales are kind 1; cash comes from sales and card sales alike
+    const { rows } = await sql<{ cents: number; n: number; fee: number; cash: number }>`
       select (select coalesce(sum(total_amount_cents), 0) from cashbooks
               where partner_id = ${p} and book_date >= ${from} and book_date < ${to}
-                and ${salesWhere}) as cents,
+                and kind = 1 and ${salesWhere}) as cents,
              (select count(*) from cashbooks
               where partner_id = ${p} and book_date >= ${from} and book_date < ${to}
-                and ${salesWhere}) as n,
+                and kind = 1 and ${salesWhere}) as n,
+             (select coalesce(sum(cash_cents), 0) from cashbooks
+              where partner_id = ${p} and book_date >= ${from} and book_date < ${to}
+                and ${salesWhere}) as cash,
              (select coalesce(sum(commission_cents), 0) from cashbook_bills
               where partner_id = ${p} and bill_date >= ${from} and bill_date < ${to}
                 and ${billsWhere}) as fee`.execute(t.db);
     const r = rows[0]!;
-    return { cents: Number(r.cents), n: Number(r.n), fee: Number(r.fee) };
+    return { cents: Number(r.cents), n: Number(r.n), fee: Number(r.fee), cash: Number(r.cash) };
   }
 
   /** Every scope's answer beside its recomputed figures, on the clock's day. */
@@ -166,6 +181,8 @@ describe.each(backends)('per-day totals behind the summaries (%s)', (backend) =>
         salesAmountOfToday: fromCents(d.cents),
         orderNumOfToday: d.n,
         commissionOfToday: fromCents(d.fee),
+        cashAmountOfMonth: fromCents(m.cash),
+        cashAmountOfToday: fromCents(d.cash),
       };
     }
     expect(answers).toEqual(expected);
@@ -192,13 +209,46 @@ describe.each(backends)('per-day totals behind the summaries (%s)', (backend) =>
       // A replay answers the first answer and adds nothing.
       const replay = await sell(n - 1, `mix-key-${n - 1}`);
       expect(replay.statusCode).toBe(200);
+      // A card sold (cash and bills, no sale) and a sale of two lines, one paid by the card.
+      const sold = await t.app.inject({
+        method: 'POST',
+        url: '/api/Card/Sell',
+        headers: headers(tutor),
+        payload: {
+          shopID: c.shop1,
+          memberID: c.member1,
+          workerID: c.tutor.accountId,
+          cardProductID: ids.card,
+          memo: '',
+        },
+      });
+      expect(sold.statusCode, sold.body).toBe(200);
+      const paid = await t.app.inject({
+        method: 'POST',
+        url: '/api/Cashbook/Add',
+        headers: headers(tutor),
+        payload: {
+          shopID: c.shop1,
+          memberID: c.member1,
+          workerID: c.tutor.accountId,
+          companyID: c.company1,
+          creatorID: c.tutor.accountId,
+          memo: '',
+          entries: [
+            { goodsID: c.plain, price: 100, num: 2, memberCardID: sold.json().memberCardID },
+            { goodsID: c.odd, price: 99.99, num: 1 },
+          ],
+        },
+      });
+      expect(paid.statusCode, paid.body).toBe(200);
     }
 
     for (const day of [...days, new Date(2027, 0, 1, 8, 0), new Date(2026, 11, 20, 8, 0)]) {
       t.clock.now = day;
       const figures = await compare();
       if (day === days[3]) {
-        expect(figures.partner).toMatchObject({ orderNumOfMonth: 28, orderNumOfToday: 7 });
+        // seven sales and the one paid partly by a card on each of December's four days
+        expect(figures.partner).toMatchObject({ orderNumOfMonth: 32, orderNumOfToday: 8 });
       }
     }
   });

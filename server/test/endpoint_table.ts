@@ -1,6 +1,7 @@
 import { md5Hex } from '../src/auth/password.js';
 import { AccountType, type AccountTypeValue, type Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
+import { makeCardProduct, sellCard } from './card_factories.js';
 import { makeFile, makeLog, makeStaff } from './factories.js';
 
 // One row per endpoint, read by the authorization matrix (endpoint_matrix.test.ts) and the fuzz
@@ -109,6 +110,40 @@ const forMember = (to: Target) => ({
   PageSize: 10,
   FilterItems: [{ Field: 'MemberID', Value: to.memberId }],
 });
+
+const cardFields = (w: World, goodsId: number) => ({
+  cardName: w.fresh('次卡'),
+  kind: 1,
+  price: '800',
+  times: 10,
+  goodsIDs: [goodsId],
+  validDays: 365,
+  shopRatio: 0.2,
+  workerRatio: 0.1,
+  referrerRatio: 0.05,
+  afterSaleRatio: 0.05,
+});
+/** A session card product of the target's partner covering a new project. */
+async function cardProductOf(w: World, to: Target): Promise<number> {
+  return makeCardProduct(w.db, {
+    partnerId: to.partnerId,
+    price: 100,
+    times: 10,
+    goodsIds: [await w.goodsOf(to)],
+  });
+}
+/** A card sold to the target's member by the target's tutor. */
+async function memberCardOf(w: World, to: Target): Promise<number> {
+  const sold = await sellCard(w.db, {
+    partnerId: to.partnerId,
+    shopId: to.shopId,
+    memberId: to.memberId,
+    workerId: to.tutorId,
+    productId: await cardProductOf(w, to),
+    when: w.t.clock.now,
+  });
+  return sold.memberCardId;
+}
 
 /** An image stored for the caller's partner, to check in with. */
 async function photoOf(w: World, as: Caller): Promise<number> {
@@ -455,6 +490,84 @@ export const ENDPOINTS: EndpointRow[] = [
         creatorID: as.accountId,
         memo: '',
         entries: [{ goodsID: await w.goodsOf(to), price: 10, num: 1 }],
+      },
+    }),
+  },
+  {
+    action: 'Card/GetProducts',
+    roles: STAFF,
+    method: 'GET',
+    path: '/Card/GetProducts',
+    reach: 'none',
+    request: () => ({}),
+  },
+  {
+    action: 'Card/AddProduct',
+    roles: [Headquarters],
+    method: 'POST',
+    path: '/Card/AddProduct',
+    reach: 'partner',
+    writes: true,
+    request: async (w, to) => ({ body: cardFields(w, await w.goodsOf(to)) }),
+  },
+  {
+    action: 'Card/ModifyProduct',
+    roles: [Headquarters],
+    method: 'POST',
+    path: '/Card/ModifyProduct',
+    reach: 'partner',
+    writes: true,
+    request: async (w, to) => ({
+      body: { ...cardFields(w, await w.goodsOf(to)), cardProductID: await cardProductOf(w, to) },
+    }),
+  },
+  {
+    action: 'Card/SetProductEnable',
+    roles: [Headquarters],
+    method: 'POST',
+    path: '/Card/SetProductEnable',
+    reach: 'partner',
+    writes: true,
+    request: async (w, to) => ({
+      query: { cardProductID: await cardProductOf(w, to), isEnable: 'false' },
+    }),
+  },
+  {
+    action: 'Card/Sell',
+    roles: [Tutor],
+    method: 'POST',
+    path: '/Card/Sell',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to, as) => ({
+      body: {
+        shopID: to.shopId,
+        memberID: to.memberId,
+        workerID: as.accountId,
+        cardProductID: await cardProductOf(w, to),
+        memo: '',
+      },
+    }),
+  },
+  {
+    action: 'Card/GetMemberCards',
+    roles: ALL,
+    method: 'GET',
+    path: '/Card/GetMemberCards',
+    reach: 'shop',
+    request: (_w, to) => ({ query: { memberID: to.memberId } }),
+  },
+  {
+    action: 'Card/GetLedger',
+    roles: ALL,
+    method: 'POST',
+    path: '/Card/GetLedger',
+    reach: 'shop',
+    request: async (w, to) => ({
+      body: {
+        PageIndex: 1,
+        PageSize: 10,
+        FilterItems: [{ Field: 'MemberCardID', Value: await memberCardOf(w, to) }],
       },
     }),
   },

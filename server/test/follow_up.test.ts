@@ -26,11 +26,11 @@ describe.each(backends)('check-ins, replies and reminders (%s)', (backend) => {
   const s = () => c.sessions;
   const own = (who: keyof Chain['staff']) => c.staff[who].accountId;
 
-  const add = (who: Session, body: Record<string, unknown>) =>
+  const add = (who: Session, body: Record<string, unknown>, key?: string) =>
     t.app.inject({
       method: 'POST',
       url: '/api/MemberLog/Add',
-      headers: headers(who),
+      headers: key === undefined ? headers(who) : { ...headers(who), 'idempotency-key': key },
       payload: {
         isVideo: false,
         logFiles: String(photos[0]),
@@ -251,6 +251,66 @@ describe.each(backends)('check-ins, replies and reminders (%s)', (backend) => {
         expect(res.statusCode, JSON.stringify(body)).toBe(400);
         expect(res.json().msg, JSON.stringify(body)).toMatch(/^参数 \w+ 不正确$/);
       }
+    });
+  });
+
+  describe('/MemberLog/Add idempotency keys', () => {
+    const body = () => ({
+      memberID: c.ids.m2,
+      logFiles: `${photos[0]},${photos[1]}`,
+      creatorID: own('as1'),
+      memo: '离线打卡',
+    });
+    const fileRows = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('member_log_files')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('a repeat answers the same log, another body is refused, a refusal leaves the key free', async () => {
+      const first = await add(s().as1, body(), 'log-key-repeat-1');
+      expect(first.statusCode, first.body).toBe(200);
+      const again = await add(s().as1, body(), 'log-key-repeat-1');
+      expect(again.statusCode).toBe(200);
+      expect(again.json().id).toBe(first.json().id);
+      expect(again.json().logFiles).toBe(`${photos[0]},${photos[1]}`);
+      expect(await logCount()).toBe(1);
+      expect(await fileRows()).toBe(2);
+
+      const other = await add(s().as1, { ...body(), memo: '改了' }, 'log-key-repeat-1');
+      expect(other.json()).toEqual(refusal('该请求标识已用于另一条打卡'));
+      expect(await logCount()).toBe(1);
+
+      expect((await add(s().as1, { ...body(), logFiles: '' }, 'log-key-free-1')).json()).toEqual(
+        refusal('请上传图片'),
+      );
+      expect((await add(s().as1, body(), 'log-key-free-1')).statusCode).toBe(200);
+      expect(await logCount()).toBe(2);
+    });
+
+    it('a malformed key is refused; without a key every post records', async () => {
+      for (const key of ['short', 'has space in it', 'x'.repeat(101)]) {
+        expect((await add(s().as1, body(), key)).json()).toEqual(
+          refusal('参数 Idempotency-Key 不正确'),
+        );
+      }
+      await add(s().as1, body());
+      await add(s().as1, body());
+      expect(await logCount()).toBe(2);
+    });
+
+    it('30 concurrent posts of one key record one log with its two photos', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () => add(s().as1, body(), 'log-key-burst-30')),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(30).fill(200));
+      expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
+      expect(await logCount()).toBe(1);
+      expect(await fileRows()).toBe(2);
     });
   });
 

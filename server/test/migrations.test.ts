@@ -308,23 +308,56 @@ describe.each(backends)('migrations (%s)', (backend) => {
         reco: 0,
         as: 0,
       });
-      const when = new Date(2026, 5, 1, 10);
-      await makeSale(db, {
-        partnerId,
-        shopId,
-        memberId,
-        workerId: tutor.accountId,
-        goodsId,
-        price: 12.34,
-        when,
-        num: 3,
-      });
+      // The sale as 0008 stored it, written straight (today's recordSale writes columns that
+      // later migrations add): 3 × 12.34; the tutor's 10 % is 370.2 → 370; no shop account, so
+      // its share stays in the profit.
+      const when = '2026-06-01T10:00:00.000';
+      const where = { partner_id: partnerId, company_id: companyId, shop_id: shopId };
+      const { id: cashbookId } = await db
+        .insertInto('cashbooks')
+        .values({
+          ...where,
+          member_id: memberId,
+          total_num: 3,
+          total_amount_cents: 3702,
+          book_date: when,
+          worker_id: tutor.accountId,
+          creator_id: tutor.accountId,
+          memo: '',
+          created_at: when,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('cashbook_entries')
+        .values({
+          ...where,
+          cashbook_id: cashbookId,
+          member_id: memberId,
+          goods_id: goodsId,
+          goods_name: '测试项目',
+          goods_price_cents: 1234,
+          price_cents: 1234,
+          num: 3,
+          amount_cents: 3702,
+          reco_id: null,
+          as_id: null,
+          worker_id: tutor.accountId,
+          shopowner_id: null,
+          reco_fee_cents: 0,
+          as_fee_cents: 0,
+          work_fee_cents: 370,
+          shop_fee_cents: 0,
+          profit_cents: 3332,
+          book_date: when,
+          created_at: when,
+        })
+        .execute();
       // (each read its own text: a statement planned before a column's type changed is not
       // reused after it, as on a server, where migrations run before any traffic)
       const line = (...columns: Array<'amount_cents' | 'work_fee_cents' | 'profit_cents'>) =>
         db.selectFrom('cashbook_entries').select(columns).executeTakeFirstOrThrow();
       const before = await line('amount_cents', 'work_fee_cents', 'profit_cents');
-      // 3 × 12.34; the tutor's 10 % is 370.2 → 370; no shop account, so its share stays in the profit
       expect(before).toEqual({ amount_cents: 3702, work_fee_cents: 370, profit_cents: 3332 });
 
       expect(await run(() => migrator.migrateToLatest())).toBeUndefined();

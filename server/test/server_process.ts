@@ -63,42 +63,65 @@ export const stopped = (child: ChildProcess) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-// What the stored sales look like, read with the same SQL on both databases.
+// What the stored sales look like, read with the same SQL on both databases. Card sales
+// (kind 2) are cash and bills, not purchases: the figures and day sums count kind 1 only.
 export const SALE_QUERIES = [
   'select cashbook_id as id, count(*) as n from cashbook_entries group by cashbook_id',
   'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
   'select c.id from cashbooks c where not exists (select 1 from cashbook_entries e where e.cashbook_id = c.id)',
   'select e.id from cashbook_entries e where e.amount_cents > 0 and not exists (select 1 from cashbook_bills b where b.entry_id = e.id)',
   'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
-  'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by member_id',
-  "select scope_id || ' ' || day as id, orders as n, amount_cents as cents from daily_totals where kind = 'partner'",
-  "select partner_id || ' ' || substr(book_date, 1, 10) as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks group by partner_id, substr(book_date, 1, 10)",
+  'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks where kind = 1 group by member_id',
+  "select scope_id || ' ' || day as id, orders as n, amount_cents as cents from daily_totals where kind = 'partner' and orders > 0",
+  "select partner_id || ' ' || substr(book_date, 1, 10) as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks where kind = 1 group by partner_id, substr(book_date, 1, 10)",
+  'select account_id as id, 0 as n, cash_amount_cents as cents from members where cash_amount_cents > 0',
+  'select member_id as id, 0 as n, sum(cash_cents) as cents from cashbooks group by member_id having sum(cash_cents) > 0',
+  "select scope_id || ' ' || day as id, 0 as n, cash_cents as cents from daily_totals where kind = 'partner' and cash_cents > 0",
+  "select partner_id || ' ' || substr(book_date, 1, 10) as id, 0 as n, sum(cash_cents) as cents from cashbooks group by partner_id, substr(book_date, 1, 10) having sum(cash_cents) > 0",
+  'select id, remaining_times as n, remaining_value_cents as cents from member_cards',
+  'select member_card_id as id, sum(times) as n, sum(amount_cents) as cents from card_ledger group by member_card_id',
+  'select e.id from cashbook_entries e where e.member_card_id is not null and not exists (select 1 from card_ledger l where l.entry_id = e.id)',
 ] as const;
 export function saleFacts(all: (sql: string) => Array<Record<string, unknown>>) {
-  const [lines, bare, lineless, entriesBare, figures, sums, dayTotals, daySums] = SALE_QUERIES.map(
-    all,
-  ) as [
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-    Array<Record<string, unknown>>,
-  ];
-  const byId = (rows: Array<Record<string, unknown>>) =>
+  const [
+    lines,
+    bare,
+    lineless,
+    entriesBare,
+    figures,
+    sums,
+    dayTotals,
+    daySums,
+    cash,
+    cashSums,
+    dayCash,
+    dayCashSums,
+    cards,
+    ledgers,
+    unledgered,
+  ] = SALE_QUERIES.map(all);
+  const byId = (rows: Array<Record<string, unknown>> = []) =>
     Object.fromEntries(rows.map((r) => [String(r.id), `${Number(r.n)}/${Number(r.cents)}`]));
   return {
-    lines: new Map(lines.map((r) => [Number(r.id), Number(r.n)])),
-    withoutBills: bare.map((r) => Number(r.id)),
+    lines: new Map((lines ?? []).map((r) => [Number(r.id), Number(r.n)])),
+    withoutBills: (bare ?? []).map((r) => Number(r.id)),
     /** Sales stored without any line, and lines with an amount but no bill. */
-    withoutLines: lineless.map((r) => Number(r.id)),
-    linesWithoutBills: entriesBare.map((r) => Number(r.id)),
+    withoutLines: (lineless ?? []).map((r) => Number(r.id)),
+    linesWithoutBills: (entriesBare ?? []).map((r) => Number(r.id)),
     figures: byId(figures),
     sums: byId(sums),
     dayTotals: byId(dayTotals),
     daySums: byId(daySums),
+    /** The members' cash and the day totals' cash, beside their sums over the sales. */
+    cash: byId(cash),
+    cashSums: byId(cashSums),
+    dayCash: byId(dayCash),
+    dayCashSums: byId(dayCashSums),
+    /** What each card has left, beside the sum of its ledger. */
+    cards: byId(cards),
+    ledgers: byId(ledgers),
+    /** Lines paid by a card without their ledger row. */
+    unledgered: (unledgered ?? []).map((r) => Number(r.id)),
   };
 }
 

@@ -100,6 +100,9 @@ describe.each(backends)('summaries (%s)', (backend) => {
     salesAmountOfToday: today[0],
     orderNumOfToday: today[1],
     commissionOfToday: today[2],
+    // every sale here is paid in cash: the cash received is the sales amount
+    cashAmountOfMonth: month[0],
+    cashAmountOfToday: today[0],
   });
 
   it('sums sales and credited commission per scope for this month and today', async () => {

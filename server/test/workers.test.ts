@@ -5,7 +5,8 @@ import { freePort, serverDatabase, start, stopped } from './server_process.js';
 
 // Several server processes on one database (WORKERS): sales recorded at once from every
 // process, some sent three times with the same idempotency key, each land whole and once, the
-// members' figures stay their sums, and members added beside them all land.
+// members' figures stay their sums, and members added beside them all land. Beside them fifty
+// sales spend one ten-session card: exactly ten get a session.
 
 describe.each(backends)('several server processes on one database (%s)', (backend) => {
   const cleanups: Array<() => Promise<void>> = [];
@@ -84,6 +85,60 @@ describe.each(backends)('several server processes on one database (%s)', (backen
       });
       return { member: i, status: res.status, body: await res.text() };
     };
+    // a ten-session card of a new product, sold to the member
+    const hq = await signIn('13800000001');
+    const hqAuth = { authorization: hq.accessToken, pid: String(hq.partnerID) };
+    const json = { 'content-type': 'application/json' };
+    const product = (await (
+      await fetch(`${base}/Card/AddProduct`, {
+        method: 'POST',
+        headers: { ...hqAuth, ...json },
+        body: JSON.stringify({
+          cardName: '并发十次卡',
+          kind: 1,
+          price: 500,
+          times: 10,
+          goodsIDs: [goods[0]!.goodsID],
+          validDays: 0,
+          shopRatio: 0.2,
+          workerRatio: 0.1,
+          referrerRatio: 0,
+          afterSaleRatio: 0,
+        }),
+      })
+    ).json()) as { cardProductID: number };
+    const sold = (await (
+      await fetch(`${base}/Card/Sell`, {
+        method: 'POST',
+        headers: { ...auth, ...json },
+        body: JSON.stringify({
+          shopID: account.shopID,
+          memberID,
+          workerID: account.accountID,
+          cardProductID: product.cardProductID,
+          memo: '',
+        }),
+      })
+    ).json()) as { memberCardID: number };
+    const spend = async () => {
+      const res = await fetch(`${base}/Cashbook/Add`, {
+        method: 'POST',
+        headers: { ...auth, ...json },
+        body: JSON.stringify({
+          shopID: account.shopID,
+          memberID,
+          workerID: account.accountID,
+          companyID: account.companyID,
+          creatorID: account.accountID,
+          memo: '',
+          entries: [
+            { goodsID: goods[0]!.goodsID, price: 88, num: 1, memberCardID: sold.memberCardID },
+          ],
+        }),
+      });
+      return { spend: true, status: res.status, body: await res.text() };
+    };
+
     // 40 sales, the first 8 of them sent three times at once, members added and sign-ins
     // (written attempts) beside them
     const keys = Array.from({ length: 40 }, (_, i) => `workers-sale-${i}`);
@@ -92,7 +147,13 @@ describe.each(backends)('several server processes on one database (%s)', (backen
       ...sent.map((key) => sell(key, keys.indexOf(key))),
       ...Array.from({ length: 30 }, (_, i) => addMember(i)),
       ...Array.from({ length: 6 }, () => signIn('13800000002')),
+      ...Array.from({ length: 50 }, spend),
     ]);
+    const spends = answers.filter((a) => 'spend' in a);
+    expect(spends.filter((a) => a.status === 200).length).toBe(10);
+    expect(
+      new Set(spends.filter((a) => a.status !== 200).map((a) => JSON.parse(a.body).msg)),
+    ).toEqual(new Set(['会员卡余额不足']));
     const members = answers.filter((a) => 'member' in a);
     expect(members.filter((a) => a.status !== 200)).toEqual([]);
     const sales = answers.filter((a): a is Awaited<ReturnType<typeof sell>> => 'key' in a);
@@ -111,10 +172,15 @@ describe.each(backends)('several server processes on one database (%s)', (backen
     await stopped(server);
     const facts = await store.sales();
     for (const id of ids) expect(facts.lines.get(id), `sale ${id}`).toBe(1);
-    expect(facts.lines.size).toBe(before + 40);
+    expect(facts.lines.size).toBe(before + 40 + 1 + 10);
     expect(facts.withoutBills).toEqual([]);
     expect(facts.figures).toEqual(facts.sums);
     expect(facts.dayTotals).toEqual(facts.daySums);
+    expect(facts.cash).toEqual(facts.cashSums);
+    expect(facts.dayCash).toEqual(facts.dayCashSums);
+    expect(facts.cards[sold.memberCardID]).toBe('0/0');
+    expect(facts.cards).toEqual(facts.ledgers);
+    expect(facts.unledgered).toEqual([]);
   }, 120_000);
 });
 

@@ -21,6 +21,7 @@ import {
 } from '../core/widget';
 import { demoImages } from './demo_images';
 import { DemoButton, Section, TitleBar } from './parts';
+import { THEME_COLORS } from '../utils/provider';
 
 const accounts = [
   { label: '门店 · 总店', value: '1' },
@@ -157,7 +158,7 @@ export function GalleryPage() {
           }
           third={<span style={{ fontSize: 13 }}>筛选</span>}
         />
-        <div style={{ background: '#2196F3', marginTop: 8 }}>
+        <div style={{ background: THEME_COLORS[0].primary, marginTop: 8 }}>
           <ListItem
             icon={<span style={{ fontSize: 24 }}>★</span>}
             title="项目主页"

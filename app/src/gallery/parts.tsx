@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { THEME_COLORS } from '../utils/provider';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -35,7 +36,7 @@ export function TitleBar({ title, onBack }: { title: string; onBack?: () => void
     <div
       style={{
         height: 48,
-        background: '#2196F3',
+        background: THEME_COLORS[0].primary,
         color: '#fff',
         display: 'flex',
         alignItems: 'center',

@@ -9,6 +9,8 @@ import { RouteMap } from '../router/route_map';
 import { SPUtils } from '../utils/sputils';
 import { Store, useAppTheme } from '../utils/provider';
 import { makeDetails, reportErrorAndLog } from './error_details';
+import { UpdateBanner } from './update_banner';
+import { offlineStore } from '../platform/offline_store';
 
 /** The framework-error hooks: errors while rendering screens are printed like any other. */
 export const rootOptions: RootOptions = {
@@ -32,8 +34,27 @@ export function MyApp() {
     // once the first screen has painted, fetch the likely next screens' code
     RouteMap.prefetchInBackground();
   }, []);
+  // what waits in the offline queue goes now, and whenever the connection returns
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import('../shared/offline_queue').then((m) => {
+      if (!gone) stop = m.startOfflineQueue();
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
   return (
-    <NavigatorHost navigator={Nav} routes={RouteMap.getPages()} rootRoutes={RouteMap.rootRoutes} />
+    <>
+      <NavigatorHost
+        navigator={Nav}
+        routes={RouteMap.getPages()}
+        rootRoutes={RouteMap.rootRoutes}
+      />
+      <UpdateBanner />
+    </>
   );
 }
 
@@ -65,6 +86,7 @@ export const DefaultApp = {
     // has shown its message; end the session here too and start over at the sign-in screen
     QarHttp.onUnauthorized(() => {
       void SPUtils.clearSession().catch((error: unknown) => console.error(error));
+      void offlineStore.clearSnapshots().catch(() => undefined);
       Nav.resetTo('/login');
     });
   },

@@ -50,3 +50,8 @@ export function pickImage(): Promise<PickedImage | null> {
     window.addEventListener('focus', onFocus);
   });
 }
+
+/** An address showing a picture held in memory (a photo not uploaded yet). */
+export function localImageUrl(file: Blob): string {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
+}

@@ -122,6 +122,22 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     () => import('../page/account/add'),
     (m) => m.AccountAddPage,
   ),
+  '/card': lazyScreen(
+    () => import('../page/card'),
+    (m) => m.CardProductsPage,
+  ),
+  '/cardAdd': lazyScreen(
+    () => import('../page/card/add'),
+    (m) => m.CardAddPage,
+  ),
+  '/cardSell': lazyScreen(
+    () => import('../page/card/sell'),
+    (m) => m.CardSellPage,
+  ),
+  '/myCards': lazyScreen(
+    () => import('../page/card/mine'),
+    (m) => m.MyCardsPage,
+  ),
   '/web': lazyScreen(
     () => import('../core/widget/web_view_page'),
     (m) => m.WebViewPage,
@@ -134,6 +150,11 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
 
 /** The routes a signed-in user or a first start is likely to open next. */
 const LIKELY_FIRST = ['/login', '/home', '/memberHome'];
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run);
+  else setTimeout(run, 200);
+}
 
 function preload(name: string): Promise<void> {
   const path = name.split('?')[0];
@@ -161,24 +182,24 @@ export const RouteMap = {
   },
 
   /**
-   * After the first screen has painted: the sign-in and home screens, then the home menu's
-   * targets, fetched in the background so that their first opening does not wait.
+   * After the first screen has painted: the sign-in and home screens, fetched in the
+   * background so that their first opening does not wait. Nothing heavier: the sign-in page
+   * must not load screens it never opens.
    */
   prefetchInBackground(): void {
-    const idle = (run: () => void) =>
-      'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200);
-    idle(() => {
-      void RouteMap.preload(LIKELY_FIRST)
-        .then(() => import('../page/home/menu'))
-        .then(({ MENU_BY_TYPE }) =>
-          RouteMap.preload(
-            Object.values(MENU_BY_TYPE)
-              .flat()
-              .map((item) => item.route)
-              .filter(Boolean),
-          ),
-        )
-        .catch((error: unknown) => console.error('background prefetch failed', error));
+    whenIdle(() => {
+      void RouteMap.preload(LIKELY_FIRST).catch((error: unknown) =>
+        console.error('background prefetch failed', error),
+      );
+    });
+  },
+
+  /** Once a home has drawn: the code of the screens its menu opens, in the background. */
+  prefetchMenu(routes: readonly string[]): void {
+    whenIdle(() => {
+      void RouteMap.preload(routes.filter(Boolean)).catch((error: unknown) =>
+        console.error('background prefetch failed', error),
+      );
     });
   },
 };

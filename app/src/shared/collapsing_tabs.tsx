@@ -17,7 +17,7 @@ export const TAB_BAR_HEIGHT = 44;
 
 export interface CollapsingTabsProps {
   header: ReactNode;
-  /** the header's height when fully shown; it grows when its content needs more */
+  /** the least room the header takes; beyond that its height follows its content */
   headerHeight?: number;
   tabs: readonly string[];
   /** page i; `inset` is the room the header and the tab bar take above its first row */
@@ -31,7 +31,7 @@ function scrollerOf(page: HTMLElement | null | undefined): HTMLElement | null {
 
 export function CollapsingTabs({
   header,
-  headerHeight = 360,
+  headerHeight = 0,
   tabs,
   renderPage,
 }: CollapsingTabsProps) {

@@ -6,6 +6,7 @@ import type { Comment } from '../core/entry/comment';
 import type { MemberLog } from '../core/entry/member_log';
 import { dateTimeText, ossBaseUrl, pictureUrl } from '../core/utils/format';
 import { weImagePreview } from '../library/weui';
+import { sizedPicture } from './picture_size';
 
 /** The addresses of the log's pictures, in the log's order (files without a key skipped). */
 export function logPictureUrls(log: MemberLog, base: string = ossBaseUrl()): string[] {
@@ -55,7 +56,7 @@ export function LogCard({ log, ossBase, action, headerAction }: LogCardProps) {
           onClick={() => weImagePreview()({ images: urls, defaultIndex: 0 })}
         >
           {urls.map((url, i) => (
-            <img key={`${i}:${url}`} src={url} alt="" style={pictureStyle} />
+            <img key={`${i}:${url}`} src={sizedPicture(url, 100)} alt="" style={pictureStyle} />
           ))}
         </button>
       )}
@@ -74,18 +75,15 @@ const cardStyle: CSSProperties = {
   fontSize: 14,
   color: '#333',
 };
+// names, replies and dates wrap onto further lines rather than being cut (200 % zoom)
 const rowStyle: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
   justifyContent: 'space-between',
   alignItems: 'baseline',
-  gap: 8,
+  columnGap: 8,
 };
-const ellipsis: CSSProperties = {
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
+const ellipsis: CSSProperties = { minWidth: 0, overflowWrap: 'anywhere' };
 const picturesStyle: CSSProperties = {
   display: 'flex',
   flexWrap: 'wrap',
@@ -104,12 +102,14 @@ const pictureStyle: CSSProperties = {
 const replyStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
-  height: 30,
+  flexWrap: 'wrap',
+  columnGap: 8,
+  minHeight: 30,
   marginTop: 4,
-  padding: '0 8px',
+  padding: '4px 8px',
+  boxSizing: 'border-box',
   background: '#f5f5f5',
   color: '#666',
   fontSize: 13,
 };
-const replyText: CSSProperties = { ...ellipsis, flex: 1 };
+const replyText: CSSProperties = { ...ellipsis, flex: '1 1 auto' };

@@ -109,9 +109,12 @@ export function bodyOf(request: SeenRequest): unknown {
   return JSON.parse(request.body);
 }
 
-/** A route's reply that is the server's refusal: {"code":"400","msg"} with HTTP 400. */
+/** A route's reply that is the server's refusal: {"code":"400","msg"} with HTTP 400 (or status). */
 export class Refused {
-  constructor(readonly msg: string) {}
+  constructor(
+    readonly msg: string,
+    readonly status = 400,
+  ) {}
 }
 
 /**
@@ -156,7 +159,7 @@ export class RoutedServer {
     const reply = this.routes.get(request.path);
     if (!reply) return refusal('无此接口', 404);
     const value = await reply(request);
-    if (value instanceof Refused) return refusal(value.msg);
+    if (value instanceof Refused) return refusal(value.msg, value.status);
     return value instanceof WithStatus ? json(value.body, value.status) : json(value);
   }
 }

@@ -12,7 +12,8 @@ export interface ThemeSwatch {
 
 /** Theme colours in their fixed order; the stored theme index picks one. */
 export const THEME_COLORS: readonly ThemeSwatch[] = Object.freeze([
-  { name: 'blue', primary: '#2196F3' },
+  // dark enough for white titles and buttons (4.6:1)
+  { name: 'blue', primary: '#1976D2' },
   { name: 'lightBlue', primary: '#03A9F4' },
   { name: 'red', primary: '#F44336' },
   { name: 'pink', primary: '#E91E63' },

@@ -20,7 +20,7 @@ describe('SPUtils on an empty store', () => {
     expect(SPUtils.isLogined()).toBe(false);
     expect(SPUtils.isAgreePrivacy()).toBe(false);
     expect(SPUtils.getThemeIndex()).toBe(0);
-    expect(getDefaultTheme().primary).toBe('#2196F3');
+    expect(getDefaultTheme().primary).toBe('#1976D2');
     expect(SPUtils.getAccount()).toBeNull();
     expect(SPUtils.getUserInfo()).toBeNull();
     expect(SPUtils.getNickName()).toBeNull();
@@ -35,7 +35,7 @@ describe('SPUtils with stored values', () => {
     [{ key_agree_privacy: 'false' }, () => SPUtils.isAgreePrivacy(), false],
     [{ key_agree_privacy: 'true' }, () => SPUtils.isAgreePrivacy(), true],
     [{ key_theme_color: '10' }, () => getDefaultTheme().primary, '#4CAF50'],
-    [{ key_theme_color: '99' }, () => getDefaultTheme().primary, '#2196F3'],
+    [{ key_theme_color: '99' }, () => getDefaultTheme().primary, '#1976D2'],
     [{ key_theme_color: 'x' }, () => SPUtils.getThemeIndex(), 0],
   ])('%j', async (stored, read, expected) => {
     await open(stored);

@@ -105,6 +105,15 @@ export const permissions = {
   'Appointment/GetList': [Member, Shop, Company, Tutor, Headquarters],
   'Appointment/Modify': [Member, Shop, Company, Tutor, Headquarters],
   'Appointment/SetStatus': [Member, Shop, Company, Tutor, Headquarters],
+  // Member cards: headquarters defines the products, a tutor sells them as itself; staff read
+  // the cards of members within reach, a member its own.
+  'Card/GetProducts': STAFF_TYPES,
+  'Card/AddProduct': [Headquarters],
+  'Card/ModifyProduct': [Headquarters],
+  'Card/SetProductEnable': [Headquarters],
+  'Card/Sell': [Tutor],
+  'Card/GetMemberCards': ALL_TYPES,
+  'Card/GetLedger': ALL_TYPES,
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

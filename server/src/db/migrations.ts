@@ -658,6 +658,132 @@ function appointmentBook(dialect: Dialect): Migration {
     },
   };
 }
+// Member cards: card products (each with a catalogue row of its own, kept deleted so that no
+// list or sale shows it, for the card sale's line and bills to name), the cards sold, what each
+// card covers as sold, and the append-only ledger of every change of a card. Cash received is
+// kept beside the sales amount: on sales, on the day totals and on the member, filled from the
+// sales stored before (before cards every sale was paid in cash).
+const memberCards = (dialect: Dialect): Migration => ({
+  async up(db: Kysely<unknown>) {
+    const s = db.schema;
+    const big = (t: CreateTableBuilder<string, never>, name: string) =>
+      t.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0));
+    let t;
+    t = withId(s.createTable('card_products'), dialect)
+      .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('card_name', 'text', (c) => c.notNull());
+    t = big(big(int(int(t, 'kind', 1), 'times'), 'price_cents'), 'value_cents');
+    t = int(
+      int(
+        int(int(int(t, 'valid_days'), 'shop_ratio_parts'), 'work_ratio_parts'),
+        'reco_ratio_parts',
+      ),
+      'as_ratio_parts',
+    );
+    await times(int(int(t, 'is_enable', 1), 'is_deleted')).execute();
+    await s
+      .createTable('card_product_goods')
+      .addColumn('card_product_id', 'integer', (c) => c.notNull().references('card_products.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addPrimaryKeyConstraint('card_product_goods_pk', ['card_product_id', 'goods_id'])
+      .execute();
+
+    t = withId(s.createTable('member_cards'), dialect)
+      .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+      .addColumn('company_id', 'integer', (c) => c.notNull())
+      .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('card_product_id', 'integer', (c) => c.notNull().references('card_products.id'))
+      .addColumn('card_name', 'text', (c) => c.notNull());
+    t = int(int(int(t, 'kind', 1), 'total_times'), 'remaining_times');
+    t = big(big(big(t, 'price_cents'), 'total_value_cents'), 'remaining_value_cents');
+    t = t
+      .addColumn('expire_date', 'text')
+      .addColumn('is_refunded', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sale_cashbook_id', 'integer', (c) => c.notNull().references('cashbooks.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull());
+    await t.execute();
+    await s
+      .createTable('member_card_goods')
+      .addColumn('member_card_id', 'integer', (c) => c.notNull().references('member_cards.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addPrimaryKeyConstraint('member_card_goods_pk', ['member_card_id', 'goods_id'])
+      .execute();
+
+    t = withId(s.createTable('card_ledger'), dialect)
+      .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+      .addColumn('member_card_id', 'integer', (c) => c.notNull().references('member_cards.id'))
+      .addColumn('kind', 'integer', (c) => c.notNull());
+    t = big(big(int(t, 'times'), 'amount_cents'), 'balance_after')
+      .addColumn('cashbook_id', 'integer', (c) => c.references('cashbooks.id'))
+      .addColumn('entry_id', 'integer', (c) => c.references('cashbook_entries.id'))
+      .addColumn('creator_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull());
+    await t.execute();
+    for (const [name, table, columns] of CARD_INDEXES) {
+      await sql`create index ${sql.id(name)} on ${sql.table(table)} (${sql.raw(columns)})`.execute(
+        db,
+      );
+    }
+
+    // 1 sale, 2 card sale; cash received; the card paying a line and what it took.
+    await s
+      .alterTable('cashbooks')
+      .addColumn('kind', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await s
+      .alterTable('cashbooks')
+      .addColumn('cash_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('cashbook_entries')
+      .addColumn('member_card_id', 'integer', (c) => c.references('member_cards.id'))
+      .execute();
+    await s
+      .alterTable('cashbook_entries')
+      .addColumn('card_times', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('cashbook_entries')
+      .addColumn('card_value_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('members')
+      .addColumn('cash_amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('daily_totals')
+      .addColumn('cash_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update cashbooks set cash_cents = total_amount_cents`.execute(db);
+    await sql`update members set cash_amount_cents = consume_amount_cents`.execute(db);
+    await sql`update daily_totals set cash_cents = amount_cents`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    const s = db.schema;
+    await s.alterTable('daily_totals').dropColumn('cash_cents').execute();
+    await s.alterTable('members').dropColumn('cash_amount_cents').execute();
+    for (const c of ['card_value_cents', 'card_times', 'member_card_id']) {
+      await s.alterTable('cashbook_entries').dropColumn(c).execute();
+    }
+    for (const c of ['cash_cents', 'kind']) await s.alterTable('cashbooks').dropColumn(c).execute();
+    for (const table of [
+      'card_ledger',
+      'member_card_goods',
+      'member_cards',
+      'card_product_goods',
+      'card_products',
+    ]) {
+      await s.dropTable(table).ifExists().execute();
+    }
+  },
+});
+const CARD_INDEXES: Array<[string, string, string]> = [
+  ['card_products_partner', 'card_products', 'partner_id, id'],
+  ['member_cards_member', 'member_cards', 'member_id, id'],
+  ['card_ledger_card', 'card_ledger', 'member_card_id, id'],
+];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -673,6 +799,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_drop_summary_indexes': dropSummaryIndexes,
         '0009_credentials': credentials,
         '0010_money_64bit': money64(dialect),
+        '0011_member_cards': memberCards(dialect),
         '0012_appointments': appointmentBook(dialect),
       };
     },

@@ -103,6 +103,8 @@ export interface MemberTable {
   wechat_no: DefaultText;
   consume_num: ColumnType<number, number | undefined, number>;
   consume_amount_cents: ColumnType<number, number | undefined, number>;
+  /** Cash received from the member: cash-paid lines and card sales. */
+  cash_amount_cents: ColumnType<number, number | undefined, number>;
   last_consume_at: string | null;
   last_log_at: string | null;
   created_at: string;
@@ -165,6 +167,10 @@ export interface CashbookTable {
   creator_id: number;
   memo: DefaultText;
   created_at: string;
+  /** 1 a sale of projects, 2 a card sale (see CashbookKind). */
+  kind: ColumnType<number, number | undefined, number>;
+  /** Cash received: the lines not paid by a card, or the card's price. */
+  cash_cents: ColumnType<number, number | undefined, number>;
 }
 
 export interface CashbookEntryTable {
@@ -191,6 +197,10 @@ export interface CashbookEntryTable {
   profit_cents: number;
   book_date: string;
   created_at: string;
+  /** The member card that paid the line, and what it took from it. */
+  member_card_id: ColumnType<number | null, number | null | undefined, number | null>;
+  card_times: ColumnType<number, number | undefined, number>;
+  card_value_cents: ColumnType<number, number | undefined, number>;
 }
 
 export interface CashbookBillTable {
@@ -320,6 +330,82 @@ export interface DailyTotalTable {
   amount_cents: number;
   orders: number;
   commission_cents: number;
+  cash_cents: ColumnType<number, number | undefined, number>;
+}
+
+/** A card headquarters sells: kind 1 a number of sessions, 2 a stored value. */
+export interface CardProductTable {
+  id: Id;
+  partner_id: number;
+  /** The card's own catalogue row (deleted, so never listed or sold as a project). */
+  goods_id: number;
+  card_name: string;
+  kind: number;
+  times: number;
+  price_cents: number;
+  value_cents: number;
+  /** 0: no expiry. */
+  valid_days: number;
+  shop_ratio_parts: number;
+  work_ratio_parts: number;
+  reco_ratio_parts: number;
+  as_ratio_parts: number;
+  is_enable: Flag;
+  is_deleted: Flag;
+  created_at: string;
+  modified_at: string;
+}
+
+export interface CardProductGoodsTable {
+  card_product_id: number;
+  goods_id: number;
+}
+
+/** A card sold to a member; what remains is kept here and equals the sum of its ledger. */
+export interface MemberCardTable {
+  id: Id;
+  partner_id: number;
+  company_id: number;
+  shop_id: number;
+  member_id: number;
+  card_product_id: number;
+  card_name: string;
+  kind: number;
+  total_times: number;
+  remaining_times: number;
+  price_cents: number;
+  total_value_cents: number;
+  remaining_value_cents: number;
+  /** The last instant it may be used (local time), null: no expiry. */
+  expire_date: string | null;
+  is_refunded: Flag;
+  sale_cashbook_id: number;
+  created_at: string;
+}
+
+/** The projects a session card covers, as sold (a stored-value card without rows: all). */
+export interface MemberCardGoodsTable {
+  member_card_id: number;
+  goods_id: number;
+}
+
+/** One change of a card; never updated or deleted. */
+export interface CardLedgerTable {
+  id: Id;
+  partner_id: number;
+  member_card_id: number;
+  /** 1 sold, 2 spent, 3 refunded, 4 expiry adjustment (see LedgerKind). */
+  kind: number;
+  /** Signed change of the sessions (session card) … */
+  times: number;
+  /** … or of the value in cents (stored-value card). */
+  amount_cents: number;
+  /** Sessions or value cents left after the change. */
+  balance_after: number;
+  cashbook_id: number | null;
+  entry_id: number | null;
+  creator_id: number;
+  created_at: string;
 }
 
 /**
@@ -401,6 +487,11 @@ export interface DB {
   worker_hours: WorkerHoursTable;
   appointments: AppointmentTable;
   appointment_goods: AppointmentGoodsTable;
+  card_products: CardProductTable;
+  card_product_goods: CardProductGoodsTable;
+  member_cards: MemberCardTable;
+  member_card_goods: MemberCardGoodsTable;
+  card_ledger: CardLedgerTable;
 }
 
 export type UserRow = Selectable<UserTable>;

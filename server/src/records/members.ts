@@ -26,6 +26,8 @@ export const MemberRecord = z.object({
   avatarUrl: str,
   consumeNum: int,
   consumeAmount: num,
+  /** Cash the member paid: cash-paid lines and card sales. */
+  cashAmount: num,
   unitPrice: num,
   lastConsumeTime: time,
   lastLogTime: time,
@@ -59,6 +61,7 @@ export function toMemberRecord(m: MemberView, recentTags: string[]): MemberRecor
     avatarUrl: m.avatar_url,
     consumeNum: m.consume_num,
     consumeAmount: fromCents(m.consume_amount_cents),
+    cashAmount: fromCents(m.cash_amount_cents),
     unitPrice:
       m.consume_num > 0 ? fromCents(Math.round(m.consume_amount_cents / m.consume_num)) : 0,
     lastConsumeTime: m.last_consume_at,

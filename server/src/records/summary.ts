@@ -8,6 +8,9 @@ export const SummaryRecord = z.object({
   salesAmountOfToday: z.number(),
   orderNumOfToday: z.number().int(),
   commissionOfToday: z.number(),
+  /** Cash received (cash-paid lines and card sales), beside the sales however paid. */
+  cashAmountOfMonth: z.number(),
+  cashAmountOfToday: z.number(),
 });
 export type SummaryRecord = z.infer<typeof SummaryRecord>;
 
@@ -18,6 +21,8 @@ export function toSummaryRecord(s: {
   todayAmountCents: number;
   todayOrders: number;
   todayCommissionCents: number;
+  monthCashCents: number;
+  todayCashCents: number;
 }): SummaryRecord {
   return {
     salesAmountOfMonth: fromCents(s.monthAmountCents),
@@ -26,5 +31,7 @@ export function toSummaryRecord(s: {
     salesAmountOfToday: fromCents(s.todayAmountCents),
     orderNumOfToday: s.todayOrders,
     commissionOfToday: fromCents(s.todayCommissionCents),
+    cashAmountOfMonth: fromCents(s.monthCashCents),
+    cashAmountOfToday: fromCents(s.todayCashCents),
   };
 }

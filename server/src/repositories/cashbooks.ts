@@ -63,6 +63,8 @@ export const cashbooksRepo = (db: Db) => ({
       .where(
         inArea(scope.area, { partner: 'c.partner_id', shop: 'c.shop_id', company: 'c.company_id' }),
       );
+    // Card sales are no sales of projects: the card's ledger shows them.
+    q = q.where('c.kind', '=', 1);
     if (scope.memberId !== undefined) q = q.where('c.member_id', '=', scope.memberId);
     if (servedBy !== undefined) q = q.where('c.worker_id', 'in', servedBy.length ? servedBy : [0]);
     if (c.workerId !== undefined) q = q.where('c.worker_id', '=', c.workerId);

@@ -10,6 +10,9 @@ import { BillType } from '../domain/commission.js';
 //   worker   the sales the tutor served (no commission)
 //   as       the sales with a line whose after-sales account it is, once each (no commission)
 //   account  the account's bills of every type (no sales)
+// Beside the sales amount every row of a sales scope keeps the cash received: the sale's lines
+// not paid by a member card, and a card sale's price (a card sale adds cash and its bills,
+// never sales or orders).
 // A tutor's or after-sales account's figures are its worker / as row plus its account row.
 export const TotalKind = {
   Partner: 'partner',
@@ -29,6 +32,7 @@ export interface TotalRow {
   amount_cents: number;
   orders: number;
   commission_cents: number;
+  cash_cents: number;
 }
 
 export interface SaleForTotals {
@@ -41,6 +45,10 @@ export interface SaleForTotals {
   /** book_date; its bills carry the same date. */
   bookDate: string;
   amountCents: number;
+  /** Cash received (the lines paid in cash, or the card sale's price). */
+  cashCents: number;
+  /** 1 for a sale, 0 for a card sale. */
+  orders?: number;
   bills: Array<{ billType: number; accountId: number; commissionCents: number }>;
 }
 
@@ -54,7 +62,14 @@ export const dayOf = (stamp: string) => stamp.slice(0, 10);
 export function saleTotals(sale: SaleForTotals): TotalRow[] {
   const day = dayOf(sale.bookDate);
   const rows = new Map<string, TotalRow>();
-  const add = (kind: TotalKind, scopeId: number, amount: number, orders: number, fee: number) => {
+  const add = (
+    kind: TotalKind,
+    scopeId: number,
+    amount: number,
+    orders: number,
+    fee: number,
+    cash = 0,
+  ) => {
     const key = `${kind} ${scopeId}`;
     let row = rows.get(key);
     if (!row) {
@@ -66,14 +81,18 @@ export function saleTotals(sale: SaleForTotals): TotalRow[] {
         amount_cents: 0,
         orders: 0,
         commission_cents: 0,
+        cash_cents: 0,
       };
       rows.set(key, row);
     }
     row.amount_cents += amount;
     row.orders += orders;
     row.commission_cents += fee;
+    row.cash_cents += cash;
   };
-  const sold = (kind: TotalKind, scopeId: number) => add(kind, scopeId, sale.amountCents, 1, 0);
+  const orders = sale.orders ?? 1;
+  const sold = (kind: TotalKind, scopeId: number) =>
+    add(kind, scopeId, sale.amountCents, orders, 0, sale.cashCents);
   sold(TotalKind.Partner, sale.partnerId);
   sold(TotalKind.Company, sale.companyId);
   sold(TotalKind.Shop, sale.shopId);
@@ -102,6 +121,7 @@ export async function addSaleTotals(db: Db, sale: SaleForTotals): Promise<void> 
         amount_cents: sql<number>`daily_totals.amount_cents + excluded.amount_cents`,
         orders: sql<number>`daily_totals.orders + excluded.orders`,
         commission_cents: sql<number>`daily_totals.commission_cents + excluded.commission_cents`,
+        cash_cents: sql<number>`daily_totals.cash_cents + excluded.cash_cents`,
       }),
     )
     .execute();

@@ -26,38 +26,37 @@ export interface NewCheckIn {
 
 /**
  * Writes the log, its files in order and the member's last check-in time together. The last
- * check-in only moves forward: a log dated before the latest one leaves it.
+ * check-in only moves forward: a log dated before the latest one leaves it. Run inside a
+ * transaction (the route's, which also holds the idempotency key).
  */
-export async function recordCheckIn(db: Db, c: NewCheckIn): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('member_logs')
-      .values({
-        partner_id: c.partnerId,
-        company_id: c.member.company_id!,
-        shop_id: c.member.shop_id!,
-        member_id: c.member.id,
-        is_video: c.isVideo ? 1 : 0,
-        log_files: c.fileIds.join(','),
-        log_date: c.logDate,
-        creator_id: c.creatorId,
-        memo: c.memo,
-        created_at: c.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('member_log_files')
-      .values(c.fileIds.map((fileId, position) => ({ log_id: id, file_id: fileId, position })))
-      .execute();
-    await trx
-      .updateTable('members')
-      .set({ last_log_at: c.logDate })
-      .where('account_id', '=', c.member.id)
-      .where((eb) => eb.or([eb('last_log_at', 'is', null), eb('last_log_at', '<', c.logDate)]))
-      .execute();
-    return id;
-  });
+export async function recordCheckIn(trx: Db, c: NewCheckIn): Promise<number> {
+  const { id } = await trx
+    .insertInto('member_logs')
+    .values({
+      partner_id: c.partnerId,
+      company_id: c.member.company_id!,
+      shop_id: c.member.shop_id!,
+      member_id: c.member.id,
+      is_video: c.isVideo ? 1 : 0,
+      log_files: c.fileIds.join(','),
+      log_date: c.logDate,
+      creator_id: c.creatorId,
+      memo: c.memo,
+      created_at: c.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('member_log_files')
+    .values(c.fileIds.map((fileId, position) => ({ log_id: id, file_id: fileId, position })))
+    .execute();
+  await trx
+    .updateTable('members')
+    .set({ last_log_at: c.logDate })
+    .where('account_id', '=', c.member.id)
+    .where((eb) => eb.or([eb('last_log_at', 'is', null), eb('last_log_at', '<', c.logDate)]))
+    .execute();
+  return id;
 }
 
 export const followUpRepo = (db: Db) => ({

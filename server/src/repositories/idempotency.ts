@@ -9,11 +9,15 @@ import { AppError } from '../errors.js';
 
 export const KEY_TTL_MS = 24 * 3600 * 1000;
 export const KEY_REUSED = '该请求标识已用于另一笔记账';
+export const LOG_KEY_REUSED = '该请求标识已用于另一条打卡';
 
-/** A digest of who sent what: a repeat of a key must match it. */
-export function fingerprintOf(userId: number, body: unknown): string {
+/**
+ * A digest of who sent what: a repeat of a key must match it. Sales keep the digest they always
+ * had; other actions add their name, so one key never answers for two kinds of request.
+ */
+export function fingerprintOf(userId: number, body: unknown, action?: string): string {
   return createHash('sha256')
-    .update(JSON.stringify([userId, body]))
+    .update(JSON.stringify(action === undefined ? [userId, body] : [action, userId, body]))
     .digest('hex');
 }
 
@@ -28,6 +32,7 @@ export const idempotencyRepo = (db: Db) => ({
     k: { partnerId: number; key: string; fingerprint: string },
     now: string,
     cutoff: string,
+    reused: string = KEY_REUSED,
   ): Promise<Claim> {
     await db
       .deleteFrom('idempotency_keys')
@@ -54,7 +59,7 @@ export const idempotencyRepo = (db: Db) => ({
       .where('partner_id', '=', k.partnerId)
       .where('idem_key', '=', k.key)
       .executeTakeFirstOrThrow();
-    if (stored.fingerprint !== k.fingerprint) throw new AppError(KEY_REUSED);
+    if (stored.fingerprint !== k.fingerprint) throw new AppError(reused);
     return { kind: 'stored', statusCode: stored.status_code, body: JSON.parse(stored.response) };
   },
 

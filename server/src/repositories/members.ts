@@ -11,6 +11,8 @@ import { pauseInsideWrite } from '../write_pause.js';
 export interface MemberView extends AccountView {
   consume_num: number;
   consume_amount_cents: number;
+  /** Cash the member paid: cash-paid lines and card sales. */
+  cash_amount_cents: number;
   last_consume_at: string | null;
   last_log_at: string | null;
 }
@@ -83,6 +85,7 @@ function buildMemberViews(db: Db) {
       'a.memo',
       'm.consume_num',
       'm.consume_amount_cents',
+      'm.cash_amount_cents',
       'm.last_consume_at',
       'm.last_log_at',
     ]);

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
+import { type CardPayment, cardPayment, spendCard } from './card_ledger.js';
 import { pauseInsideWrite } from '../write_pause.js';
 import { addSaleTotals } from './daily_totals.js';
 
@@ -13,6 +14,8 @@ export interface SaleLineInput {
   goodsId: number;
   priceCents: number;
   num: number;
+  /** The member's card paying this line instead of cash. */
+  memberCardId?: number;
 }
 
 export interface SaleInput {
@@ -120,10 +123,25 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
       },
       parties,
     );
-    return { line: l, goods: g, split };
+    return { line: l, goods: g, split, pay: undefined as CardPayment | undefined };
   });
+  for (const l of lines) {
+    if (l.line.memberCardId === undefined) continue;
+    l.pay = await cardPayment(
+      db,
+      {
+        partnerId: input.partnerId,
+        memberId: input.memberId,
+        memberCardId: l.line.memberCardId,
+        goodsId: l.goods.id,
+      },
+      { num: l.line.num, amountCents: l.split.amountCents },
+    );
+  }
   const totalNum = lines.reduce((n, l) => n + l.line.num, 0);
   const totalCents = lines.reduce((n, l) => n + l.split.amountCents, 0);
+  // A line paid by a card brings no cash: the card's sale did.
+  const cashCents = lines.reduce((n, l) => n + (l.pay ? 0 : l.split.amountCents), 0);
 
   const { id: cashbookId } = await db
     .insertInto('cashbooks')
@@ -134,6 +152,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
       member_id: input.memberId,
       total_num: totalNum,
       total_amount_cents: totalCents,
+      cash_cents: cashCents,
       book_date: input.bookDate,
       worker_id: input.workerId,
       creator_id: input.creatorId,
@@ -144,7 +163,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     .executeTakeFirstOrThrow();
   await pauseInsideWrite('sale');
 
-  for (const { line, goods: g, split } of lines) {
+  for (const { line, goods: g, split, pay } of lines) {
     const { id: entryId } = await db
       .insertInto('cashbook_entries')
       .values({
@@ -170,9 +189,21 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
         profit_cents: split.profitCents,
         book_date: input.bookDate,
         created_at: input.now,
+        member_card_id: pay?.memberCardId ?? null,
+        card_times: pay?.times ?? 0,
+        card_value_cents: pay?.valueCents ?? 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (pay) {
+      await spendCard(db, pay, {
+        partnerId: input.partnerId,
+        cashbookId,
+        entryId,
+        creatorId: input.creatorId,
+        now: input.now,
+      });
+    }
     if (split.bills.length) {
       await db
         .insertInto('cashbook_bills')
@@ -204,6 +235,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     .set({
       consume_num: sql<number>`consume_num + 1`,
       consume_amount_cents: sql<number>`consume_amount_cents + ${totalCents}`,
+      cash_amount_cents: sql<number>`cash_amount_cents + ${cashCents}`,
       last_consume_at: sql<string>`case when last_consume_at is null or last_consume_at < ${input.bookDate} then ${input.bookDate} else last_consume_at end`,
     })
     .where('account_id', '=', input.memberId)
@@ -217,6 +249,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     asIds: lines.map(() => parties.afterSalesId),
     bookDate: input.bookDate,
     amountCents: totalCents,
+    cashCents,
     bills: lines.flatMap((l) => l.split.bills),
   });
   return cashbookId;

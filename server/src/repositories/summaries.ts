@@ -36,7 +36,7 @@ const texts = new WeakMap<Db, Map<number, string>>();
  * The statement's text for a number of kinds, in the database's own dialect, written once:
  * building it with the query builder on every request would cost more than running it.
  * Parameters: the month's first day and the day after its last, once for each of amount,
- * orders and commission; the same for today; partner, the kinds, scope id, the first day and the
+ * orders, commission and cash; the same for today; partner, the kinds, scope id, the first day and the
  * day after the last of both windows.
  */
 function summaryText(db: Db, kindCount: number): string {
@@ -51,9 +51,11 @@ function summaryText(db: Db, kindCount: number): string {
     text = sql`select ${within('amount_cents')} as month_amount,
         ${within('orders')} as month_orders,
         ${within('commission_cents')} as month_commission,
+        ${within('cash_cents')} as month_cash,
         ${within('amount_cents')} as today_amount,
         ${within('orders')} as today_orders,
-        ${within('commission_cents')} as today_commission
+        ${within('commission_cents')} as today_commission,
+        ${within('cash_cents')} as today_cash
       from daily_totals
       where partner_id = ${p(0)} and kind in (${kinds}) and scope_id = ${p(0)}
         and day >= ${p('')} and day < ${p('')}`.compile(db).sql;
@@ -74,6 +76,8 @@ export const summariesRepo = (db: Db) => ({
       ...m,
       ...m,
       ...m,
+      ...m,
+      ...d,
       ...d,
       ...d,
       ...d,
@@ -91,9 +95,11 @@ export const summariesRepo = (db: Db) => ({
       monthAmountCents: Number(row.month_amount),
       monthOrders: Number(row.month_orders),
       monthCommissionCents: Number(row.month_commission),
+      monthCashCents: Number(row.month_cash),
       todayAmountCents: Number(row.today_amount),
       todayOrders: Number(row.today_orders),
       todayCommissionCents: Number(row.today_commission),
+      todayCashCents: Number(row.today_cash),
     };
   },
 });

@@ -9,8 +9,15 @@ import { ErrorRecord } from '../records/fields.js';
 import { CommentRecord, MemberLogRecord, toMemberLogRecord } from '../records/member_logs.js';
 import { MemberRowRecord, toMemberRowRecord } from '../records/members.js';
 import { followUpRepo, recordCheckIn, WARNING_DAYS } from '../repositories/follow_up.js';
+import {
+  fingerprintOf,
+  idempotencyRepo,
+  KEY_TTL_MS,
+  LOG_KEY_REUSED,
+} from '../repositories/idempotency.js';
 import { membersRepo } from '../repositories/members.js';
 import { addDays, formatLocal, parseLocal } from '../time.js';
+import { idempotencyKeyOf } from './idempotency_key.js';
 import { zId } from './query_params.js';
 
 export const CHOOSE_MEMBER = '请选择会员';
@@ -71,14 +78,17 @@ export async function followUpRoutes(app: FastifyInstance) {
     '/MemberLog/Add',
     {
       schema: {
-        summary: "Records a member's check-in with its photos (file ids in upload order)",
+        summary:
+          "Records a member's check-in with its photos (file ids in upload order); a repeat " +
+          'with the same "Idempotency-Key" header answers the first log again',
         tags: ['follow-up'],
         body: CheckInBody,
         response: { 200: MemberLogRecord, 400: ErrorRecord },
       },
     },
     async (req) => {
-      const { partnerId } = authOf(req);
+      const { partnerId, userId } = authOf(req);
+      const key = idempotencyKeyOf(req);
       const b = req.body;
       if (!b.memberID) throw new AppError(CHOOSE_MEMBER);
       const creator = await ownAccount(app, req, b.creatorID, 'MemberLog/Add');
@@ -106,16 +116,34 @@ export async function followUpRoutes(app: FastifyInstance) {
       if (!when || when > addDays(now, 1)) throw new AppError(BAD_LOG_DATE);
       if (length(b.memo) > MAX_TEXT) throw new AppError(MEMO_TOO_LONG);
 
-      const id = await recordCheckIn(db(), {
-        partnerId,
-        member,
-        isVideo: b.isVideo,
-        fileIds,
-        logDate: formatLocal(when),
-        creatorId: creator.id,
-        memo: b.memo,
-        now: formatLocal(now),
-      });
+      const stamp = formatLocal(now);
+      const id = await db()
+        .transaction()
+        .execute(async (trx) => {
+          const keys = idempotencyRepo(trx);
+          if (key) {
+            const claim = await keys.claim(
+              { partnerId, key, fingerprint: fingerprintOf(userId, b, 'MemberLog/Add') },
+              stamp,
+              formatLocal(new Date(now.getTime() - KEY_TTL_MS)),
+              LOG_KEY_REUSED,
+            );
+            // the log as it is now is answered, as a first answer would be read back
+            if (claim.kind === 'stored') return (claim.body as { memberLogID: number }).memberLogID;
+          }
+          const logId = await recordCheckIn(trx, {
+            partnerId,
+            member,
+            isVideo: b.isVideo,
+            fileIds,
+            logDate: formatLocal(when),
+            creatorId: creator.id,
+            memo: b.memo,
+            now: stamp,
+          });
+          if (key) await keys.store({ partnerId, key }, 200, { memberLogID: logId });
+          return logId;
+        });
       return toMemberLogRecord(await followUpRepo(db()).log(id));
     },
   );

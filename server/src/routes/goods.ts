@@ -23,7 +23,7 @@ export const NO_SUCH_IMAGE = '项目图片不存在，请重新上传';
 const PRICE = /^\d{1,9}(\.\d{1,2})?$/;
 
 /** A price text (or number) as cents; refuses anything but yuan with at most two decimals. */
-function priceCents(label: string, v: string | number): number {
+export function priceCents(label: string, v: string | number): number {
   const text = String(v).trim();
   if (!PRICE.test(text)) throw new AppError(`${label}只能是不小于0、最多两位小数的金额`);
   const [whole, frac = ''] = text.split('.');
@@ -36,7 +36,7 @@ function priceCents(label: string, v: string | number): number {
  * A ratio as a fraction of 1, stored as parts per 10 000 (four decimals). Finer values are
  * rounded to the nearest part: a client multiplying by 100 in doubles sends 0.07000000000000001.
  */
-function ratioParts(r: number): number {
+export function ratioParts(r: number): number {
   if (!Number.isFinite(r) || r < 0 || r > 1) throw new AppError(RATIO_RANGE);
   return Math.round(r * RATIO_SCALE);
 }

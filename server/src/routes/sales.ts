@@ -21,6 +21,7 @@ import { appointmentsRepo } from '../repositories/appointments.js';
 import { billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
+import { idempotencyKeyOf } from './idempotency_key.js';
 import { OFF_SALE, recordSale } from '../repositories/sales.js';
 import { formatLocal } from '../time.js';
 import { BILL_CONDITION_NAMES, readConditions, zListBody } from '../list_conditions.js';
@@ -40,9 +41,7 @@ export const GOODS_NOT_FOUND = '项目不存在';
 export const GOODS_WITHDRAWN = OFF_SALE;
 export const BAD_PRICE = '价格不正确';
 export const BAD_NUM = '数量不正确';
-export const BAD_KEY = '参数 Idempotency-Key 不正确';
 export const APPOINTMENT_NOT_ARRIVED = '该预约不是本会员在本店的已到店预约';
-const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
 
 const CashbookAddBody = z.object({
   shopID: zId,
@@ -51,14 +50,35 @@ const CashbookAddBody = z.object({
   companyID: zId,
   creatorID: zId,
   memo: z.string().max(500).default(''),
-  entries: z.array(z.object({ goodsID: zId, price: z.number(), num: z.number().int() })).max(100),
+  entries: z
+    .array(
+      z.object({
+        goodsID: zId,
+        price: z.number(),
+        num: z.number().int(),
+        // The member's card paying the line; 0 or absent: cash.
+        memberCardID: zId.optional(),
+      }),
+    )
+    .max(100),
   /** An arrived appointment this sale completes (same member and shop). */
   appointmentID: zId.optional(),
 });
 type CashbookAddBody = z.infer<typeof CashbookAddBody>;
 
-/** Every check of a sale that needs the database; refuses with the first failing one. */
-async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
+/** Who sells at the counter, where and to whom: refuses with the first failing check. */
+export async function checkCounter(
+  db: Db,
+  partnerId: number,
+  userId: number,
+  body: {
+    workerID: number;
+    creatorID: number;
+    shopID: number;
+    companyID?: number;
+    memberID: number;
+  },
+) {
   const accounts = await enabledAccounts(db, { sessionId: 0, userId, partnerId });
   const ownTutor = (id: number) =>
     accounts.find((a) => a.id === id && a.account_type === AccountType.Tutor);
@@ -88,7 +108,11 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
     .executeTakeFirst();
   if (!company?.is_enable) throw new AppError(COMPANY_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
-  if (body.companyID !== shop.company_id && body.companyID !== (worker.company_id ?? 0)) {
+  if (
+    body.companyID !== undefined &&
+    body.companyID !== shop.company_id &&
+    body.companyID !== (worker.company_id ?? 0)
+  ) {
     throw new AppError(COMPANY_MISMATCH);
   }
 
@@ -105,6 +129,11 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   if (!member || !reachesShop(reach, member.shop_id, member.company_id)) {
     throw new AppError(MEMBER_NOT_FOUND);
   }
+}
+
+/** Every check of a sale that needs the database; refuses with the first failing one. */
+async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
+  await checkCounter(db, partnerId, userId, body);
 
   if (!body.entries.length) throw new AppError(NO_LINES);
   let totalCents = 0;
@@ -148,11 +177,7 @@ export async function salesRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const { partnerId, userId } = authOf(req);
       await requireAccess(app.db, req, 'Cashbook/Add');
-      const header = req.headers['idempotency-key'];
-      const key = typeof header === 'string' ? header.trim() : undefined;
-      if (header !== undefined && (key === undefined || !KEY_RE.test(key))) {
-        throw new AppError(BAD_KEY);
-      }
+      const key = idempotencyKeyOf(req);
       const body = req.body;
       const now = app.now();
       const stamp = formatLocal(now);
@@ -181,6 +206,7 @@ export async function salesRoutes(app: FastifyInstance) {
             goodsId: e.goodsID,
             priceCents: toCents(e.price),
             num: e.num,
+            memberCardId: e.memberCardID ? e.memberCardID : undefined,
           })),
         });
         if (body.appointmentID) {

@@ -11,6 +11,7 @@ import type { FileStore } from '../storage/index.js';
 import { addDays, formatLocal, startOfDay } from '../time.js';
 import { seedDemoAppointments } from './demo_appointments.js';
 import { demoPhoto } from './png.js';
+import { seedDemoCards } from './demo_cards.js';
 import { prng } from './prng.js';
 
 /** Password of every demo sign-in; demo data only. */
@@ -528,6 +529,19 @@ export async function seedDemo(
       first: [member6, bossMember],
       goodsIds: goodsIds.map((g) => g.id),
     });
+
+    await seedDemoCards(trx, {
+      partnerId,
+      shopId: s1.id,
+      tutors: [tutor1, tutor2],
+      memberIds: members
+        .filter((m) => m.shop.id === s1.id && m.habit === 'regular' && m.id !== member6)
+        .map((m) => m.id),
+      holder: member6,
+      goods: goodsIds,
+      now,
+    });
+
     await seedSecondPartner(trx, { stamp, passwordHash });
     // the people above were written with one password each: it opens their partners
     await moveSignIns(trx);

@@ -370,6 +370,7 @@ export async function seedScale(
           member_id: memberId,
           total_num: totalNum,
           total_amount_cents: totalCents,
+          cash_cents: totalCents,
           book_date: bookDate,
           worker_id: workerId,
           creator_id: workerId,
@@ -385,6 +386,7 @@ export async function seedScale(
           asIds: [parties.afterSalesId],
           bookDate,
           amountCents: totalCents,
+          cashCents: totalCents,
           bills: bills.map((b) => ({
             billType: b.bill_type as number,
             accountId: b.account_id as number,
@@ -460,6 +462,7 @@ export async function seedScale(
           sex: '女',
           consume_num: consumeNum[m]!,
           consume_amount_cents: consumeCents[m]!,
+          cash_amount_cents: consumeCents[m]!,
           last_consume_at: lastConsume[m],
           last_log_at: lastLog[m],
           ...stamp,

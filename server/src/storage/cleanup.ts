@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
 import { filesRepo } from '../repositories/files.js';
-import type { FileStore, StoredObject } from './index.js';
+import { type FileStore, originalOfCopy, type StoredObject } from './index.js';
 
 /**
  * A crash can leave half-received uploads and stored files whose row was never written. Both
@@ -36,11 +36,13 @@ export async function cleanOrphans(
   const files = filesRepo(db);
   const batch: StoredObject[] = [];
   const flush = async () => {
+    // a display copy stays as long as its original is referenced
+    const originalOf = (key: string) => originalOfCopy(key) ?? key;
     const stored = batch.filter((o) => !o.key.endsWith('.tmp'));
-    const known = await files.knownKeys(stored.map((o) => o.key));
+    const known = await files.knownKeys([...new Set(stored.map((o) => originalOf(o.key)))]);
     for (const o of batch) {
       if (o.key.endsWith('.tmp')) temporary += 1;
-      else if (!known.has(o.key)) unreferenced += 1;
+      else if (!known.has(originalOf(o.key))) unreferenced += 1;
       else continue;
       await store.delete(o.key);
     }

@@ -9,7 +9,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { type FileStore, OSS_KEY } from './index.js';
+import { type FileStore, isStoredKey } from './index.js';
 
 export interface S3Settings {
   bucket: string;
@@ -62,7 +62,7 @@ export function s3Store(s: S3Settings): FileStore {
       );
     },
     async open(key) {
-      if (!OSS_KEY.test(key)) return null;
+      if (!isStoredKey(key)) return null;
       try {
         const out = await client.send(new GetObjectCommand({ Bucket: s.bucket, Key: name(key) }));
         if (!out.Body) return null;
@@ -87,7 +87,7 @@ export function s3Store(s: S3Settings): FileStore {
         );
         for (const o of page.Contents ?? []) {
           const key = (o.Key ?? '').slice(s.prefix.length);
-          if (OSS_KEY.test(key)) yield { key, modifiedAt: o.LastModified ?? new Date(0) };
+          if (isStoredKey(key)) yield { key, modifiedAt: o.LastModified ?? new Date(0) };
         }
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (token);

@@ -15,6 +15,8 @@ export class Member {
   avatarUrl: string | null = null;
   consumeNum: number | null = null;
   consumeAmount: number | null = null;
+  /** Cash the member really paid: cash-paid lines and card sales. */
+  cashAmount: number | null = null;
   unitPrice: number | null = null;
   lastConsumeTime: DateTime | null = null;
   lastLogTime: DateTime | null = null;
@@ -50,6 +52,7 @@ const SCHEMA: Schema<Member> = {
   avatarUrl: 'text',
   consumeNum: 'int',
   consumeAmount: 'real',
+  cashAmount: 'real',
   unitPrice: 'real',
   lastConsumeTime: 'date',
   lastLogTime: 'date',

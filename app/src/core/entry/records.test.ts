@@ -42,7 +42,7 @@ describe('reading', () => {
     const member = read(Member, '{"consumeAmount":120,"unitPrice":99.5,"consumeNum":3}');
     expect([member.consumeAmount, member.unitPrice, member.consumeNum]).toEqual([120, 99.5, 3]);
     const written = encodeJson(member.toJson());
-    expect(written).toContain('"consumeAmount":120.0,"unitPrice":99.5,');
+    expect(written).toContain('"consumeAmount":120.0,"cashAmount":null,"unitPrice":99.5,');
     expect(written).toContain('"consumeNum":3,');
   });
 

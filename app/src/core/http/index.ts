@@ -33,6 +33,13 @@ export interface UploadForm {
   name: string;
 }
 
+export interface SendOptions {
+  /** no toast on failure; the 401 hook still runs */
+  quiet?: boolean;
+  /** nor the 401 hook: the failure is only answered (calls the user does not wait on) */
+  unheard?: boolean;
+}
+
 export interface QarHttpOptions {
   /** defaults to the build setting `config.baseUrl` */
   baseUrl?: string;
@@ -151,31 +158,42 @@ export class QarHttpClient {
     return this.cookieJar;
   }
 
-  get(path: string, query?: Query): Promise<unknown> {
-    return this.send('GET', withQuery(this.url(path), query), null);
+  get(path: string, query?: Query, options: SendOptions = {}): Promise<unknown> {
+    return this.send('GET', withQuery(this.url(path), query), null, undefined, options);
+  }
+
+  /** POST with the query in the address and an empty body. */
+  post(path: string, query?: Query, options: SendOptions = {}): Promise<unknown> {
+    return this.send('POST', withQuery(this.url(path), query), null, undefined, options);
   }
 
   /**
-   * POST with the query in the address and an empty body. `quiet`: a failure is only
-   * answered, with no toast and no sign-in screen (for calls the user does not wait on).
+   * POST with a JSON body; `headers` adds request headers of the call's own (e.g. a key).
+   * A quiet request shows no toast on failure (the offline queue reports its own way).
    */
-  post(path: string, query?: Query, options?: { quiet?: boolean }): Promise<unknown> {
-    return this.send('POST', withQuery(this.url(path), query), null, undefined, options?.quiet);
-  }
-
-  /** POST with a JSON body; `headers` adds request headers of the call's own (e.g. a key). */
-  postJson(path: string, map: unknown, headers?: Record<string, string>): Promise<unknown> {
-    return this.send('POST', this.url(path), () => encodeJson(map), headers);
+  postJson(
+    path: string,
+    map: unknown,
+    headers?: Record<string, string>,
+    options: SendOptions = {},
+  ): Promise<unknown> {
+    return this.send('POST', this.url(path), () => encodeJson(map), headers, options);
   }
 
   /** Multipart POST to "/File/Upload" with one part "files"; answers a File object. */
-  upload(form: UploadForm): Promise<unknown> {
-    return this.send('POST', this.url('/File/Upload'), () => ({
-      field: 'files',
-      fileName: baseName(form.name),
-      contentType: 'application/octet-stream',
-      data: form.file,
-    }));
+  upload(form: UploadForm, options: SendOptions = {}): Promise<unknown> {
+    return this.send(
+      'POST',
+      this.url('/File/Upload'),
+      () => ({
+        field: 'files',
+        fileName: baseName(form.name),
+        contentType: 'application/octet-stream',
+        data: form.file,
+      }),
+      undefined,
+      options,
+    );
   }
 
   /** Prints the failure's text and shows it as a red toast. */
@@ -200,7 +218,7 @@ export class QarHttpClient {
     url: string,
     body: (() => TransportRequest['body']) | null,
     extraHeaders?: Record<string, string>,
-    quiet = false,
+    options: SendOptions = {},
   ): Promise<unknown> {
     try {
       const content = body ? body() : null;
@@ -231,11 +249,13 @@ export class QarHttpClient {
       return decodeBody(response);
     } catch (error) {
       const failure = toHttpError(error);
-      if (quiet) throw failure;
+      if (options.unheard) throw failure;
       // error hook, then the operation's own report: each failure is reported twice
       console.log('错误之前');
-      this.handleError(failure);
-      this.handleError(failure);
+      if (!options.quiet) {
+        this.handleError(failure);
+        this.handleError(failure);
+      }
       if (failure.status === 401) this.unauthorized.forEach((listener) => listener(failure));
       throw failure;
     }
@@ -263,12 +283,11 @@ export const QarHttp = {
   init(): void {
     void shared().init();
   },
-  get: (path: string, query?: Query) => shared().get(path, query),
-  post: (path: string, query?: Query, options?: { quiet?: boolean }) =>
-    shared().post(path, query, options),
-  postJson: (path: string, map: unknown, headers?: Record<string, string>) =>
-    shared().postJson(path, map, headers),
-  upload: (form: UploadForm) => shared().upload(form),
+  get: (path: string, query?: Query, options?: SendOptions) => shared().get(path, query, options),
+  post: (path: string, query?: Query, options?: SendOptions) => shared().post(path, query, options),
+  postJson: (path: string, map: unknown, headers?: Record<string, string>, options?: SendOptions) =>
+    shared().postJson(path, map, headers, options),
+  upload: (form: UploadForm, options?: SendOptions) => shared().upload(form, options),
   handleError: (error: unknown) => shared().handleError(error),
   onUnauthorized: (listener: (error: HttpError) => void) => shared().onUnauthorized(listener),
 };

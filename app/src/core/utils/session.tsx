@@ -10,6 +10,7 @@ import { askSummaryAhead } from '../../page/home/summary';
 import { currentAccount } from '../../utils/current_account';
 import { SPUtils } from '../../utils/sputils';
 import { ToastUtils } from './toast';
+import { offlineStore } from '../../platform/offline_store';
 
 /** A member account (type 1) has its own home; every other account the staff home. */
 export function homeRouteFor(accountType: number | null | undefined): string {
@@ -148,10 +149,12 @@ export function landOn(route: string): void {
  * start asks for a sign-in; shows the sign-in.
  */
 export function signOut(): void {
-  QarHttp.post('/Auth/SignOut', undefined, { quiet: true }).catch((error: unknown) =>
+  QarHttp.post('/Auth/SignOut', undefined, { quiet: true, unheard: true }).catch((error: unknown) =>
     console.log(`sign-out not confirmed: ${String(error)}`),
   );
   void SPUtils.clearSession().catch((error: unknown) => console.error(error));
+  // pages kept for offline reading go with the session; the offline queue stays for the account
+  void offlineStore.clearSnapshots().catch(() => undefined);
   Nav.resetTo('/login');
 }
 

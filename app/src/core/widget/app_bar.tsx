@@ -7,6 +7,7 @@ import { EntryContext } from '../../platform/navigator/host';
 import { KitTexts } from './kit_texts';
 import { useThemeColor } from '../../utils/provider';
 import { textOn } from '../utils/contrast';
+import './widget.css';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -49,7 +50,10 @@ export function AppBar({
   return (
     <header style={{ ...barStyle, background: color, color: textOn(color) }}>
       <div style={rowStyle}>
-        <div style={titleAlign === 'start' ? startSideStyle : sideStyle}>
+        <div
+          className={titleAlign === 'start' ? undefined : 'we-bar-side'}
+          style={titleAlign === 'start' ? startSideStyle : sideStyle}
+        >
           {back && (
             <button
               type="button"
@@ -73,6 +77,7 @@ export function AppBar({
           {title}
         </h1>
         <div
+          className={titleAlign === 'start' ? undefined : 'we-bar-side'}
           style={{
             ...(titleAlign === 'start' ? startSideStyle : sideStyle),
             justifyContent: 'flex-end',
@@ -91,12 +96,19 @@ export function Scaffold({
   children,
   bodyStyle,
   floating,
+  wide = false,
   ...bar
-}: AppBarProps & { children?: ReactNode; bodyStyle?: CSSProperties; floating?: ReactNode }) {
+}: AppBarProps & {
+  children?: ReactNode;
+  bodyStyle?: CSSProperties;
+  floating?: ReactNode;
+  /** the body takes the whole width (a screen laying out columns of its own) */
+  wide?: boolean;
+}) {
   return (
     <div className="we-scaffold" style={pageStyle}>
       <AppBar {...bar} />
-      <main style={{ ...mainStyle, ...bodyStyle }}>{children}</main>
+      <main style={{ ...mainStyle, ...(wide ? null : columnStyle), ...bodyStyle }}>{children}</main>
       {floating}
     </div>
   );
@@ -131,28 +143,28 @@ const barStyle: CSSProperties = {
   zIndex: 1,
 };
 const rowStyle: CSSProperties = {
-  height: APP_BAR_HEIGHT,
+  minHeight: APP_BAR_HEIGHT,
   display: 'flex',
   alignItems: 'center',
   paddingLeft: 'calc(4px + env(safe-area-inset-left, 0px))',
   paddingRight: 'calc(4px + env(safe-area-inset-right, 0px))',
 };
-const sideStyle: CSSProperties = {
-  width: 88,
-  display: 'flex',
-  alignItems: 'center',
-};
-const startSideStyle: CSSProperties = { ...sideStyle, width: 'auto', flex: '0 0 auto' };
+// Both sides keep 88 px so the title sits in the middle (`.we-bar-side`); on a narrow screen
+// (200 % zoom) they shrink to their own buttons and the title takes the room, wrapping onto
+// a second line only when it still needs more. It is never cut.
+const sideStyle: CSSProperties = { display: 'flex', alignItems: 'center' };
+const startSideStyle: CSSProperties = { ...sideStyle, flex: '0 0 auto' };
 const titleStyle: CSSProperties = {
-  flex: 1,
+  flex: '1 1 auto',
+  minWidth: 0,
   margin: 0,
+  padding: '4px 0',
   fontSize: 20,
+  lineHeight: 1.25,
   // bold makes it large text, readable at 3:1 on the lighter theme colours
   fontWeight: 700,
   textAlign: 'center',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
 };
 const mainStyle: CSSProperties = {
   flex: 1,
@@ -163,3 +175,5 @@ const mainStyle: CSSProperties = {
   flexDirection: 'column',
   overflow: 'auto',
 };
+// above 600 px (tablets) lists and forms keep a readable column in the middle
+const columnStyle: CSSProperties = { width: '100%', maxWidth: 600, alignSelf: 'center' };

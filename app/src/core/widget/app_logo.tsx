@@ -1,5 +1,12 @@
 // The application's own mark: a shop awning over a rounded square, in the theme colour.
-export function AppLogo({ size = 96, color = '#2196F3' }: { size?: number; color?: string }) {
+import { THEME_COLORS } from '../../utils/provider';
+export function AppLogo({
+  size = 96,
+  color = THEME_COLORS[0].primary,
+}: {
+  size?: number;
+  color?: string;
+}) {
   return (
     <svg width={size} height={size} viewBox="0 0 96 96" role="img" aria-label="logo">
       <rect x="4" y="4" width="88" height="88" rx="22" fill={color} />

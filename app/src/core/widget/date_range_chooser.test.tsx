@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { FakeNavHost, fakeEntries, fakeNav, resetFakeNav } from '../../testing/fake_nav';
 import { Bus } from '../../router/bus';
 import {
@@ -86,6 +86,10 @@ describe('DateRangeChooser', { timeout: 30_000 }, () => {
     fireEvent.click(control());
     expect(screen.getByText('日期选择')).toBeInTheDocument();
     expect(screen.getByText('2024年3月')).toBeInTheDocument();
+    // the scrolling month list can be reached by keyboard
+    await waitFor(() =>
+      expect(screen.getByRole('region', { name: '日期列表' })).toHaveAttribute('tabindex', '0'),
+    );
     // nothing outside the span can be chosen
     expect(day('2023-3', 10)).toHaveClass('adm-calendar-picker-view-cell-disabled');
     expect(day('2023-3', 11)).not.toHaveClass('adm-calendar-picker-view-cell-disabled');

@@ -47,6 +47,21 @@ export function chosenDateRange(first: Date, last: Date): ChosenDateRange {
   };
 }
 
+/**
+ * The calendar's month list scrolls but the library gives it no focus: make it a focusable,
+ * named region, so a keyboard can scroll it. The popup draws in the frame after ours.
+ */
+function reachableByKeyboard(tries = 10): void {
+  const body = document.querySelector<HTMLElement>('.adm-calendar-picker-view-body');
+  if (!body) {
+    if (tries > 0) requestAnimationFrame(() => reachableByKeyboard(tries - 1));
+    return;
+  }
+  body.tabIndex = 0;
+  body.setAttribute('role', 'region');
+  body.setAttribute('aria-label', '日期列表');
+}
+
 interface PanelProps {
   span: [Date, Date];
   onDone: (range: ChosenDateRange | null) => void;
@@ -57,6 +72,7 @@ function PickerPanel({ span, onDone }: PanelProps) {
   const calendar = useRef<CalendarPickerRef>(null);
   // the span starts a year back: open at this month, where a choice usually begins
   useEffect(() => calendar.current?.jumpToToday(), []);
+  useEffect(() => reachableByKeyboard(), []);
   return (
     <ConfigProvider locale={zhCN}>
       <CalendarPicker

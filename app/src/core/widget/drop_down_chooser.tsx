@@ -138,11 +138,15 @@ export function DropDownChooser<V>({
         fontSize: 13,
         color: label ? '#333' : '#767676',
         cursor: 'pointer',
-        maxWidth: '100%',
         ...style,
+        // a width asked for is the most it takes: on a narrow screen it shrinks, and its
+        // text wraps rather than being cut
+        ...(typeof style?.width === 'number' ? { width: `min(${style.width}px, 100%)` } : null),
+        maxWidth: '100%',
+        boxSizing: 'border-box',
       }}
     >
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span style={{ minWidth: 0, overflowWrap: 'anywhere', textAlign: 'center' }}>
         {label ?? hint}
       </span>
       <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">

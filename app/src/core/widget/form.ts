@@ -91,7 +91,8 @@ export interface SaveSteps {
   refuseOverDialog?: boolean;
   save: () => Promise<void>;
   /** "添加成功" or "修改成功" */
-  done: string;
+  /** the success toast; a function when the save decides it (sent, or kept offline) */
+  done: string | (() => string);
   /** announced after the save, with savedValue, so lists showing the record load again */
   savedKey: string;
   savedValue: unknown;
@@ -123,7 +124,7 @@ export async function saveForm(steps: SaveSteps): Promise<boolean> {
     return false;
   }
   dialog.close();
-  ToastUtils.success(steps.done);
+  ToastUtils.success(typeof steps.done === 'function' ? steps.done() : steps.done);
   Bus.broadcast(steps.savedKey, steps.savedValue);
   steps.close();
   return true;

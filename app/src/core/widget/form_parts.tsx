@@ -11,6 +11,7 @@ import { KitTexts } from './kit_texts';
 import type { PictureUpload } from './picture_upload';
 import { Spinner } from './pull_refresh';
 import './form_parts.css';
+import { sizedPicture } from '../../shared/picture_size';
 
 export const formStyle: CSSProperties = {
   padding: '16px 24px',
@@ -75,7 +76,7 @@ export function PictureArea({
         >
           {url !== '' ? (
             <img
-              src={url}
+              src={sizedPicture(url, 100)}
               alt={label}
               style={{ width: 100, height: 100, objectFit: 'cover', background: '#e8e8e8' }}
             />
@@ -203,6 +204,22 @@ export function FieldRow({
     />
   );
 }
+
+/**
+ * An input standing on its own in a row (not in a form cell, whose lines mark it): a box
+ * whose border reads at 3:1, so it plainly takes typing.
+ */
+export const boxedInputStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  height: 36,
+  padding: '0 8px',
+  border: '1px solid #8c8c8c',
+  borderRadius: 4,
+  fontSize: 16,
+  fontFamily: 'inherit',
+  color: '#000',
+  background: '#fff',
+};
 
 export const inputStyle: CSSProperties = {
   width: '100%',

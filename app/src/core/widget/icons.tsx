@@ -164,6 +164,13 @@ const glyphs = {
       <path d="M14.5 10h3.5M14.5 13.5h3.5" />
     </>
   ),
+  memberCard: (
+    <>
+      <rect x="3" y="6" width="18" height="12" rx="2" />
+      <path d="M3 10h18" />
+      <path d="M7 14.5h4" />
+    </>
+  ),
 } satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof glyphs;
@@ -183,6 +190,7 @@ export const CODE_POINTS: Readonly<Record<number, IconName>> = Object.freeze({
   58963: 'project',
   59001: 'company',
   59153: 'accounts',
+  59405: 'memberCard',
 });
 
 export interface IconProps {

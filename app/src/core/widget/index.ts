@@ -40,3 +40,4 @@ export {
   type SaveSteps,
 } from './form';
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';
+export { Avatar, type AvatarProps } from './avatar';

@@ -32,6 +32,8 @@ export const KitTexts = Object.freeze({
   picture: '图片',
   picturePreview: '图片预览',
   pictureFailed: '图片加载失败',
+  pictureOriginal: '查看原图',
+  pictureFitted: '退出原图',
   share: '分享',
   webPage: '网页',
   cannotOpen: '无法打开该地址',

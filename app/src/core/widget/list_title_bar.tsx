@@ -22,10 +22,15 @@ export function ListTitleBar({ first, second, third }: ListTitleBarProps) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',
+        // at 200 % zoom the filters go onto a second line rather than over the edge
+        flexWrap: 'wrap',
       }}
     >
       {items.map((item, i) => (
-        <div key={i} style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <div
+          key={i}
+          style={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}
+        >
           {item}
         </div>
       ))}

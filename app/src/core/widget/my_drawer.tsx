@@ -10,6 +10,7 @@ import { useThemeColor } from '../../utils/provider';
 import { iconButton } from './app_bar';
 import { AppLogo } from './app_logo';
 import { Icon, type IconName } from './icons';
+import { sizedPicture } from '../../shared/picture_size';
 
 function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -22,7 +23,14 @@ function Avatar({ url }: { url: string }) {
     );
   }
   if (failed) return <div style={{ ...avatarStyle, background: '#EEEEEE' }} />;
-  return <img src={url} alt="头像" style={avatarStyle} onError={() => setFailed(true)} />;
+  return (
+    <img
+      src={sizedPicture(url, 80)}
+      alt="头像"
+      style={avatarStyle}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 function Row(props: { icon: IconName; title: ReactNode; end?: ReactNode; onTap: () => void }) {

@@ -60,3 +60,32 @@ describe('weImagePreview', () => {
     expect(fakeEntries()).toHaveLength(0);
   });
 });
+
+describe('weImagePreview picture sizes', () => {
+  const stored = '/oss/0123456789abcdef0123456789abcdef.jpg';
+
+  it('shows the 800 wide copy, the original only when asked, and stays open', () => {
+    act(() => {
+      weImagePreview()({ images: [stored] });
+    });
+    const picture = () => screen.getByRole('img', { name: '图片 1' });
+    expect(picture()).toHaveAttribute('src', `${stored}?w=800`);
+    fireEvent.click(screen.getByRole('button', { name: '查看原图' }));
+    expect(picture()).toHaveAttribute('src', stored);
+    expect(screen.getByTestId('preview-original')).toHaveAttribute('tabindex', '0');
+    fireEvent.click(screen.getByRole('button', { name: '退出原图' }));
+    expect(picture()).toHaveAttribute('src', `${stored}?w=800`);
+    expect(screen.getByRole('dialog', { name: '图片预览' })).toBeInTheDocument();
+  });
+
+  it('offers no original for an address without copies', () => {
+    act(() => {
+      weImagePreview()({ images: ['https://img.example.com/a.jpg'] });
+    });
+    expect(screen.getByRole('img', { name: '图片 1' })).toHaveAttribute(
+      'src',
+      'https://img.example.com/a.jpg',
+    );
+    expect(screen.queryByRole('button', { name: '查看原图' })).toBeNull();
+  });
+});

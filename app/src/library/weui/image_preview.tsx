@@ -7,6 +7,7 @@ import {
   type PanelController,
 } from './overlay';
 import { KitTexts } from '../../core/widget/kit_texts';
+import { previewPicture } from '../../shared/picture_size';
 
 export interface ImagePreviewOptions {
   /** picture addresses in display order */
@@ -27,6 +28,10 @@ interface PreviewProps {
 
 function PreviewPage({ src, index, count }: { src: string; index: number; count: number }) {
   const [failed, setFailed] = useState(false);
+  // the 800 wide copy fits the screen; the original is fetched only to look closer
+  const [original, setOriginal] = useState(false);
+  const sized = previewPicture(src);
+  const label = `${KitTexts.picture} ${index + 1}`;
   return (
     <div
       role="group"
@@ -38,6 +43,7 @@ function PreviewPage({ src, index, count }: { src: string; index: number; count:
         padding: '0 2px',
         boxSizing: 'border-box',
         scrollSnapAlign: 'start',
+        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -46,19 +52,55 @@ function PreviewPage({ src, index, count }: { src: string; index: number; count:
     >
       {failed ? (
         <span style={{ color: '#b3b3b3', fontSize: 14 }}>{KitTexts.pictureFailed}</span>
+      ) : original ? (
+        // natural size, panned by scrolling
+        <div
+          tabIndex={0}
+          role="region"
+          aria-label={label}
+          data-testid="preview-original"
+          style={{ width: '100%', height: '100%', overflow: 'auto' }}
+        >
+          <img src={src} alt={label} draggable={false} onError={() => setFailed(true)} />
+        </div>
       ) : (
-        // loaded straight from the address; natural size, shrunk to fit but never enlarged
         <img
-          src={src}
-          alt={`${KitTexts.picture} ${index + 1}`}
+          src={sized}
+          alt={label}
           draggable={false}
           onError={() => setFailed(true)}
           style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
         />
       )}
+      {!failed && sized !== src && (
+        <button
+          type="button"
+          className="we-plain-button"
+          style={zoomButton}
+          onClick={(event) => {
+            event.stopPropagation();
+            setOriginal(!original);
+          }}
+        >
+          {original ? KitTexts.pictureFitted : KitTexts.pictureOriginal}
+        </button>
+      )}
     </div>
   );
 }
+
+const zoomButton = {
+  position: 'absolute',
+  top: 'calc(12px + env(safe-area-inset-top, 0px))',
+  right: 12,
+  minHeight: 32,
+  padding: '4px 12px',
+  borderRadius: 16,
+  fontSize: 14,
+  color: '#fff',
+  background: 'rgba(0, 0, 0, 0.6)',
+  border: '1px solid rgba(255, 255, 255, 0.6)',
+} as const;
 
 function Preview({ images, defaultIndex, color, controller, onGone }: PreviewProps) {
   const { phase, leave } = usePhase(200);
@@ -104,6 +146,10 @@ function Preview({ images, defaultIndex, color, controller, onGone }: PreviewPro
       <div
         ref={pager}
         data-testid="preview-pager"
+        // a keyboard reaches the pictures by scrolling the pager
+        tabIndex={0}
+        role="region"
+        aria-label={KitTexts.picturePreview}
         onScroll={onScroll}
         style={{
           height: '100%',

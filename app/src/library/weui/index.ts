@@ -1,4 +1,4 @@
-export { WeUi, type WeTheme } from './theme';
+export { TextColors, WeUi, type WeTheme } from './theme';
 export { WeCell, WeCells, type WeCellProps, type WeCellsProps } from './cell';
 export { WeGrid, type WeGridProps } from './grid';
 export {

@@ -4,6 +4,8 @@ import { useState, type CSSProperties } from 'react';
 import type { Account } from '../../core/entry/account';
 import { accountTypeText } from '../../core/enums';
 import { AppLogo } from '../../core/widget/app_logo';
+import { sizedPicture } from '../../shared/picture_size';
+import { TextColors } from '../../library/weui/theme';
 
 function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -12,7 +14,7 @@ function Avatar({ url }: { url: string }) {
     <div style={{ width: 100, height: 100, flex: '0 0 100px', background: '#e8e8e8' }}>
       {!failed && (
         <img
-          src={url}
+          src={sizedPicture(url, 100)}
           alt=""
           onError={() => setFailed(true)}
           style={{ width: 100, height: 100, objectFit: 'contain', display: 'block' }}
@@ -34,11 +36,11 @@ export function AccountCard({
 }) {
   return (
     <div style={{ background: '#fff', marginBottom: 8 }}>
-      <div style={{ display: 'flex', padding: 8, gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', padding: 8, gap: 10 }}>
         <Avatar url={row.avatarUrl ?? ''} />
         <div style={right}>
           <div style={mobileStyle}>{row.mobile ?? ''}</div>
-          <div style={{ fontSize: 12, color: '#666' }}>{row.trueName ?? ''}</div>
+          <div style={{ fontSize: 12, color: TextColors.secondary }}>{row.trueName ?? ''}</div>
           <div style={{ fontSize: 12 }}>{accountTypeText(row.accountType) ?? ''}</div>
         </div>
       </div>
@@ -57,9 +59,9 @@ export function AccountCard({
 }
 
 const right: CSSProperties = {
-  flex: 1,
+  flex: '1 1 120px',
   minWidth: 0,
-  height: 100,
+  minHeight: 100,
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
@@ -68,9 +70,7 @@ const right: CSSProperties = {
 const mobileStyle: CSSProperties = {
   fontSize: 15,
   color: '#000',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  overflowWrap: 'anywhere',
 };
 const strip: CSSProperties = {
   borderTop: '1px solid #eee',

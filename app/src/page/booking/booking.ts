@@ -9,6 +9,9 @@ import { Bus } from '../../router/bus';
 import { findMembers, findShops, getGoodsList, getShop } from '../../shared/record_api';
 import { addSale, newSaleKey } from './booking_api';
 import { isSendablePrice, readPrice, removeLine, toggleLine, totalOf } from './lines';
+import type { MemberCard } from '../../core/entry/member_card';
+import { getMemberCards } from '../../shared/member_cards/card_api';
+import { cardCovered, cashDue, paymentRefusal, type Payments, prune } from './payment';
 
 export const BookingKeys = {
   selectedShop: 'Key_SelectedShop',
@@ -20,6 +23,11 @@ export const BookingKeys = {
   goods: 'Key_Goods',
   /** the earlier attempt the server kept under the sale's key (or null) */
   earlier: 'Key_EarlierSale',
+  /** the chosen member's cards, and which card pays which line */
+  cards: 'Key_MemberCards',
+  payments: 'Key_Payments',
+  /** cash due and what the cards cover */
+  cash: 'Key_Cash',
 } as const;
 
 /** The server's refusal of a key already used for a sale with other contents. */
@@ -48,9 +56,15 @@ export class Booking {
   shopKeyword = '';
   memberKeyword = '';
   total = 0;
+  cards: MemberCard[] = [];
+  payments: Payments = new Map();
+  cash = 0;
+  covered = 0;
   /** kept until the sale succeeds, so a retry after a lost answer records it once */
   saleKey = newSaleKey();
   sending = false;
+  /** the last sale went to the offline queue instead of the server */
+  queued = false;
   /**
    * The first attempt under the key whose answer was lost: the server may have recorded it.
    * Shown when the server refuses the key for a sale with other contents.
@@ -84,6 +98,30 @@ export class Booking {
   chooseMember(member: Account): void {
     this.member = member;
     Bus.broadcast(BookingKeys.selectedMember, member);
+    this.cards = [];
+    this.payments.clear();
+    this.publishPayments();
+    void this.loadCards(member);
+  }
+
+  /** The member's cards, for the lines' payment choice; a failure leaves cash only. */
+  async loadCards(member: Account): Promise<void> {
+    try {
+      const cards = await getMemberCards(member.accountID ?? 0);
+      if (this.member !== member) return;
+      this.cards = cards;
+      this.publishPayments();
+    } catch (error) {
+      // the HTTP client has shown the failure; the lines are paid in cash
+      console.error('member cards load failed', error);
+    }
+  }
+
+  /** The card paying the line, or 0 for cash. */
+  pay(goodsID: number | null, memberCardID: number): void {
+    if (memberCardID > 0) this.payments.set(goodsID ?? 0, memberCardID);
+    else this.payments.delete(goodsID ?? 0);
+    this.publishPayments();
   }
 
   /** The rows of the last search started; an older one answering later is dropped. */
@@ -156,7 +194,7 @@ export class Booking {
     if (!this.member) return '请选择会员';
     if (!this.lines.length) return '请选择项目';
     if (!this.lines.every((line) => isSendablePrice(line.price))) return '价格不正确';
-    return null;
+    return paymentRefusal(this.lines, this.payments, this.cards);
   }
 
   /**
@@ -168,17 +206,21 @@ export class Booking {
     this.sending = true;
     const sent = this.sentSale();
     try {
-      await addSale(
+      const outcome = await addSale(
         {
           account: this.account,
           shop: this.shop!,
           member: this.member!,
           lines: this.lines,
           appointmentID: this.appointmentID,
+          payments: this.payments,
         },
         this.saleKey,
       );
+      this.queued = outcome === 'queued';
       this.startNewSale();
+      // what the cards have left changed: asked again when a member is chosen next
+      this.cards = [];
       return 'recorded';
     } catch (error) {
       // the HTTP client has shown the failure; everything chosen stays for another try
@@ -217,11 +259,21 @@ export class Booking {
 
   private publishLines(): void {
     Bus.broadcast(BookingKeys.selectedGoods, this.lines);
+    this.publishPayments();
+  }
+
+  private publishPayments(): void {
+    prune(this.lines, this.payments, this.cards);
+    Bus.broadcast(BookingKeys.cards, this.cards);
+    Bus.broadcast(BookingKeys.payments, new Map(this.payments));
     this.publishTotal();
   }
 
   private publishTotal(): void {
     this.total = totalOf(this.lines);
+    this.cash = cashDue(this.lines, this.payments);
+    this.covered = cardCovered(this.lines, this.payments);
     Bus.broadcast(BookingKeys.total, this.total);
+    Bus.broadcast(BookingKeys.cash, { cash: this.cash, covered: this.covered });
   }
 }

@@ -5,13 +5,11 @@ import type { Shop } from '../../core/entry/shop';
 import { LosslessNumber } from '../../core/http/json';
 import { QarHttp } from '../../core/http';
 import { numberText } from '../../core/utils/number_text';
+import { queueSale, sendOrQueue } from '../../shared/offline_queue';
+import { newRequestKey } from '../../shared/request_key';
 
 /** A random id for one sale: a retry with it never records the sale twice. */
-export function newSaleKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
+export const newSaleKey = newRequestKey;
 
 export interface SaleParts {
   account: Account;
@@ -20,10 +18,12 @@ export interface SaleParts {
   lines: Goods[];
   /** an arrived appointment the sale completes; 0 or absent for none */
   appointmentID?: number;
+  /** goodsID → the member card paying that line */
+  payments?: ReadonlyMap<number, number>;
 }
 
 /** The body in the server's key order; prices as reals (100.0), one of each project. */
-export function saleBody({ account, shop, member, lines, appointmentID }: SaleParts) {
+export function saleBody({ account, shop, member, lines, appointmentID, payments }: SaleParts) {
   return {
     shopID: shop.shopID,
     memberID: member.accountID,
@@ -35,12 +35,29 @@ export function saleBody({ account, shop, member, lines, appointmentID }: SalePa
       goodsID: line.goodsID,
       price: new LosslessNumber(numberText(line.price ?? 0)),
       num: 1,
+      // only lines paid by a card name one
+      ...(payments?.has(line.goodsID ?? 0)
+        ? { memberCardID: payments.get(line.goodsID ?? 0) }
+        : {}),
     })),
     ...(appointmentID ? { appointmentID } : {}),
   };
 }
 
-/** Records the sale; the answer is not read. */
-export async function addSale(parts: SaleParts, key: string): Promise<void> {
-  await QarHttp.postJson('/Cashbook/Add', saleBody(parts), { 'Idempotency-Key': key });
+/**
+ * Records the sale (the answer is not read); made offline or failed for want of a network,
+ * it is queued with its key and sent later.
+ */
+export function addSale(parts: SaleParts, key: string): Promise<'sent' | 'queued'> {
+  const body = saleBody(parts);
+  return sendOrQueue(
+    () => QarHttp.postJson('/Cashbook/Add', body, { 'Idempotency-Key': key }),
+    () =>
+      queueSale({
+        body,
+        key,
+        memberID: parts.member.accountID ?? 0,
+        memberName: parts.member.trueName ?? '',
+      }),
+  );
 }

@@ -37,6 +37,7 @@ beforeEach(() => {
   server.route('/Goods/GetList', () => GOODS);
   server.route('/Shop/GetItem/7', () => ({ shopID: 7, shopName: '静安店' }));
   server.route('/Cashbook/Add', () => ({ cashbookID: 1 }));
+  server.route('/Card/GetMemberCards', () => []);
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -5,8 +5,10 @@ import type { Goods } from '../../core/entry/goods';
 import type { Shop } from '../../core/entry/shop';
 import { LoadingDialog, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
+import { boxedInputStyle } from '../../core/widget/form_parts';
 import { numberText } from '../../core/utils/number_text';
 import { ToastUtils } from '../../core/utils/toast';
+import { SAVED_OFFLINE } from '../../shared/offline_queue';
 import { WeCell, WeCells } from '../../library/weui';
 import { Nav, useRoute } from '../../platform/navigator';
 import { Bus, useBusValue } from '../../router/bus';
@@ -16,6 +18,7 @@ import { Booking, BookingKeys } from './booking';
 import { EarlierSale } from './earlier_sale';
 import { appointmentSaleOf, presetFromAppointment } from './from_appointment';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
+import { CashTotal, PaymentChoice } from './payment_choice';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
 
 const label = (text: string) => <span style={{ display: 'inline-block', width: 100 }}>{text}</span>;
@@ -34,36 +37,42 @@ function LineRow({ booking, line }: { booking: Booking; line: Goods }) {
   // the label shows the price as it was when the lines were drawn, not while typing
   const [shownPrice] = useState(() => numberText(line.price));
   return (
-    <div
-      role="listitem"
-      style={{
-        height: 50,
-        background: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 12px',
-        borderBottom: '1px solid #eee',
-      }}
-    >
-      <span style={{ width: 200, flex: '0 0 200px', fontSize: 12 }}>
-        {`${line.goodsName ?? ''}(￥${shownPrice})`}
-      </span>
-      <input
-        type="text"
-        inputMode="decimal"
-        aria-label={`${line.goodsName ?? ''}价格`}
-        defaultValue={shownPrice}
-        onChange={(e) => booking.editPrice(line, e.target.value)}
-        style={{ flex: 1, minWidth: 0, height: 34, fontSize: 14, border: 0, outline: 'none' }}
-      />
-      <button
-        type="button"
-        aria-label={`删除${line.goodsName ?? ''}`}
-        onClick={() => booking.remove(line.goodsID)}
-        style={{ border: 0, background: 'transparent', padding: 8, display: 'flex' }}
+    <div role="listitem" style={{ background: '#fff', borderBottom: '1px solid #eee' }}>
+      <div
+        style={{
+          minHeight: 50,
+          background: '#fff',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: 8,
+          padding: '6px 0 6px 12px',
+          boxSizing: 'border-box',
+        }}
       >
-        <DeleteGlyph />
-      </button>
+        <span style={{ flex: '1 1 140px', minWidth: 0, fontSize: 12, overflowWrap: 'anywhere' }}>
+          {`${line.goodsName ?? ''}(￥${shownPrice})`}
+        </span>
+        <input
+          type="text"
+          inputMode="decimal"
+          aria-label={`${line.goodsName ?? ''}价格`}
+          defaultValue={shownPrice}
+          onChange={(e) => booking.editPrice(line, e.target.value)}
+          style={{ ...boxedInputStyle, flex: '1 1 90px', minWidth: 0, maxWidth: 160 }}
+        />
+        <button
+          type="button"
+          aria-label={`删除${line.goodsName ?? ''}`}
+          onClick={() => booking.remove(line.goodsID)}
+          style={{ border: 0, background: 'transparent', padding: 8, display: 'flex' }}
+        >
+          <DeleteGlyph />
+        </button>
+      </div>
+      <div style={{ padding: '0 12px 8px' }}>
+        <PaymentChoice booking={booking} line={line} />
+      </div>
     </div>
   );
 }
@@ -86,11 +95,6 @@ const Lines = memo(function Lines({ booking }: { booking: Booking }) {
     </div>
   );
 });
-
-function Total({ booking }: { booking: Booking }) {
-  const total = useBusValue<number>(BookingKeys.total) ?? booking.total;
-  return <span style={{ color: '#C62828', fontSize: 18 }}>{`￥${numberText(total)}`}</span>;
-}
 
 export function BookingPage() {
   const account = useCurrentAccount();
@@ -117,7 +121,7 @@ export function BookingPage() {
     const outcome = await booking.send();
     dialog.close();
     if (outcome !== 'recorded') return;
-    ToastUtils.success('新增成功');
+    ToastUtils.success(booking.queued ? SAVED_OFFLINE : '新增成功');
     if (!sale) return Nav.replace('/home');
     // back to the appointment, which reads itself again and shows it completed
     Bus.broadcast(APPOINTMENTS_CHANGED, Date.now());
@@ -163,7 +167,7 @@ export function BookingPage() {
           borderTop: '1px solid #eee',
         }}
       >
-        <Total booking={booking} />
+        <CashTotal booking={booking} />
         <button
           type="button"
           onClick={() => void submit()}

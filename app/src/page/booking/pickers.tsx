@@ -5,7 +5,9 @@ import type { Shop } from '../../core/entry/shop';
 import { Icon } from '../../core/widget/icons';
 import { numberText } from '../../core/utils/number_text';
 import { SearchBar } from '../../library/plugins/search_bar';
+import { textOn } from '../../core/utils/contrast';
 import { useBusValue } from '../../router/bus';
+import { useThemeColor } from '../../utils/provider';
 import { type Booking, BookingKeys } from './booking';
 import { CheckedGlyph, UncheckedGlyph } from './glyphs';
 import { EmptyRows, PickerRow, openSheet } from './sheet';
@@ -112,24 +114,30 @@ export function openMemberPicker(booking: Booking): void {
   }));
 }
 
+/** The sheet's "确定", in the theme colour like every other button carrying white text. */
+function ConfirmButton({ onClick }: { onClick: () => void }) {
+  const color = useThemeColor();
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        width: '100%',
+        height: 44,
+        border: 0,
+        background: color,
+        color: textOn(color, 4.5),
+        fontSize: 16,
+      }}
+    >
+      确定
+    </button>
+  );
+}
+
 export function openProjectPicker(booking: Booking): void {
   openSheet('请选择项目', (close) => ({
     upper: <ProjectRows booking={booking} />,
-    lower: (
-      <button
-        type="button"
-        onClick={close}
-        style={{
-          width: '100%',
-          height: 44,
-          border: 0,
-          background: '#3F6B1F',
-          color: '#fff',
-          fontSize: 16,
-        }}
-      >
-        确定
-      </button>
-    ),
+    lower: <ConfirmButton onClick={close} />,
   }));
 }

@@ -12,7 +12,7 @@ import {
 // numbers written as a server may write them; one figure missing
 const SUMMARY =
   '{"salesAmountOfMonth":1200.50,"orderNumOfMonth":12,"commissionOfMonth":0,' +
-  '"salesAmountOfToday":12.5,"orderNumOfToday":3}';
+  '"salesAmountOfToday":12.5,"orderNumOfToday":3,"cashAmountOfMonth":800}';
 
 const summaryServer: Handler = (req) => {
   if (req.path.startsWith('/AppHome/GetSummaryBy')) return { body: SUMMARY };
@@ -29,18 +29,19 @@ const menuTexts = () =>
 afterEach(shutdown);
 
 describe('home screen per account type', () => {
+  // headquarters, companies and shops also see the cash received: eight figures
   it.each([
-    ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 6],
-    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 5],
-    ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 6],
-    ['after-sales', ACCOUNTS.afterSales, '售后首页', '/AppHome/GetSummaryByAS/15', 6],
-    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 7],
-  ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items) => {
+    ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 6, 8],
+    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 5, 8],
+    ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 6, 6],
+    ['after-sales', ACCOUNTS.afterSales, '售后首页', '/AppHome/GetSummaryByAS/15', 6, 6],
+    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 8, 8],
+  ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items, n) => {
     const app = await boot('/home', signedIn(account), summaryServer);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     // the menu shows at once; the dashboard's figures come with the summary
     await waitFor(() => expect(menuTexts()).toHaveLength(items));
-    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(n));
     // beside the summary, a shop's and a tutor's "今日预约"
     const summaries = app.requests.filter((r) => r.path !== '/Appointment/GetList');
     expect(summaries.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, {}]]);
@@ -56,23 +57,36 @@ describe('home screen per account type', () => {
     const figures = [...document.querySelectorAll('[data-figure]')].map((f) => f.textContent);
     expect(figures).toEqual([
       '本月业绩1200.50',
+      '本月实收800',
       '本月订单12',
       '本月提成0',
       '今日业绩12.5',
+      '今日实收null',
       '今日订单3',
       '今日提成null',
     ]);
     expect(screen.getAllByRole('row')).toHaveLength(2 + 2); // dashboard 2 rows, menu 2 rows
   });
 
-  it('headquarters menu in table order, four then three', async () => {
+  it('marks amounts with "¥" and leaves counts and a missing figure bare', async () => {
+    await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
+    const units = [...document.querySelectorAll('[data-figure] > span:last-child')].map((f) =>
+      f.getAttribute('data-unit'),
+    );
+    // the shop's eight: month sales, cash, orders, commission; today's the same, two missing
+    expect(units).toEqual(['¥', '¥', null, '¥', '¥', null, null, null]);
+  });
+
+  it('headquarters menu in table order, four then four', async () => {
     await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(7));
+    await waitFor(() => expect(menuTexts()).toHaveLength(8));
     expect(menuTexts()).toEqual([
       '记账明细',
       '会员管理',
       '推荐列表',
       '项目管理',
+      '会员卡管理',
       '门店管理',
       '分公司管理',
       '账号管理',
@@ -132,7 +146,7 @@ describe('home screen per account type', () => {
       expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
       fail = false;
       fireEvent.click(screen.getByRole('button', { name: control }));
-      await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
+      await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
       expect(app.requests.filter((r) => r.path.startsWith('/AppHome/'))).toHaveLength(2);
       expect(screen.queryByRole('alert')).toBeNull();
       expect(app.stack()).toEqual(['/home']);

@@ -67,6 +67,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     item('会员管理', '/member', 58885, GREEN),
     RECOMMEND,
     item('项目管理', '/project', 58963, GREEN),
+    item('会员卡管理', '/card', 59405, ORANGE),
     item('门店管理', '/shop', 58900, ORANGE),
     item('分公司管理', '/company', 59001, GREEN),
     item('账号管理', '/account', 59153, ORANGE),

@@ -43,6 +43,11 @@ export function MemberHomePage() {
           footer={<Icon name="arrow" size={16} color="#c8c8cd" />}
           onClick={() => Nav.open('/myAppointments')}
         />
+        <WeCell
+          label={<span style={{ display: 'inline-block', width: 100 }}>我的会员卡</span>}
+          footer={<Icon name="arrow" size={16} color="#c8c8cd" />}
+          onClick={() => Nav.open('/myCards')}
+        />
       </WeCells>
       <PagedListView
         list={logs}

@@ -23,6 +23,9 @@ import type { Account } from '../../core/entry/account';
 import { BillCard } from '../../shared/bill_card';
 import { BusChooser } from '../../shared/bus_chooser';
 import { getCompanies, getShops, isBillList } from '../../shared/record_api';
+import { PendingBadge } from '../../shared/pending_badge';
+
+const isQueuedSale = (item: { kind: string }) => item.kind === 'sale';
 
 export const OrderKeys = {
   cashbook: 'Key_Cashbook',
@@ -154,6 +157,7 @@ export function OrderPage() {
       }
       bodyStyle={{ display: 'flex', flexDirection: 'column' }}
     >
+      <PendingBadge only={isQueuedSale} />
       <PagedListView
         list={list}
         accepts={isBillList}

@@ -4,9 +4,9 @@ import type { Goods } from '../../core/entry/goods';
 import { percentText } from '../../core/utils/format';
 import { AppLogo } from '../../core/widget/app_logo';
 import '../../library/weui/weui.css';
-
-// dark enough for white text at 12 units
-const BLUE = '#1565C0';
+import { sizedPicture } from '../../shared/picture_size';
+import { textOn } from '../../core/utils/contrast';
+import { useThemeColor } from '../../utils/provider';
 
 function Picture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -15,7 +15,7 @@ function Picture({ url }: { url: string }) {
     <div style={{ width: 100, height: 100, flex: '0 0 100px', background: '#e8e8e8' }}>
       {!failed && (
         <img
-          src={url}
+          src={sizedPicture(url, 100)}
           alt=""
           onError={() => setFailed(true)}
           style={{ width: 100, height: 100, objectFit: 'cover', display: 'block' }}
@@ -26,7 +26,10 @@ function Picture({ url }: { url: string }) {
 }
 
 function Ratio({ children }: { children: ReactNode }) {
-  return <span style={ratioStyle}>{children}</span>;
+  const color = useThemeColor();
+  return (
+    <span style={{ ...ratioStyle, background: color, color: textOn(color, 4.5) }}>{children}</span>
+  );
 }
 
 function SmallButton({ label, onTap }: { label: string; onTap: () => void }) {
@@ -50,10 +53,16 @@ export function ProjectRow({ goods, baseUrl, onToggle, onEdit, onDelete }: Proje
   const key = goods.imageUrl ?? '';
   return (
     <div style={{ background: '#fff', marginBottom: 8 }}>
-      <div style={{ display: 'flex', padding: 8, gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', padding: 8, gap: 10 }}>
         <Picture url={key === '' ? '' : baseUrl + key} />
         <div
-          style={{ flex: 1, minWidth: 0, height: 100, display: 'flex', flexDirection: 'column' }}
+          style={{
+            flex: '1 1 120px',
+            minWidth: 0,
+            minHeight: 100,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
           <div style={nameStyle}>{goods.goodsName ?? ''}</div>
           <div style={ratioLine}>
@@ -79,21 +88,18 @@ const nameStyle: CSSProperties = {
   fontSize: 15,
   color: '#000',
   lineHeight: '24px',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  overflowWrap: 'anywhere',
 };
 const ratioLine: CSSProperties = { display: 'flex', gap: 6, marginTop: 8, flexWrap: 'wrap' };
+// at least 120 wide so the four line up; on a narrow screen a chip wraps rather than cut
 const ratioStyle: CSSProperties = {
-  width: 120,
+  minWidth: 'min(120px, 100%)',
+  maxWidth: '100%',
   boxSizing: 'border-box',
   padding: '3px 6px',
   borderRadius: 3,
-  background: BLUE,
-  color: '#fff',
   fontSize: 12,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
+  overflowWrap: 'anywhere',
 };
 const strip: CSSProperties = {
   borderTop: '1px solid #eee',

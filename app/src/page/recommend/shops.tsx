@@ -8,6 +8,7 @@ import { FailureNotice, ListRegion, PullToRefresh, SkeletonRows } from '../../co
 import { ossBaseUrl } from '../../core/utils/format';
 import { Bus } from '../../router/bus';
 import { SPUtils } from '../../utils/sputils';
+import { sizedPicture } from '../../shared/picture_size';
 
 export const SHOP_KEY = 'Key_Shop';
 
@@ -33,7 +34,7 @@ function ShopPicture({ url }: { url: string }) {
   if (!url || failed) return <div aria-hidden="true" style={box} />;
   return (
     <img
-      src={url}
+      src={sizedPicture(url, 80)}
       alt=""
       onError={() => setFailed(true)}
       style={{ ...box, objectFit: 'contain' }}
@@ -51,14 +52,18 @@ function ShopCard({ shop }: { shop: Shop }) {
         borderRadius: 8,
         boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
         display: 'flex',
+        flexWrap: 'wrap',
         gap: 10,
+        overflowWrap: 'anywhere',
       }}
     >
       <ShopPicture url={shopPictureUrl(shop.imageUrl)} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div
+        style={{ flex: '1 1 120px', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}
+      >
         <div style={{ fontSize: 16, fontWeight: 600 }}>{shop.shopName}</div>
         <div style={{ fontSize: 13, color: '#666' }}>{shop.address}</div>
-        <div style={{ fontSize: 13, color: '#666', display: 'flex' }}>
+        <div style={{ fontSize: 13, color: '#666', display: 'flex', flexWrap: 'wrap' }}>
           <span>{`联系人：${shop.managerName ?? ''}`}</span>
           <span style={{ marginLeft: 'auto' }}>{shop.managerMobile}</span>
         </div>

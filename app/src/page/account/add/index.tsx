@@ -15,13 +15,14 @@ import {
   onFormClick,
 } from '../../../core/widget/form_parts';
 import { type AccountFields, getAccountItem, saveAccount } from '../account_api';
+import { TextColors } from '../../../library/weui/theme';
 
 const TYPES: ChooserItem<number>[] = [
   { label: '总部账号', value: AccountType.partner },
   { label: '导师账号', value: AccountType.worker },
   { label: '售后账号', value: AccountType.afterSales },
 ];
-const GREEN = '#4CAF50';
+const GREEN = TextColors.success;
 interface Fields extends AccountFields {
   accountType: number;
 }

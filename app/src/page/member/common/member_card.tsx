@@ -1,9 +1,9 @@
 // One member row as a card, the same in the member list and the member search.
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { Account } from '../../../core/entry/account';
 import { intText, numberText } from '../../../core/utils/format';
 import type { ListRegionProps } from '../../../core/widget';
-import { Icon } from '../../../core/widget/icons';
+import { Avatar } from '../../../core/widget/avatar';
 import { Nav } from '../../../platform/navigator';
 import { consumptionOf, isAccountList } from '../../../shared/member_rows';
 import '../../../library/weui/weui.css';
@@ -31,29 +31,8 @@ export function consumptionText(row: Account): string {
   return figuresText(f.consumeNum, f.consumeAmount, f.unreadable);
 }
 
-/** The member's picture; without one (or one that cannot load) the default avatar. */
-export function Avatar({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const picture = url !== '' && state !== 'failed';
-  return (
-    <div style={avatarBox}>
-      {!picture || state === 'loading' ? (
-        <span data-testid="default-avatar" style={defaultAvatar}>
-          <Icon name="person" size={30} color="#fff" />
-        </span>
-      ) : null}
-      {picture && (
-        <img
-          src={url}
-          alt=""
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          style={{ ...avatarImage, opacity: state === 'shown' ? 1 : 0 }}
-        />
-      )}
-    </div>
-  );
-}
+/** The member's picture at 50 px, or the one default avatar. */
+export { Avatar };
 
 export function MoreIcon() {
   return (
@@ -93,43 +72,18 @@ export const cardStyle: CSSProperties = {
   background: '#fff',
   borderBottom: '1px solid #eee',
 };
-const avatarBox: CSSProperties = {
-  width: 50,
-  height: 50,
-  flex: '0 0 50px',
-  borderRadius: 4,
-  overflow: 'hidden',
-  position: 'relative',
-  background: '#e8e8e8',
-};
-const defaultAvatar: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: '#c4c4c4',
-};
-const avatarImage: CSSProperties = {
-  position: 'relative',
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-  transition: 'opacity 0.2s',
-};
+// on a narrow screen the texts wrap rather than being cut
 export const titleStyle: CSSProperties = {
   fontSize: 16,
   color: '#333',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
 };
 export const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 13,
   color: '#767676',
-  whiteSpace: 'pre',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
 };
 
 /**

@@ -1,12 +1,13 @@
 // The member detail's header card: picture with its actions, name, tag chips, contact and
 // shop lines, and the four purchase figures.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Member } from '../../../core/entry/member';
 import type { MemberTag } from '../../../core/entry/member_tag';
 import type { Shop } from '../../../core/entry/shop';
 import { dateTimeText, intText, numberText } from '../../../core/utils/format';
 import { useBusValue } from '../../../router/bus';
 import { MemberKeys } from '../common/filters';
+import { Avatar } from '../../../core/widget/avatar';
 
 /** What the header shows: the three answers of its load, in the order they were asked. */
 export interface HeaderData {
@@ -43,30 +44,14 @@ function SmallButton({
   );
 }
 
-function Picture({ url }: { url: string }) {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <div style={pictureBox}>
-      {url !== '' && (
-        <img
-          src={url}
-          alt="会员图片"
-          onLoad={() => setLoaded(true)}
-          style={{ ...pictureImage, opacity: loaded ? 1 : 0 }}
-        />
-      )}
-    </div>
-  );
-}
-
 /** The chips, rebuilt whenever "Key_Tags" is published. */
 function TagChips({ own, onRemove }: { own: MemberTag[]; onRemove: (tagName: string) => void }) {
   const published = useBusValue<unknown>(MemberKeys.tags);
   const tags = isTagList(published) ? published : own;
   return (
-    <div style={chipsStyle} aria-label="会员标签">
+    <div role="list" style={chipsStyle} aria-label="会员标签">
       {tags.map((tag, i) => (
-        <span key={`${i}:${tag.tagName}`} style={chipStyle}>
+        <span role="listitem" key={`${i}:${tag.tagName}`} style={chipStyle}>
           {tag.tagName ?? ''}
           <button
             type="button"
@@ -87,15 +72,15 @@ function TagChips({ own, onRemove }: { own: MemberTag[]; onRemove: (tagName: str
 function Line({ left, right }: { left: string; right: string }) {
   return (
     <div style={lineStyle}>
-      <span style={ellipsis}>{left}</span>
-      <span style={{ ...ellipsis, textAlign: 'right' }}>{right}</span>
+      <span style={wrapping}>{left}</span>
+      <span style={{ ...wrapping, textAlign: 'right', marginLeft: 'auto' }}>{right}</span>
     </div>
   );
 }
 
 function Figure({ value, caption }: { value: ReactNode; caption: string }) {
   return (
-    <div style={{ flex: 1, textAlign: 'center' }}>
+    <div style={figureStyle}>
       <div style={{ fontSize: 16, color: '#333' }}>{value}</div>
       <div style={{ fontSize: 12, color: '#767676', marginTop: 4 }}>{caption}</div>
     </div>
@@ -108,7 +93,7 @@ export function MemberHeader({ data, onAddTag, onRemoveTag, onClock, onEdit }: M
   return (
     <section aria-label="会员信息" style={cardStyle}>
       <div style={{ position: 'relative', display: 'flex', justifyContent: 'center' }}>
-        <Picture url={member.avatarUrl ?? ''} />
+        <Avatar url={member.avatarUrl ?? ''} size={100} round alt="会员图片" />
         <div style={actionsStyle}>
           <SmallButton label="标签" onClick={onAddTag} />
           <SmallButton label="打卡" onClick={onClock} />
@@ -125,8 +110,7 @@ export function MemberHeader({ data, onAddTag, onRemoveTag, onClock, onEdit }: M
       <div style={figuresStyle}>
         <Figure value={`${intText(member.consumeNum ?? 0)}次`} caption="消费次数" />
         <Figure value={amount} caption="累计消费" />
-        {/* the cash figure is the same total */}
-        <Figure value={amount} caption="累计现金" />
+        <Figure value={`${numberText(member.cashAmount ?? 0)}元`} caption="累计现金" />
         <Figure value={`${numberText(member.unitPrice ?? 0)}元`} caption="客单价" />
       </div>
     </section>
@@ -134,24 +118,10 @@ export function MemberHeader({ data, onAddTag, onRemoveTag, onClock, onEdit }: M
 }
 
 const cardStyle: CSSProperties = { padding: '18px 14px 12px', fontSize: 13, color: '#666' };
-const pictureBox: CSSProperties = {
-  width: 100,
-  height: 100,
-  borderRadius: '50%',
-  overflow: 'hidden',
-  background: '#e8e8e8',
-};
-const pictureImage: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-  transition: 'opacity 0.2s',
-};
 const actionsStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
-  right: -4,
+  right: 0,
   display: 'flex',
   flexDirection: 'column',
   gap: 6,
@@ -201,16 +171,25 @@ const chipClose: CSSProperties = {
   lineHeight: '20px',
   color: '#767676',
 };
+// at 200 % zoom the two halves of a line, and the figures, wrap instead of being cut
 const lineStyle: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
   justifyContent: 'space-between',
-  gap: 8,
+  columnGap: 8,
+  rowGap: 2,
   marginTop: 8,
 };
-const ellipsis: CSSProperties = {
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+const wrapping: CSSProperties = { minWidth: 0, overflowWrap: 'anywhere' };
+const figuresStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  rowGap: 10,
+  marginTop: 14,
 };
-const figuresStyle: CSSProperties = { display: 'flex', marginTop: 14 };
+const figureStyle: CSSProperties = {
+  flex: '1 0 70px',
+  minWidth: 0,
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+};

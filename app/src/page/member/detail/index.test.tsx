@@ -23,6 +23,7 @@ const MEMBER = {
   mobile: '13900000008',
   consumeNum: 3,
   consumeAmount: 300,
+  cashAmount: 120,
   unitPrice: 100,
   lastConsumeTime: '2026-12-10T09:05:00.000',
 };
@@ -40,6 +41,7 @@ function routes(tags: string[] = ['VIP']) {
   server.route('/Cashbook/GetList', () => [billJson(42, [100, 120, 80])]);
   server.route('/MemberTag/Add', () => ({}));
   server.route('/MemberTag/Delete', () => true);
+  server.route('/Card/GetMemberCards', () => []);
 }
 
 async function open(args: Record<string, unknown> | undefined) {
@@ -94,17 +96,22 @@ describe('MemberDetailPage', () => {
     let answer!: (value: unknown) => void;
     server.route('/Member/GetItem/8', () => new Promise((resolve) => (answer = resolve)));
     await open({ memberID: 8 });
-    expect(sent()).toEqual(['/Member/GetItem/8', '/MemberLog/GetList', '/Cashbook/GetList']);
+    expect(sent()).toEqual([
+      '/Member/GetItem/8',
+      '/Card/GetMemberCards',
+      '/MemberLog/GetList',
+      '/Cashbook/GetList',
+    ]);
     const page1 = { FilterItems: [{ Field: 'MemberID', Value: 8 }], PageIndex: 1, PageSize: 10 };
     expect(bodyOf(server.to('/MemberLog/GetList')[0]!)).toEqual(page1);
     expect(bodyOf(server.to('/Cashbook/GetList')[0]!)).toEqual(page1);
     answer(MEMBER);
     await flush();
-    expect(sent().slice(3)).toEqual(['/Shop/GetItem/5', '/MemberTag/GetTagList/8']);
+    expect(sent().slice(4)).toEqual(['/Shop/GetItem/5', '/MemberTag/GetTagList/8']);
     expect(header()).toHaveTextContent('吴十');
   });
 
-  it('shows the header lines and figures, the cash figure equal to the total', async () => {
+  it('shows the header lines and figures, the cash figure what the member paid', async () => {
     await open({ memberID: 8 });
     const h = header();
     expect(within(h).getByText('手机号码：13900000008')).toBeInTheDocument();
@@ -114,7 +121,7 @@ describe('MemberDetailPage', () => {
     const figure = (caption: string) => within(h).getByText(caption).previousSibling?.textContent;
     expect(figure('消费次数')).toBe('3次');
     expect(figure('累计消费')).toBe('300.0元');
-    expect(figure('累计现金')).toBe(figure('累计消费'));
+    expect(figure('累计现金')).toBe('120.0元');
     expect(figure('客单价')).toBe('100.0元');
     expect(chips()).toEqual(['VIP']);
   });

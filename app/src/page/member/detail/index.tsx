@@ -32,10 +32,14 @@ import {
   isLogList,
   memberCondition,
 } from '../../../shared/record_api';
+import { CARD_SOLD_KEY } from '../../../shared/member_cards/card_api';
+import { MemberCardsList } from '../../../shared/member_cards/member_cards_list';
 import { MemberHeader, type HeaderData } from './header';
 import { showTagSheet } from './tag_sheet';
+import { PendingBadge } from '../../../shared/pending_badge';
 
-const TABS = ['打卡记录', '消费记录'] as const;
+const TABS = ['打卡记录', '消费记录', '会员卡'] as const;
+const TUTOR = 4;
 
 /** The three header requests, one after the other. */
 async function loadHeader(memberID: number): Promise<HeaderData> {
@@ -44,6 +48,18 @@ async function loadHeader(memberID: number): Promise<HeaderData> {
   const tags = await getMemberTags(memberID);
   return { member, shop, tags };
 }
+
+const sellButton: CSSProperties = {
+  display: 'block',
+  margin: '10px 12px 0',
+  width: 'calc(100% - 24px)',
+  height: 40,
+  border: 0,
+  borderRadius: 6,
+  background: '#B71C1C',
+  color: '#fff',
+  fontSize: 15,
+};
 
 export function MemberDetailPage() {
   const account = useCurrentAccount();
@@ -131,23 +147,51 @@ export function MemberDetailPage() {
   };
 
   const header = (
-    <FuturePackage
-      request={first}
-      onRetry={() => setFirst(handled(loadHeader(memberID)))}
-      builder={(loaded) => (
-        <MemberHeader
-          data={data ?? loaded}
-          onAddTag={addTag}
-          onRemoveTag={askRemoveTag}
-          onClock={() => Nav.open('/memberClockAdd', { member: (data ?? loaded).member })}
-          onEdit={() => Nav.open('/memberAdd', { memberID })}
-        />
-      )}
-    />
+    <>
+      <FuturePackage
+        request={first}
+        onRetry={() => setFirst(handled(loadHeader(memberID)))}
+        builder={(loaded) => (
+          <MemberHeader
+            data={data ?? loaded}
+            onAddTag={addTag}
+            onRemoveTag={askRemoveTag}
+            onClock={() => Nav.open('/memberClockAdd', { member: (data ?? loaded).member })}
+            onEdit={() => Nav.open('/memberAdd', { memberID })}
+          />
+        )}
+      />
+      {/* this member's check-ins and sales still on the device */}
+      <PendingBadge only={(item) => item.memberID === memberID} />
+    </>
   );
+
+  const [cardsShown, setCardsShown] = useState(0);
+  useEffect(() => {
+    const owner = {};
+    // a card sold from here shows at once
+    Bus.register(CARD_SOLD_KEY, (id) => id === memberID && setCardsShown((n) => n + 1), owner);
+    return () => Bus.unregister(owner);
+  }, [memberID]);
 
   const page = (index: number, inset: number) => {
     const style: CSSProperties = { paddingTop: inset, background: '#f5f5f5' };
+    if (index === 2) {
+      return (
+        <div style={{ ...style, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+          {account.accountType === TUTOR && (
+            <button
+              type="button"
+              onClick={() => Nav.open('/cardSell', { memberID })}
+              style={sellButton}
+            >
+              办卡
+            </button>
+          )}
+          <MemberCardsList memberID={memberID} reload={cardsShown} />
+        </div>
+      );
+    }
     if (index === 0) {
       return (
         <PagedListView

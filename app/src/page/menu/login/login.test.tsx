@@ -207,7 +207,8 @@ describe('landing on the chosen home', () => {
     const app = await chooseShop(() => ({ body: SUMMARY }));
     expect(summaries(app)).toEqual(['/AppHome/GetSummaryByShop/5']);
     // the home's first drawing already holds the figures: no spinner in between
-    expect(await drawn).toBe(6);
+    // the shop's dashboard: six figures and the two of cash received
+    expect(await drawn).toBe(8);
     expect(app.stack()).toEqual(['/home']);
     expect(summaries(app)).toHaveLength(1);
   });
@@ -218,7 +219,7 @@ describe('landing on the chosen home', () => {
     await waitFor(() => expect(app.stack()).toEqual(['/home']));
     expect(within(homeScreen() as HTMLElement).getByLabelText('加载中')).toBeInTheDocument();
     answer({ body: SUMMARY });
-    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(6));
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
     expect(summaries(app)).toHaveLength(1);
   });
 

@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { UploadOverlay } from '../../../core/widget/form_parts';
 import type { PictureUpload } from '../../../core/widget/picture_upload';
+import { sizedPicture } from '../../../shared/picture_size';
 
 /**
  * A 100 by 100 picture cropped to fill, a light grey box when it fails to load, or the
- * stand-in while there is no address. The address is used unchanged.
+ * stand-in while there is no address. The copy fetched is the one 100 wide.
  */
 export function PictureBox({ url, alt, empty }: { url: string; alt: string; empty: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -14,7 +15,7 @@ export function PictureBox({ url, alt, empty }: { url: string; alt: string; empt
   }
   return (
     <img
-      src={url}
+      src={sizedPicture(url, 100)}
       alt={alt}
       onError={() => setFailed(url)}
       style={{ ...box, objectFit: 'cover', background: '#e8e8e8' }}

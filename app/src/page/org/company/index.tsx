@@ -20,6 +20,7 @@ import { afterSalesAccountOf, OrgKeys, queryUsers, setAfterSales } from '../comm
 import { EditButton } from '../../../core/widget/form_parts';
 import { getCompanies } from '../../../shared/record_api';
 import { showUserSheet } from '../common/user_sheet';
+import { TextColors } from '../../../library/weui/theme';
 
 export function CompanyPage() {
   // not paged: the whole list is page 1, and there is nothing to load after it
@@ -102,11 +103,13 @@ function CompanyCard({ company, onTap }: { company: Company; onTap: () => void }
           <span style={{ ...ellipsis, flex: 1, fontSize: 15, color: '#000', textAlign: 'left' }}>
             {company.companyName ?? ''}
           </span>
-          <span style={{ fontSize: 12, color: '#f44336' }}>
+          <span style={{ fontSize: 12, color: TextColors.error }}>
             {hasAfterSales ? `售后：${company.asName ?? ''}` : '未设置，点击设置'}
           </span>
         </span>
-        <span style={{ fontSize: 12, color: '#999', textAlign: 'left', width: '100%' }}>
+        <span
+          style={{ fontSize: 12, color: TextColors.secondary, textAlign: 'left', width: '100%' }}
+        >
           {company.address ?? ''}
         </span>
         <span style={{ display: 'flex', width: '100%', fontSize: 12, color: '#333' }}>

@@ -274,7 +274,7 @@ describe('ShopAddPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('img', { name: '门店图片' })).toHaveAttribute(
       'src',
-      expect.stringMatching(/shop\/k2\.png$/),
+      expect.stringMatching(/shop\/k2\.png/),
     );
   });
 

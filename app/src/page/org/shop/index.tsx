@@ -26,6 +26,7 @@ import { getCompanies } from '../../../shared/record_api';
 import { getShopPage, OrgKeys } from '../common/org_api';
 import { PictureBox } from '../common/picture_box';
 import { AddButton } from '../../../core/widget/add_button';
+import { TextColors } from '../../../library/weui/theme';
 
 const COMPANY = 3;
 const HEADQUARTERS = 9;
@@ -118,7 +119,11 @@ function CompanyChooser(props: { items: ChooserItem<number>[]; onChange: (v: num
       items={props.items}
       value={value}
       onChange={props.onChange}
-      style={{ width: 120, justifyContent: 'center', ...(chosen ? { color: '#4CAF50' } : {}) }}
+      style={{
+        width: 120,
+        justifyContent: 'center',
+        ...(chosen ? { color: TextColors.success } : {}),
+      }}
     />
   );
 }
@@ -127,7 +132,7 @@ function ShopRow({ shop, canEdit }: { shop: Shop; canEdit: boolean }) {
   const border = WeUi.getTheme().borderColor;
   return (
     <div style={{ background: '#fff', marginBottom: 8 }}>
-      <div style={{ display: 'flex', gap: 10, padding: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: 10 }}>
         <PictureBox
           url={shop.imageUrl ?? ''}
           alt={`${shop.shopName ?? ''}图片`}
@@ -135,17 +140,18 @@ function ShopRow({ shop, canEdit }: { shop: Shop; canEdit: boolean }) {
         />
         <div
           style={{
-            flex: 1,
+            flex: '1 1 120px',
             minWidth: 0,
-            height: 100,
+            minHeight: 100,
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-around',
+            overflowWrap: 'anywhere',
           }}
         >
           <div style={{ ...ellipsis, fontSize: 15, color: '#000' }}>{shop.shopName ?? ''}</div>
-          <div style={{ fontSize: 12, color: '#999' }}>{shop.address ?? ''}</div>
-          <div style={{ display: 'flex', fontSize: 12, color: '#333' }}>
+          <div style={{ fontSize: 12, color: TextColors.secondary }}>{shop.address ?? ''}</div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', fontSize: 12, color: '#333' }}>
             <span style={{ flex: 1 }}>{shop.managerName ?? ''}</span>
             <span>{shop.managerMobile ?? ''}</span>
           </div>
@@ -161,4 +167,4 @@ function ShopRow({ shop, canEdit }: { shop: Shop; canEdit: boolean }) {
   );
 }
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const ellipsis = { overflowWrap: 'anywhere' } as const;

@@ -23,7 +23,12 @@ import { SavedKeys, saveForm, useForm } from '../../../core/widget/form';
 import { usePictureUpload } from '../../../core/widget/picture_upload';
 import { getGoodsDetails, saveGoods } from '../project_api';
 import { uploadPicture } from '../../../shared/record_api';
-import { percentInputText, percentToRatio, readTypedNumber, sharesWithinWhole } from '../ratio';
+import {
+  percentInputText,
+  percentToRatio,
+  readTypedNumber,
+  sharesWithinWhole,
+} from '../../../shared/ratio';
 
 const NOT_A_NUMBER = '请输入正确的数字';
 

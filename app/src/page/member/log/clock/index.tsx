@@ -19,6 +19,7 @@ import { Avatar, consumptionText, MoreIcon } from '../../common/member_card';
 import { isAccountList } from '../../../../shared/member_rows';
 import { FollowUpKeys, getWarningMembers, type WarningFilters } from '../common/follow_up_api';
 import { CompanyChooser, ShopChooser, useOrgOptions } from '../common/org_filters';
+import { TextColors } from '../../../../library/weui/theme';
 
 export const DAY_CHOICES: ChooserItem<number>[] = [3, 5, 7, 10, 15, 30].map((days) => ({
   label: `${days}天未打卡`,
@@ -112,6 +113,8 @@ export function MemberClockPage() {
 
 const cardStyle: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
+  rowGap: 8,
   alignItems: 'center',
   margin: '6px 10px',
   padding: '10px 12px',
@@ -119,16 +122,11 @@ const cardStyle: CSSProperties = {
   borderRadius: 8,
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
 };
-const titleStyle: CSSProperties = {
-  fontSize: 15,
-  color: '#000',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
+const titleStyle: CSSProperties = { fontSize: 15, color: '#000', overflowWrap: 'anywhere' };
 const subtitleStyle: CSSProperties = {
   marginTop: 6,
   fontSize: 12,
-  color: '#767676',
-  whiteSpace: 'pre',
+  color: TextColors.secondary,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
 };

@@ -80,13 +80,18 @@ export interface CheckIn {
   memo: string;
 }
 
-export async function addCheckIn(c: CheckIn): Promise<void> {
-  await QarHttp.postJson('/MemberLog/Add', {
-    memberID: c.memberID,
-    isVideo: false,
-    logFiles: c.photos.map((p) => String(p.fileID ?? 0)).join(','),
-    logDate: c.logDate,
-    creatorID: c.creatorID,
-    memo: c.memo,
-  });
+/** Records the check-in; the key makes a retry (or its queued copy) record it once. */
+export async function addCheckIn(c: CheckIn, key?: string): Promise<void> {
+  await QarHttp.postJson(
+    '/MemberLog/Add',
+    {
+      memberID: c.memberID,
+      isVideo: false,
+      logFiles: c.photos.map((p) => String(p.fileID ?? 0)).join(','),
+      logDate: c.logDate,
+      creatorID: c.creatorID,
+      memo: c.memo,
+    },
+    key === undefined ? undefined : { 'Idempotency-Key': key },
+  );
 }

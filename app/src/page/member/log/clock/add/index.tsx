@@ -15,6 +15,14 @@ import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
 import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
+import {
+  isLocalPhoto,
+  newWriteKey,
+  queueCheckIn,
+  SAVED_OFFLINE,
+  sendOrQueue,
+  takePhoto,
+} from '../../../../../shared/offline_queue';
 import { addCheckIn } from '../../common/follow_up_api';
 import { openPickerSheet } from './picker_sheet';
 import { PhotoArea, type PhotoSlot } from './photo_area';
@@ -50,6 +58,8 @@ export function MemberClockAddPage() {
   // in pick order; a photo is sent once its upload has answered
   const [photos, setPhotos] = useState<PhotoSlot[]>([]);
   const nextSlot = useRef(1);
+  // one key for this check-in, however often it is sent or queued
+  const [checkInKey] = useState(newWriteKey);
   const [memo, setMemo] = useState('');
   const submitting = useRef(false);
   const companyID = account.companyID ?? 0;
@@ -108,8 +118,12 @@ export function MemberClockAddPage() {
     const key = nextSlot.current++;
     setPhotos((list) => [...list, { key, stored: null }]);
     try {
-      const stored = await uploadFile(picked.file, picked.name);
-      setPhotos((list) => list.map((p) => (p.key === key ? { key, stored } : p)));
+      // without a network the photo stays on the device and goes with the queued check-in
+      const taken = await takePhoto(picked, uploadFile);
+      const slot = isLocalPhoto(taken)
+        ? { key, stored: null, local: taken }
+        : { key, stored: taken };
+      setPhotos((list) => list.map((p) => (p.key === key ? slot : p)));
     } catch (error) {
       // the HTTP client has shown the failure; the photo leaves the area
       console.error('photo upload failed', error);
@@ -127,7 +141,7 @@ export function MemberClockAddPage() {
       return;
     }
     // a photo still on its way would be left out without a word
-    if (photos.some((p) => p.stored === null)) {
+    if (photos.some((p) => p.stored === null && !p.local)) {
       ToastUtils.error('图片上传中，请稍候');
       return;
     }
@@ -137,16 +151,32 @@ export function MemberClockAddPage() {
     }
     submitting.current = true;
     // the member's home, the reminders and the logs load again
+    const checkIn = {
+      memberID,
+      logDate: dateTimeText(new Date()),
+      creatorID: account.accountID ?? 0,
+      memo,
+    };
+    let queued = false;
+    const queue = () => {
+      queued = true;
+      return queueCheckIn(
+        {
+          ...checkIn,
+          memberName: isMember ? (account.trueName ?? '') : (member?.name ?? ''),
+          photos: photos.map((p) => p.local ?? { fileID: p.stored?.fileID }),
+        },
+        checkInKey,
+      );
+    };
     const saved = await saveForm({
-      save: () =>
-        addCheckIn({
-          memberID,
-          photos: photos.flatMap((p) => (p.stored ? [p.stored] : [])),
-          logDate: dateTimeText(new Date()),
-          creatorID: account.accountID ?? 0,
-          memo,
-        }),
-      done: '打卡成功',
+      save: async () => {
+        // a photo not uploaded yet sends the whole check-in through the queue
+        if (photos.some((p) => p.local)) return queue();
+        const stored = photos.flatMap((p) => (p.stored ? [p.stored] : []));
+        await sendOrQueue(() => addCheckIn({ ...checkIn, photos: stored }, checkInKey), queue);
+      },
+      done: () => (queued ? SAVED_OFFLINE : '打卡成功'),
       savedKey: SavedKeys.checkIn,
       savedValue: memberID,
       close: closeSelf,

@@ -4,12 +4,16 @@ import type { CSSProperties } from 'react';
 import type { File } from '../../../../../core/entry/file';
 import { pictureUrl } from '../../../../../core/utils/format';
 import { Spinner } from '../../../../../core/widget';
+import type { LocalPhoto } from '../../../../../shared/offline_queue';
 import { useThemeColor } from '../../../../../utils/provider';
+import { sizedPicture } from '../../../../../shared/picture_size';
 
 export interface PhotoSlot {
   key: number;
-  /** null while the upload is on its way */
+  /** null while the upload is on its way, or while the photo waits on the device */
   stored: File | null;
+  /** picked without a network: uploaded later with its queued check-in */
+  local?: LocalPhoto;
 }
 
 export interface PhotoAreaProps {
@@ -24,12 +28,14 @@ export function PhotoArea({ photos, ossBase, onAdd }: PhotoAreaProps) {
   const newestFirst = [...photos].reverse();
   return (
     <div role="group" aria-label="图片" style={areaStyle}>
-      {newestFirst.map(({ key, stored }) =>
-        stored ? (
+      {newestFirst.map(({ key, stored, local }) =>
+        local ? (
+          <img key={key} data-local="" src={local.url || undefined} alt="" style={photoStyle} />
+        ) : stored ? (
           <img
             key={key}
             data-file-id={stored.fileID ?? undefined}
-            src={pictureUrl(stored.ossKey, ossBase) || undefined}
+            src={sizedPicture(pictureUrl(stored.ossKey, ossBase), 100) || undefined}
             alt=""
             style={photoStyle}
           />

@@ -5,6 +5,7 @@ import { latestOnly } from '../../../../../core/utils/latest';
 import { Icon, type IconName } from '../../../../../core/widget';
 import { SearchBar } from '../../../../../library/plugins/search_bar';
 import { Nav } from '../../../../../platform/navigator';
+import { TextColors } from '../../../../../library/weui/theme';
 
 export interface PickerRow {
   title: string;
@@ -65,7 +66,7 @@ function PickerSheet<T>({
             >
               <Icon name={icon} size={18} color="#999" />
               <span style={{ flex: 1, minWidth: 0, ...ellipsis }}>{name}</span>
-              <span style={{ color: '#999' }}>{detail}</span>
+              <span style={{ color: TextColors.secondary }}>{detail}</span>
               <Icon name="arrow" size={14} color="#bbb" />
             </button>
           );
@@ -110,7 +111,7 @@ const rowStyle: CSSProperties = {
   borderBottom: '1px solid #f0f0f0',
   textAlign: 'left',
 };
-const emptyStyle: CSSProperties = { padding: 40, textAlign: 'center', color: '#999' };
+const emptyStyle: CSSProperties = { padding: 40, textAlign: 'center', color: TextColors.secondary };
 const ellipsis: CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',

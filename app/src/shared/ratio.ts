@@ -1,7 +1,7 @@
 // Ratios travel as fractions of 1 and are typed as percentages. The server keeps four decimals
 // of the fraction (two of the percentage), so both directions round there: 0.07 × 100 in
 // doubles is 7.000000000000001, which must neither show nor go back as 0.07000000000000001.
-import { numberText } from '../../core/utils/format';
+import { numberText } from '../core/utils/format';
 
 /** Hundredths of a percent in a whole ratio (100 %). */
 export const WHOLE = 10_000;

@@ -1,0 +1,108 @@
+// "待同步 N": the writes waiting on this device for the current account (on the home all of
+// them; on a member's detail that member's, on the order list the sales). Tapping it lists
+// them; a refused one shows the server's message and can be sent again or dropped. They are
+// never counted into figures or lists: only the server's answers are.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { dateTimeText } from '../core/utils/format';
+import {
+  discardItem,
+  drainQueue,
+  PENDING,
+  type QueuedWrite,
+  resendItem,
+  watchQueue,
+} from './offline_queue';
+
+const KIND_TEXT: Record<QueuedWrite['kind'], string> = { checkIn: '会员打卡', sale: '收银记账' };
+
+export interface PendingBadgeProps {
+  /** only these items (e.g. one member's); all by default */
+  only?: (item: QueuedWrite) => boolean;
+}
+
+export function PendingBadge({ only }: PendingBadgeProps) {
+  const [all, setAll] = useState<QueuedWrite[]>([]);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const stop = watchQueue(setAll);
+    // a screen showing the queue is a moment to send what waits
+    void drainQueue();
+    return stop;
+  }, []);
+  const items = only ? all.filter(only) : all;
+  if (!items.length) return null;
+  return (
+    <div style={{ background: '#fff', marginTop: 10 }}>
+      <button type="button" aria-expanded={open} onClick={() => setOpen(!open)} style={badgeStyle}>
+        {`${PENDING} ${items.length}`}
+      </button>
+      {open && (
+        <ul aria-label={PENDING} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {items.map((item) => (
+            <li key={item.id} style={rowStyle}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ fontSize: 15, color: '#222' }}>
+                  {`${KIND_TEXT[item.kind]} · ${item.label}`}
+                </div>
+                <div style={{ fontSize: 12, color: '#595959', marginTop: 4 }}>
+                  {dateTimeText(new Date(item.createdAt))}
+                </div>
+                <div
+                  style={{
+                    fontSize: 13,
+                    marginTop: 4,
+                    color: item.refused ? '#c62828' : '#8a5300',
+                  }}
+                >
+                  {item.refused ?? PENDING}
+                </div>
+              </div>
+              {item.refused && (
+                <button type="button" style={actionStyle} onClick={() => void resendItem(item.id!)}>
+                  重新发送
+                </button>
+              )}
+              {item.refused && (
+                <button
+                  type="button"
+                  style={actionStyle}
+                  onClick={() => void discardItem(item.id!)}
+                >
+                  丢弃
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+const badgeStyle: CSSProperties = {
+  width: '100%',
+  minHeight: 44,
+  border: 0,
+  background: '#fff7e6',
+  color: '#8a5300',
+  fontSize: 15,
+  textAlign: 'left',
+  padding: '0 16px',
+};
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '10px 16px',
+  borderTop: '1px solid #eee',
+};
+const actionStyle: CSSProperties = {
+  minHeight: 44,
+  minWidth: 44,
+  padding: '0 10px',
+  border: '1px solid #ccc',
+  borderRadius: 4,
+  background: '#fff',
+  color: '#222',
+  fontSize: 14,
+};

@@ -1,0 +1,249 @@
+// The installable shell and a bad connection, as a tutor at the counter goes: the app installs
+// (manifest, icons, service worker in control), opens offline on the last figures marked
+// "离线", keeps a check-in with two photos and a sale made without a network, and sends each
+// once when the connection returns. A queued item the server refuses stays with its message.
+import { expect, test, type Page } from '@playwright/test';
+import { scanScreen } from '../support/axe';
+import { pngBytes, screenOf, shot, signIn } from '../support/journey';
+
+test.describe.configure({ mode: 'serial' });
+
+const RUN = String(Date.now()).slice(-5);
+const REMARK = `离线打卡 ${RUN}`;
+// a price no other run books: the sale is found by it
+const PRICE = `${20 + (Number(RUN) % 70)}.${1 + (Number(RUN) % 9)}`;
+const home = (page: Page) => screenOf(page, '/home').last();
+
+/** The width and height a PNG declares in its header. */
+const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+
+/** Waits until the service worker controls the page (a first visit needs one reload). */
+async function controlled(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+  }
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+/** Asks the server as the signed-in account (the session the app keeps). */
+async function api(page: Page, path: string, body: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ([p, b]) => {
+      const info = JSON.parse(localStorage.getItem('CapacitorStorage.key_userInfo') ?? '{}');
+      const res = await fetch(`/api${p}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: String(info.accessToken ?? ''),
+          pid: String(info.partnerID ?? 0),
+        },
+        body: JSON.stringify(b),
+      });
+      return res.json();
+    },
+    [path, body] as const,
+  );
+}
+
+/** The queue's requests (failed on the way while the rest of the app has a network). */
+const SENDS = /\/api\/(File\/Upload|MemberLog\/Add|Cashbook\/Add)/;
+
+async function fillSale(page: Page) {
+  await home(page).getByRole('button', { name: '收银记账' }).click();
+  const booking = screenOf(page, '/booking');
+  await booking.getByText('当前门店').click();
+  const shops = page.getByRole('region', { name: '请选择门店' });
+  const shopSearch = shops.getByRole('textbox', { name: '请输入门店名称或店主姓名或店主手机号' });
+  await shopSearch.fill('静安');
+  await shopSearch.press('Enter');
+  await shops.getByRole('button', { name: /静安店/ }).click();
+  await booking.getByText('选择会员', { exact: true }).click();
+  const members = page.getByRole('region', { name: '请选择会员' });
+  const memberSearch = members.getByRole('textbox', { name: '请输入会员名称或手机号' });
+  await memberSearch.fill('13800000006');
+  await memberSearch.press('Enter');
+  await members.getByRole('button', { name: /周会员/ }).click();
+  await booking.getByText('选择项目', { exact: true }).click();
+  const projects = page.getByRole('region', { name: '请选择项目' });
+  await projects.getByRole('button', { name: /^头皮养护\(￥98\.0\)/ }).click();
+  await projects.getByRole('button', { name: '确定' }).click();
+  await expect(projects).toBeHidden();
+  await booking.getByRole('textbox', { name: '头皮养护价格' }).fill(PRICE);
+  return booking;
+}
+
+test('the browser build is installable: manifest, icons and a service worker in control', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+    'href',
+    '/manifest.webmanifest',
+  );
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: '门店通',
+    short_name: '门店通',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#2196F3',
+    background_color: '#ffffff',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+  const wanted = [
+    ['192x192', undefined],
+    ['512x512', undefined],
+    ['512x512', 'maskable'],
+  ] as const;
+  for (const [sizes, purpose] of wanted) {
+    const icon = icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+    expect(icon, `${sizes} ${purpose ?? 'any'}`).toBeDefined();
+    const res = await page.request.get(`/${icon!.src}`);
+    expect(res.headers()['content-type']).toBe('image/png');
+    expect(pngSize(await res.body()).join('x')).toBe(sizes);
+  }
+  await controlled(page);
+  // the worker never answers for the API: a request there still reaches the server
+  const res = await page.evaluate(() => fetch('/api/nothing-here').then((r) => r.status));
+  expect(res).toBe(404);
+});
+
+test('offline: the home shows the last figures; a check-in and a sale wait and go once', async ({
+  page,
+  context,
+}, info) => {
+  test.setTimeout(150_000);
+  await signIn(page, '13800000004', '导师');
+  await controlled(page);
+  await expect(home(page).locator('[data-figure="salesAmountOfToday"]')).toContainText(/\d/);
+
+  // reload without a network: the shell comes from the worker, the figures from the device
+  await context.setOffline(true);
+  await page.reload();
+  await expect(
+    home(page)
+      .getByRole('status')
+      .filter({ hasText: /^离线 · / }),
+  ).toBeVisible();
+  await expect(home(page).locator('[data-figure="salesAmountOfToday"]')).toContainText(/\d/);
+  await scanScreen(page, 'home offline');
+  await shot(page, `offline-${info.project.name}-01-home`);
+
+  // the member is found online; the photos and the check-in are made offline
+  await context.setOffline(false);
+  await home(page).getByText('会员查询', { exact: true }).click();
+  const found = screenOf(page, '/memberSearch');
+  const box = found.getByRole('textbox', { name: '请输入会员姓名或手机号' });
+  await box.fill('13800000006');
+  await box.press('Enter');
+  await found.getByRole('listitem').first().click();
+  const detail = screenOf(page, '/memberDetail');
+  await expect(detail.getByRole('region', { name: '会员信息' })).toBeVisible();
+  await detail.getByRole('button', { name: '打卡' }).click();
+  const entry = screenOf(page, '/memberClockAdd');
+  await expect(entry.getByRole('heading', { name: '会员打卡' })).toBeVisible();
+  await context.setOffline(true);
+  for (const [i, colour] of [
+    [1, [230, 80, 30]],
+    [2, [30, 160, 90]],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await entry.getByRole('button', { name: '添加图片' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: `offline-${i}.png`,
+      mimeType: 'image/png',
+      buffer: pngBytes([...colour]),
+    });
+    await expect(entry.getByRole('group', { name: '图片' }).locator('img')).toHaveCount(i);
+  }
+  await entry.getByPlaceholder('请输入备注').fill(REMARK);
+  await scanScreen(page, 'check-in offline');
+  await entry.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
+  await expect(entry).toHaveCount(0);
+  // the member's detail shows it waiting; its lists and figures only hold what the server has
+  await expect(detail.getByRole('button', { name: '待同步 1' })).toBeVisible();
+  await detail.getByRole('banner').getByRole('button', { name: '返回' }).click();
+  await found.getByRole('banner').getByRole('button', { name: '返回' }).click();
+  await expect(home(page).getByRole('button', { name: '待同步 1' })).toBeVisible();
+
+  // the sale: chosen with the network back (the queue's sends still failing on the way, so
+  // the check-in keeps waiting), recorded after the network went again
+  await page.route(SENDS, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  const booking = await fillSale(page);
+  await scanScreen(page, 'booking');
+  await context.setOffline(true);
+  await page.unroute(SENDS);
+  await booking.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
+  await expect(home(page).getByRole('button', { name: '待同步 2' })).toBeVisible();
+
+  // closed and opened again without a network: both still wait
+  await page.reload();
+  const badge = home(page).getByRole('button', { name: '待同步 2' });
+  await expect(badge).toBeVisible();
+  await badge.click();
+  await expect(home(page).getByRole('list', { name: '待同步' }).getByRole('listitem')).toHaveCount(
+    2,
+  );
+  await scanScreen(page, 'home with the queue');
+  await shot(page, `offline-${info.project.name}-02-queue`);
+
+  // the connection returns: sent in order, each once, and the badge clears
+  await context.setOffline(false);
+  await expect(home(page).getByRole('button', { name: /^待同步/ })).toHaveCount(0, {
+    timeout: 30_000,
+  });
+  const logs = (await api(page, '/MemberLog/GetList', {
+    PageIndex: 1,
+    PageSize: 100,
+    FilterItems: [],
+  })) as { memo: string; logFileList: unknown[] }[];
+  const mine = logs.filter((l) => l.memo === REMARK);
+  expect(mine).toHaveLength(1);
+  expect(mine[0].logFileList).toHaveLength(2);
+  const sales = (await api(page, '/Cashbook/GetList', {
+    PageIndex: 1,
+    PageSize: 100,
+    FilterItems: [],
+  })) as { totalAmount: number }[];
+  expect(sales.filter((s) => s.totalAmount === Number(PRICE))).toHaveLength(1);
+});
+
+test('a queued sale the server refuses stays with its message until dropped', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, '13800000004', '导师');
+  const booking = await fillSale(page);
+  await context.setOffline(true);
+  await booking.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
+  // meanwhile the member was disabled: the server says no when the sale arrives
+  await page.route(SENDS, (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '400', msg: '该会员已停用' }),
+    }),
+  );
+  await context.setOffline(false);
+  const badge = home(page).getByRole('button', { name: '待同步 1' });
+  await badge.click();
+  const row = home(page).getByRole('list', { name: '待同步' }).getByRole('listitem');
+  await expect(row).toContainText('该会员已停用');
+  await expect(row).toContainText('收银记账 · 周会员');
+  await scanScreen(page, 'home with a refused item');
+  await page.reload();
+  await home(page).getByRole('button', { name: '待同步 1' }).click();
+  await expect(row).toContainText('该会员已停用');
+  await row.getByRole('button', { name: '丢弃' }).click();
+  await expect(home(page).getByRole('button', { name: /^待同步/ })).toHaveCount(0);
+});
