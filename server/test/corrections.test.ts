@@ -290,7 +290,7 @@ describe.each(backends)('/Cashbook/Void and /Cashbook/Refund (%s)', (backend) =>
     expect([member.consume_num, member.consume_amount_cents].map(Number)).toEqual([live, net]);
   });
 
-  it('gives a card-paid line its sessions back with a "退款" ledger row, and no cash', async () => {
+  it('gives a card-paid line its sessions back ("退款" row, no cash); refunds a card for what is unused', async () => {
     t.clock.now = day(20);
     const product = await makeCardProduct(t.db, {
       partnerId: c.partnerId,
@@ -337,5 +337,57 @@ describe.each(backends)('/Cashbook/Void and /Cashbook/Refund (%s)', (backend) =>
       .where('account_id', '=', c.member1)
       .executeTakeFirstOrThrow();
     expect(Number(cashAfter.cash_amount_cents)).toBe(Number(cashBefore.cash_amount_cents));
+
+    // Card refund: 9 of 10 sessions unused of a 500.00 card: at most 450.00.
+    t.clock.now = day(21);
+    const refundCard = (who: SignedIn, amount: number) =>
+      post('/Card/Refund', who, { memberCardID: memberCardId, amount, reason: '顾客退卡' });
+    const before = await snapshot();
+    expect((await refundCard(tutor, 1)).json().msg).toBe('无权访问该数据');
+    expect((await refundCard(owner, 450.01)).json().msg).toBe('退卡金额超过可退金额');
+    expect(await snapshot()).toBe(before);
+    expect((await refundCard(owner, 450)).statusCode).toBe(200);
+    expect((await refundCard(hq, 1)).json().msg).toBe('会员卡已退卡');
+    const cards = await t.app.inject({
+      method: 'GET',
+      url: `/api/Card/GetMemberCards?memberID=${c.member1}`,
+      headers: headers(owner),
+    });
+    const mine = (cards.json() as Array<{ memberCardID: number; status: number }>).find(
+      (x) => x.memberCardID === memberCardId,
+    );
+    expect(mine?.status).toBe(4);
+    const last = await t.db
+      .selectFrom('card_ledger')
+      .selectAll()
+      .where('member_card_id', '=', memberCardId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect([last.kind, Number(last.times), Number(last.balance_after)]).toEqual([3, -9, 0]);
+    // the card sale's one bill (its company's 500.00, no ratios) reversed by 450 / 500
+    const saleBills = await t.db
+      .selectFrom('cashbook_bills as b')
+      .innerJoin('member_cards as m', 'm.sale_cashbook_id', 'b.cashbook_id')
+      .select(['b.commission_cents', 'b.reversal_of', 'b.bill_date'])
+      .where('m.id', '=', memberCardId)
+      .orderBy('b.id')
+      .execute();
+    expect(saleBills.map((b) => [Number(b.commission_cents), b.reversal_of !== null])).toEqual([
+      [50000, false],
+      [-45000, true],
+    ]);
+    const cashEnd = await t.db
+      .selectFrom('members')
+      .select('cash_amount_cents')
+      .where('account_id', '=', c.member1)
+      .executeTakeFirstOrThrow();
+    expect(Number(cashEnd.cash_amount_cents)).toBe(Number(cashBefore.cash_amount_cents) - 45000);
+    const dayCash = await t.db
+      .selectFrom('daily_totals')
+      .select('cash_cents')
+      .where('kind', '=', 'partner')
+      .where('day', '=', '2026-12-21')
+      .executeTakeFirstOrThrow();
+    expect(Number(dayCash.cash_cents)).toBe(-45000);
   });
 });

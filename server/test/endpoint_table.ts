@@ -592,6 +592,17 @@ export const ENDPOINTS: EndpointRow[] = [
     }),
   },
   {
+    action: 'Card/Refund',
+    roles: [Shop, Headquarters],
+    method: 'POST',
+    path: '/Card/Refund',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => ({
+      body: { memberCardID: await memberCardOf(w, to), amount: 50, reason: '顾客退卡' },
+    }),
+  },
+  {
     action: 'Card/GetMemberCards',
     roles: ALL,
     method: 'GET',

@@ -124,6 +124,8 @@ export const permissions = {
   'Card/Sell': [Tutor],
   'Card/GetMemberCards': ALL_TYPES,
   'Card/GetLedger': ALL_TYPES,
+  // A card is refunded by the shop account of its shop or headquarters (routes/cards.ts).
+  'Card/Refund': [Shop, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
@@ -157,6 +159,7 @@ export const BUSINESS_WRITES: ReadonlySet<Action> = new Set<Action>([
   'Cashbook/Add',
   'Cashbook/Void',
   'Cashbook/Refund',
+  'Card/Refund',
   'Schedule/SetHours',
   'Appointment/Add',
   'Appointment/Modify',

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
-import { CardKind, LedgerKind } from './card_ledger.js';
+import { CardKind, LedgerKind, type MemberCardRow } from './card_ledger.js';
 import { addSaleTotals } from './daily_totals.js';
 import { addSaleRanks } from './rank_totals.js';
 
@@ -240,4 +240,131 @@ async function giveBackToCard(
       created_at: c.now,
     })
     .execute();
+}
+
+export const CARD_REFUND_TOO_MUCH = '退卡金额超过可退金额';
+export const CARD_CHANGED = '会员卡已退卡或已变动，请刷新后重试';
+
+/**
+ * The most a card gives back: its price × the unused share (session card: unused sessions /
+ * total, rounded down to the cent; stored value: the remaining value capped at the price).
+ */
+export function refundableCents(card: MemberCardRow): number {
+  if (card.kind === CardKind.Sessions) {
+    return card.total_times > 0
+      ? Math.floor((card.price_cents * card.remaining_times) / card.total_times)
+      : 0;
+  }
+  return Math.min(card.remaining_value_cents, card.price_cents);
+}
+
+/**
+ * Refunds a card: one conditional update takes what remains off it and marks it refunded (so
+ * two refunds, or a refund and a payment, cannot both take it), then its ledger row, the card
+ * sale's bills reversed in proportion (amount / price), the member's cash and the day totals.
+ * Run it in a transaction.
+ */
+export async function refundCard(
+  db: Db,
+  r: {
+    partnerId: number;
+    card: MemberCardRow;
+    amountCents: number;
+    reason: string;
+    creatorId: number;
+    now: string;
+  },
+): Promise<void> {
+  const { card } = r;
+  if (r.amountCents > refundableCents(card)) throw new AppError(CARD_REFUND_TOO_MUCH);
+  const taken = await db
+    .updateTable('member_cards')
+    .set({ is_refunded: 1, remaining_times: 0, remaining_value_cents: 0 })
+    .where('id', '=', card.id)
+    .where('is_refunded', '=', 0)
+    .where('remaining_times', '=', card.remaining_times)
+    .where('remaining_value_cents', '=', card.remaining_value_cents)
+    .returning('id')
+    .executeTakeFirst();
+  if (!taken) throw new AppError(CARD_CHANGED);
+  await db
+    .insertInto('card_ledger')
+    .values({
+      partner_id: r.partnerId,
+      member_card_id: card.id,
+      kind: LedgerKind.Refunded,
+      times: -card.remaining_times,
+      amount_cents: -card.remaining_value_cents,
+      balance_after: 0,
+      cashbook_id: card.sale_cashbook_id,
+      entry_id: null,
+      creator_id: r.creatorId,
+      created_at: r.now,
+    })
+    .execute();
+  const sale = await db
+    .selectFrom('cashbooks')
+    .selectAll()
+    .where('id', '=', card.sale_cashbook_id)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('cashbooks')
+    .set({
+      status: r.amountCents >= card.price_cents ? SaleStatus.Refunded : SaleStatus.PartlyRefunded,
+      refund_cents: r.amountCents,
+      reason: r.reason,
+    })
+    .where('id', '=', sale.id)
+    .execute();
+  const entries = await db
+    .selectFrom('cashbook_entries')
+    .select('as_id')
+    .where('cashbook_id', '=', sale.id)
+    .execute();
+  const bills = await db
+    .selectFrom('cashbook_bills')
+    .selectAll()
+    .where('cashbook_id', '=', sale.id)
+    .where('reversal_of', 'is', null)
+    .orderBy('id')
+    .execute();
+  const rows = bills.map((b) => ({
+    bill_type: b.bill_type,
+    partner_id: b.partner_id,
+    company_id: b.company_id,
+    shop_id: b.shop_id,
+    cashbook_id: b.cashbook_id,
+    entry_id: b.entry_id,
+    account_id: b.account_id,
+    goods_id: b.goods_id,
+    goods_name: b.goods_name,
+    num: -b.num,
+    price_cents: b.price_cents,
+    amount_cents: -r.amountCents,
+    commission_cents: -reversedShare(b.commission_cents, card.price_cents, 0, r.amountCents),
+    bill_date: r.now,
+    reversal_of: b.id,
+  }));
+  if (rows.length) await db.insertInto('cashbook_bills').values(rows).execute();
+  await db
+    .updateTable('members')
+    .set({ cash_amount_cents: sql<number>`cash_amount_cents - ${r.amountCents}` })
+    .where('account_id', '=', sale.member_id)
+    .execute();
+  await addSaleTotals(db, {
+    partnerId: sale.partner_id,
+    companyId: sale.company_id,
+    shopId: sale.shop_id,
+    workerId: sale.worker_id,
+    asIds: entries.map((e) => e.as_id),
+    bookDate: r.now,
+    amountCents: 0,
+    orders: 0,
+    cashCents: -r.amountCents,
+    bills: rows.map((b) => ({
+      billType: b.bill_type,
+      accountId: b.account_id,
+      commissionCents: b.commission_cents,
+    })),
+  });
 }
