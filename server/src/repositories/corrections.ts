@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
+import type { CashbookBillTable } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { CardKind, LedgerKind, type MemberCardRow } from './card_ledger.js';
@@ -129,23 +130,14 @@ export async function correctSale(db: Db, c: Correction): Promise<number> {
       .where('reversal_of', 'is', null)
       .orderBy('id')
       .execute();
-    const rows = bills.map((b) => ({
-      bill_type: b.bill_type,
-      partner_id: b.partner_id,
-      company_id: b.company_id,
-      shop_id: b.shop_id,
-      cashbook_id: b.cashbook_id,
-      entry_id: b.entry_id,
-      account_id: b.account_id,
-      goods_id: b.goods_id,
-      goods_name: b.goods_name,
-      num: -n,
-      price_cents: b.price_cents,
-      amount_cents: -lineCents,
-      commission_cents: -reversedShare(b.commission_cents, e.num, done, n),
-      bill_date: c.now,
-      reversal_of: b.id,
-    }));
+    const rows = bills.map((b) =>
+      reversalRow(b, {
+        num: -n,
+        amountCents: -lineCents,
+        commissionCents: -reversedShare(b.commission_cents, e.num, done, n),
+        date: c.now,
+      }),
+    );
     if (rows.length) await db.insertInto('cashbook_bills').values(rows).execute();
     for (const r of rows) {
       reversals.push({
@@ -328,23 +320,14 @@ export async function refundCard(
     .where('reversal_of', 'is', null)
     .orderBy('id')
     .execute();
-  const rows = bills.map((b) => ({
-    bill_type: b.bill_type,
-    partner_id: b.partner_id,
-    company_id: b.company_id,
-    shop_id: b.shop_id,
-    cashbook_id: b.cashbook_id,
-    entry_id: b.entry_id,
-    account_id: b.account_id,
-    goods_id: b.goods_id,
-    goods_name: b.goods_name,
-    num: -b.num,
-    price_cents: b.price_cents,
-    amount_cents: -r.amountCents,
-    commission_cents: -reversedShare(b.commission_cents, card.price_cents, 0, r.amountCents),
-    bill_date: r.now,
-    reversal_of: b.id,
-  }));
+  const rows = bills.map((b) =>
+    reversalRow(b, {
+      num: -b.num,
+      amountCents: -r.amountCents,
+      commissionCents: -reversedShare(b.commission_cents, card.price_cents, 0, r.amountCents),
+      date: r.now,
+    }),
+  );
   if (rows.length) await db.insertInto('cashbook_bills').values(rows).execute();
   await db
     .updateTable('members')
@@ -367,4 +350,28 @@ export async function refundCard(
       commissionCents: b.commission_cents,
     })),
   });
+}
+
+/** The reversal of one bill: its parties as they were, the reversed figures, dated now. */
+function reversalRow(
+  b: Selectable<CashbookBillTable>,
+  v: { num: number; amountCents: number; commissionCents: number; date: string },
+) {
+  return {
+    bill_type: b.bill_type,
+    partner_id: b.partner_id,
+    company_id: b.company_id,
+    shop_id: b.shop_id,
+    cashbook_id: b.cashbook_id,
+    entry_id: b.entry_id,
+    account_id: b.account_id,
+    goods_id: b.goods_id,
+    goods_name: b.goods_name,
+    num: v.num,
+    price_cents: b.price_cents,
+    amount_cents: v.amountCents,
+    commission_cents: v.commissionCents,
+    bill_date: v.date,
+    reversal_of: b.id,
+  };
 }
