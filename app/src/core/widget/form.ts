@@ -16,6 +16,10 @@ export const SavedKeys = {
   project: 'Key_ProjectSaved',
   account: 'Key_AccountSaved',
   checkIn: 'Key_CheckInSaved',
+  /** a sale voided or refunded (value: its id) */
+  saleCorrected: 'Key_SaleCorrected',
+  /** a member card refunded (value: the member's id) */
+  cardRefunded: 'Key_CardRefunded',
 } as const;
 
 export type Messages<F> = Partial<Record<keyof F, string>>;
