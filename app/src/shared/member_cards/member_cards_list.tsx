@@ -62,7 +62,8 @@ function CardRow({ card, action }: { card: MemberCard; action?: CardAction }) {
         type="button"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        style={{ ...cardButton, opacity: status ? 0.75 : 1 }}
+        // a card out of use reads by its grey status, not by fading (its texts keep 4.5:1)
+        style={cardButton}
       >
         <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
           <span style={{ fontSize: 15, color: '#333' }}>{card.cardName ?? ''}</span>
