@@ -6,7 +6,7 @@ import type { MemberCard } from '../../../core/entry/member_card';
 import { AccountType } from '../../../core/enums';
 import { centsText } from '../../../core/utils/format';
 import { FormSheet, openFormSheet, ReasonRow, SavedKeys, useForm } from '../../../core/widget';
-import { FieldRow, inputStyle } from '../../../core/widget/form_parts';
+import { TextRow } from '../../../core/widget/form_parts';
 import { TextColors } from '../../../library/weui/theme';
 import { refundableCents, refundCard } from '../../../shared/member_cards/card_api';
 import { useCorrectionSend } from '../../../shared/correction_send';
@@ -87,16 +87,15 @@ function CardRefundForm({
       failure={failure}
     >
       <p style={noteStyle}>{`${card.cardName ?? ''}：最多可退 ${centsText(most)}`}</p>
-      <FieldRow label="退卡金额" htmlFor={amountId} error={form.errors.amount}>
-        <input
-          id={amountId}
-          inputMode="decimal"
-          aria-invalid={form.errors.amount ? true : undefined}
-          value={form.fields.amount}
-          onChange={(e) => change('amount', e.target.value)}
-          style={inputStyle}
-        />
-      </FieldRow>
+      <TextRow
+        label="退卡金额"
+        id={amountId}
+        decimal
+        placeholder={`不超过 ${centsText(most)}`}
+        value={form.fields.amount}
+        error={form.errors.amount}
+        onChange={(text) => change('amount', text)}
+      />
       <ReasonRow
         value={form.fields.reason}
         error={form.errors.reason}
