@@ -96,8 +96,10 @@ test('the tutor voids its sale of the day: the dashboard reads as before, a 冲�
   await expect(sale.getByRole('button', { name: /更多$/ })).toHaveCount(0);
   await shot(page, `corrections-${ua}-03-voided`);
 
-  await reloadHome(page);
-  expect(await todaySales(page)).toBe(before);
+  // the home below asks its figures again once the void is announced
+  await page.goBack();
+  await expect(order).toHaveCount(0);
+  await expect.poll(() => todaySales(page)).toBe(before);
 
   await screenOf(page, '/home').getByRole('button', { name: '业绩提成' }).click();
   const commission = screenOf(page, '/commission');
