@@ -13,8 +13,11 @@ describe.each(backends)('demo corrections (%s)', (backend) => {
   });
   afterAll(() => t.close());
 
-  const post = async (rec: Awaited<ReturnType<typeof signIn>>, url: string, payload: unknown) =>
-    (await t.app.inject({ method: 'POST', url, headers: headers(rec), payload })).json();
+  const post = async (
+    rec: Awaited<ReturnType<typeof signIn>>,
+    url: string,
+    payload: Record<string, unknown>,
+  ) => (await t.app.inject({ method: 'POST', url, headers: headers(rec), payload })).json();
 
   it('lists a voided, a partly and a wholly refunded sale with their reasons and units', async () => {
     const hq = await signIn(t.app, '13800000001', DEMO_PASSWORD);
