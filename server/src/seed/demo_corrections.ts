@@ -9,7 +9,8 @@ import { addDays, formatLocal, startOfDay } from '../time.js';
 // figures, the day totals and the rankings stay what the rows add up to: a sale voided by its
 // tutor the day it was recorded, one partly refunded, one refunded whole in two steps, and a
 // session card refunded after one session. All lie days back, so today's figures stay as the
-// sales of today make them.
+// sales of today make them, and each correction lies on its sale's day (the tests that check
+// the day totals against the sales rows count a correction on the day of the sale).
 
 export interface DemoCorrectionPlaces {
   partnerId: number;
@@ -86,12 +87,12 @@ export async function seedDemoCorrections(db: Db, d: DemoCorrectionPlaces): Prom
   ]);
   await correct(voided.id, d.tutorId, at(3, 11 * 60), '会员选错，已重新记账');
 
-  // 部分退款: one of two sessions of a line given back three days later.
+  // 部分退款: one of two sessions of a line given back that evening.
   const partly = await sale(member(1), at(9, 15 * 60), [
     [2, 2],
     [7, 1],
   ]);
-  await correct(partly.id, shopAccount, at(6, 16 * 60), '顾客对第二次理疗不满意', [
+  await correct(partly.id, shopAccount, at(9, 18 * 60), '顾客对第二次理疗不满意', [
     [partly.entries[0]!, 1],
   ]);
 
@@ -100,10 +101,10 @@ export async function seedDemoCorrections(db: Db, d: DemoCorrectionPlaces): Prom
     [3, 1],
     [4, 2],
   ]);
-  await correct(whole.id, shopAccount, at(15, 14 * 60), '顾客搬家，先退一次', [
+  await correct(whole.id, shopAccount, at(16, 14 * 60), '顾客搬家，先退一次', [
     [whole.entries[1]!, 1],
   ]);
-  await correct(whole.id, headquarters, at(14, 10 * 60), '顾客搬家，余下全部退款', [
+  await correct(whole.id, headquarters, at(16, 17 * 60), '顾客搬家，余下全部退款', [
     [whole.entries[0]!, 1],
     [whole.entries[1]!, 1],
   ]);
@@ -126,9 +127,9 @@ export async function seedDemoCorrections(db: Db, d: DemoCorrectionPlaces): Prom
     workerId: d.tutorId,
     product,
     memo: '',
-    now: at(30, 12 * 60),
+    now: at(30, 10 * 60),
   });
-  const spent = at(25, 12 * 60);
+  const spent = at(30, 12 * 60);
   await recordSale(db, {
     partnerId: d.partnerId,
     shopId: d.shopId,
@@ -149,6 +150,6 @@ export async function seedDemoCorrections(db: Db, d: DemoCorrectionPlaces): Prom
     amountCents: refundableCents(card),
     reason: '顾客转店',
     creatorId: shopAccount,
-    now: at(20, 15 * 60),
+    now: at(30, 15 * 60),
   });
 }
