@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useBusValue } from '../../router/bus';
+import { keptRowsText } from '../../shared/offline_reads';
 import { KitTexts } from './kit_texts';
 import { PagedListModel, type PagedListOptions } from './paged_list_model';
 import { mergeHandlers, usePullDown } from './pull_down';
@@ -162,6 +163,11 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
       {...mergeHandlers(pullDown.handlers, pullUp.handlers)}
     >
       <PullDownTrack pull={pullDown}>
+        {list.keptAt !== null && (
+          <div role="status" className="we-list-kept">
+            {keptRowsText(list.keptAt)}
+          </div>
+        )}
         <ListRegion
           listKey={list.listKey}
           rows={list.shown}
