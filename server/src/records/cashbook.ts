@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { fromCents } from '../money.js';
+import type { BillView } from '../repositories/bills.js';
 import type { CashbookView, EntryView } from '../repositories/cashbooks.js';
 import { int, num, str, time } from './fields.js';
 
@@ -75,23 +76,7 @@ export const CashbookBillRecord = z.object({
 type CashbookRecordT = z.infer<typeof CashbookRecord>;
 type CashbookEntryRecordT = z.infer<typeof CashbookEntryRecord>;
 
-export function toCashbookBillRecord(b: {
-  id: number;
-  bill_type: number;
-  partner_id: number;
-  shop_id: number;
-  shop_name: string;
-  cashbook_id: number;
-  account_id: number;
-  true_name: string;
-  goods_id: number;
-  goods_name: string;
-  num: number;
-  price_cents: number;
-  amount_cents: number;
-  commission_cents: number;
-  bill_date: string;
-}): z.infer<typeof CashbookBillRecord> {
+export function toCashbookBillRecord(b: BillView): z.infer<typeof CashbookBillRecord> {
   return {
     billID: b.id,
     billType: b.bill_type,

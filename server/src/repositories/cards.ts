@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely';
 import { splitLine } from '../domain/commission.js';
 import { CardKind, CashbookKind, expiryOf, LedgerKind, type MemberCardRow } from './card_ledger.js';
 import { addSaleTotals } from './daily_totals.js';
-import { partiesFor } from './sales.js';
+import { partiesFor, writeBills } from './sales.js';
 import { pauseInsideWrite } from '../write_pause.js';
 
 // Member cards: the products headquarters defines, the card sale, and the cards a member holds.
@@ -249,29 +249,18 @@ export async function recordCardSale(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (split.bills.length) {
-    await db
-      .insertInto('cashbook_bills')
-      .values(
-        split.bills.map((b) => ({
-          bill_type: b.billType,
-          partner_id: input.partnerId,
-          company_id: parties.companyId,
-          shop_id: input.shopId,
-          cashbook_id: cashbookId,
-          entry_id: entryId,
-          account_id: b.accountId,
-          goods_id: p.goods_id,
-          goods_name: p.card_name,
-          num: 1,
-          price_cents: p.price_cents,
-          amount_cents: split.amountCents,
-          commission_cents: b.commissionCents,
-          bill_date: input.now,
-        })),
-      )
-      .execute();
-  }
+  await writeBills(db, split, {
+    partnerId: input.partnerId,
+    companyId: parties.companyId,
+    shopId: input.shopId,
+    cashbookId,
+    entryId,
+    goodsId: p.goods_id,
+    goodsName: p.card_name,
+    num: 1,
+    priceCents: p.price_cents,
+    billDate: input.now,
+  });
 
   await pauseInsideWrite('card');
 

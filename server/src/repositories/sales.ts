@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { type Parties, splitLine } from '../domain/commission.js';
+import { type LineSplit, type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
 import { AccountType } from '../auth/permissions.js';
 import { type CardPayment, cardPayment, spendCard } from './card_ledger.js';
@@ -205,29 +205,18 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
         now: input.now,
       });
     }
-    if (split.bills.length) {
-      await db
-        .insertInto('cashbook_bills')
-        .values(
-          split.bills.map((b) => ({
-            bill_type: b.billType,
-            partner_id: input.partnerId,
-            company_id: parties.companyId,
-            shop_id: input.shopId,
-            cashbook_id: cashbookId,
-            entry_id: entryId,
-            account_id: b.accountId,
-            goods_id: g.id,
-            goods_name: g.goods_name,
-            num: line.num,
-            price_cents: line.priceCents,
-            amount_cents: split.amountCents,
-            commission_cents: b.commissionCents,
-            bill_date: input.bookDate,
-          })),
-        )
-        .execute();
-    }
+    await writeBills(db, split, {
+      partnerId: input.partnerId,
+      companyId: parties.companyId,
+      shopId: input.shopId,
+      cashbookId,
+      entryId,
+      goodsId: g.id,
+      goodsName: g.goods_name,
+      num: line.num,
+      priceCents: line.priceCents,
+      billDate: input.bookDate,
+    });
   }
 
   // One statement, so concurrent sales of one member all count (no read-then-write).
@@ -263,4 +252,45 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     lines: lines.map((l) => ({ goodsId: l.goods.id, amountCents: l.split.amountCents })),
   });
   return cashbookId;
+}
+
+/** The commission bills of one line, as its split made them (none of 0 are in the split). */
+export async function writeBills(
+  db: Db,
+  split: LineSplit,
+  line: {
+    partnerId: number;
+    companyId: number;
+    shopId: number;
+    cashbookId: number;
+    entryId: number;
+    goodsId: number;
+    goodsName: string;
+    num: number;
+    priceCents: number;
+    billDate: string;
+  },
+): Promise<void> {
+  if (!split.bills.length) return;
+  await db
+    .insertInto('cashbook_bills')
+    .values(
+      split.bills.map((b) => ({
+        bill_type: b.billType,
+        partner_id: line.partnerId,
+        company_id: line.companyId,
+        shop_id: line.shopId,
+        cashbook_id: line.cashbookId,
+        entry_id: line.entryId,
+        account_id: b.accountId,
+        goods_id: line.goodsId,
+        goods_name: line.goodsName,
+        num: line.num,
+        price_cents: line.priceCents,
+        amount_cents: split.amountCents,
+        commission_cents: b.commissionCents,
+        bill_date: line.billDate,
+      })),
+    )
+    .execute();
 }

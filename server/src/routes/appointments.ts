@@ -27,6 +27,7 @@ import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idem
 import { addDays, formatLocal, parseLocal } from '../time.js';
 import { readConditions, zListBody } from '../list_conditions.js';
 import { zId } from './query_params.js';
+import { idempotencyKeyOf } from './idempotency_key.js';
 
 export const APPOINTMENT_NOT_FOUND = '预约不存在';
 export const OVERLAP = '该时段导师已有预约';
@@ -46,9 +47,7 @@ export const BAD_CHANGE = '该预约当前状态不能进行此操作';
 export const NEED_REASON = '请填写取消原因';
 export const NOT_STARTED = '预约尚未开始，不能标记未到店';
 export const BY_SALE = '请通过收银记账完成预约';
-export const BAD_KEY = '参数 Idempotency-Key 不正确';
 export const cancelTooLate = (hours: number) => `距预约开始不足${hours}小时，请联系门店`;
-const KEY_RE = /^[A-Za-z0-9_.:-]{8,100}$/;
 const TIME_RE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 const HHMM_RE = /^([01]\d|2[0-4]):([0-5]\d)$/;
 
@@ -492,11 +491,7 @@ export async function appointmentRoutes(app: FastifyInstance) {
     async (req) => {
       const { partnerId, userId } = authOf(req);
       const b = req.body;
-      const header = req.headers['idempotency-key'];
-      const key = typeof header === 'string' ? header.trim() : undefined;
-      if (header !== undefined && (key === undefined || !KEY_RE.test(key))) {
-        throw new AppError(BAD_KEY);
-      }
+      const key = idempotencyKeyOf(req);
       const shop = await shopOf(partnerId, b.shopID);
       const got = await rights(req, 'Appointment/Add', shop);
       // a tutor books itself, a member itself; a manager anyone of the shop

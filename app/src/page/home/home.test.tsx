@@ -84,7 +84,7 @@ describe('home screen per account type', () => {
 
   it('headquarters menu in table order, four a row', async () => {
     await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(8));
+    await waitFor(() => expect(menuTexts()).toHaveLength(9));
     expect(menuTexts()).toEqual([
       '记账明细',
       '会员管理',
