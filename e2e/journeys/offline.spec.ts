@@ -89,7 +89,8 @@ test('the browser build is installable: manifest, icons and a service worker in 
     short_name: '门店通',
     display: 'standalone',
     start_url: '/',
-    theme_color: '#2196F3',
+    // the default theme's blue, as the app's bars are drawn
+    theme_color: '#1976D2',
     background_color: '#ffffff',
   });
   const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];

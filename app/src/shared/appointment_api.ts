@@ -1,7 +1,7 @@
 // The appointment records and the list request, read by the appointment book, the homes'
 // "今日预约" and the counter (an appointment's sale).
 import { asJsonMap, readInt, readRows, readText } from '../core/entry/record';
-import { QarHttp } from '../core/http';
+import { QarHttp, type SendOptions } from '../core/http';
 
 export interface AppointmentGoods {
   goodsID: number;
@@ -93,18 +93,26 @@ export interface AppointmentFilter {
 }
 
 /** The appointments of the filter in begin time order (one page of up to 500). */
-export async function listAppointments(f: AppointmentFilter): Promise<Appointment[]> {
+export async function listAppointments(
+  f: AppointmentFilter,
+  options?: SendOptions,
+): Promise<Appointment[]> {
   const items: Array<Record<string, unknown>> = [];
   if (f.shopID) items.push({ Field: 'ShopID', Value: f.shopID });
   if (f.workerID) items.push({ Field: 'WorkerID', Value: f.workerID });
   if (f.memberID) items.push({ Field: 'MemberID', Value: f.memberID });
   if (f.beginDate) items.push({ field: 'BeginDate', value: `${f.beginDate} 00:00:00.000` });
   if (f.endDate) items.push({ field: 'EndDate', value: `${f.endDate} 00:00:00.000` });
-  const body = await QarHttp.postJson('/Appointment/GetList', {
-    PageIndex: 1,
-    PageSize: 500,
-    FilterItems: items,
-  });
+  const body = await QarHttp.postJson(
+    '/Appointment/GetList',
+    {
+      PageIndex: 1,
+      PageSize: 500,
+      FilterItems: items,
+    },
+    undefined,
+    options,
+  );
   return readRows(body, 'appointments', readAppointment);
 }
 

@@ -1,5 +1,5 @@
 // The report requests that several screens share: a scope's days, and an export file.
-import { QarHttp, type Query } from '../core/http';
+import { QarHttp, type Query, type SendOptions } from '../core/http';
 import { isRecord, jsonNumber } from '../core/http/json';
 import type { ChartPoint } from '../core/widget/chart/bar_line_chart';
 
@@ -33,10 +33,11 @@ export function readTrend(body: unknown): TrendDay[] {
 export async function getTrend(
   accountID: number | null,
   span: { days: 7 | 30 } | { month: string },
+  options?: SendOptions,
 ) {
   const query: Query = { ...span };
   if (accountID) query.accountID = accountID;
-  return readTrend(await QarHttp.get('/Report/GetTrend', query));
+  return readTrend(await QarHttp.get('/Report/GetTrend', query, options));
 }
 
 export const salesPoints = (days: TrendDay[]): ChartPoint[] =>

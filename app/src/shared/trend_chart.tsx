@@ -3,6 +3,7 @@
 // delays them, and a failure stays in its own place with a retry.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { BarLineChart, type ChartPoint } from '../core/widget/chart/bar_line_chart';
+import { isOnline } from '../platform/network';
 import { useCurrentAccount } from '../utils/current_account';
 import { getTrend, salesPoints } from './report_api';
 
@@ -23,7 +24,10 @@ export function TrendChart({ after }: { after?: Promise<unknown> | null }) {
     // the figures first: wait for them however they end
     void Promise.resolve(after)
       .catch(() => undefined)
-      .then(() => getTrend(account.accountID, { days }))
+      .then(() =>
+        // offline the chart says its failure itself: no toast over the saved-offline one
+        getTrend(account.accountID, { days }, { quiet: !isOnline() }),
+      )
       .then(
         (trend) => live && setData(salesPoints(trend)),
         () => live && setData('failed'),

@@ -2,6 +2,7 @@
 // (a tutor's own), each opening its sheet; the list is asked again after any change.
 import { useEffect, useState } from 'react';
 import { Nav } from '../../platform/navigator';
+import { isOnline } from '../../platform/network';
 import { useBusValue } from '../../router/bus';
 import {
   APPOINTMENTS_CHANGED,
@@ -33,7 +34,10 @@ export function TodayAppointments({ account }: { account: Account }) {
   useEffect(() => {
     if (key === 'null') return;
     let live = true;
-    listAppointments(JSON.parse(key) as NonNullable<typeof filter>).then(
+    // offline the card says its failure itself: no toast over the saved-offline one
+    listAppointments(JSON.parse(key) as NonNullable<typeof filter>, {
+      quiet: !isOnline(),
+    }).then(
       (all) => live && setRows(all.filter((a) => a.status === S.Booked || a.status === S.Arrived)),
       (error: unknown) => {
         console.error('today appointments failed', error);
