@@ -51,6 +51,7 @@ export default defineConfig({
         'journeys/reports*.spec.ts',
         'journeys/follow_up*.spec.ts',
         'journeys/member_detail*.spec.ts',
+        'journeys/server_stopped*.spec.ts',
         'journeys/appointments*.spec.ts',
         'journeys/looks*.spec.ts',
         'journeys/offline*.spec.ts',

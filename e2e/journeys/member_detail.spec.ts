@@ -1,6 +1,7 @@
 // A member's detail as staff go through it (bills with their shares, check-in logs with
 // pictures, tags, editing), members by tag for after-sales, and a member's own home.
 import { expect, test, type Page } from '@playwright/test';
+import { scanScreen } from '../support/axe';
 import { pngBytes, screenOf, shot, signIn } from '../support/journey';
 
 test.describe.configure({ mode: 'serial' });
@@ -83,6 +84,12 @@ test('13800000002: a member with bills and logs; tags, pictures and an edit', as
   const chip = header.getByRole('button', { name: '删除 回访' });
   await expect(chip).toBeVisible();
   await chip.click();
+  // one tap only asks
+  const ask = page.getByRole('dialog', { name: '提示' });
+  await expect(ask).toContainText('确定删除标签“回访”？');
+  await shot(page, `member-detail-tag-delete-${info.project.name}`);
+  await scanScreen(page, 'tag delete confirmation');
+  await ask.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('删除成功')).toBeVisible();
   await expect(chip).toBeHidden();
 

@@ -133,7 +133,7 @@ test('a tutor of the same shop finds the new member in the member search', async
   await signIn(page, '13800000004', '导师');
   await page.getByText('会员查询', { exact: true }).click();
   const found = screenOf(page, '/memberSearch');
-  await expect(found.getByText('暂无数据')).toBeVisible();
+  await expect(found.getByText('请输入会员姓名或手机号查询')).toBeVisible();
   await search(page, MOBILE);
   const cards = found.getByRole('listitem');
   await expect(cards).toHaveCount(1);

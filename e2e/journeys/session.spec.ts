@@ -217,7 +217,7 @@ test('a failed summary leaves the menu usable; a tap on 重试 brings the figure
   await sheet.getByRole('button').first().tap();
   const home = screenOf(page, '/home');
   await expect(page.getByText('网络繁忙，请稍后再试')).toBeVisible();
-  await expect(home.getByText('加载失败')).toBeVisible();
+  await expect(home.getByRole('alert')).toContainText('服务器繁忙，请稍后再试');
   await expect(home.locator('.home-menu-item')).toHaveCount(7);
   await shot(page, '11a-home-summary-failed');
 
@@ -225,7 +225,7 @@ test('a failed summary leaves the menu usable; a tap on 重试 brings the figure
   await home.getByRole('button', { name: '重试' }).tap();
   // the shop's dashboard shows the cash received too
   await expect(home.locator('[data-figure]')).toHaveCount(8);
-  await expect(home.getByText('加载失败')).toHaveCount(0);
+  await expect(home.getByRole('alert')).toHaveCount(0);
   await home.getByRole('button', { name: '会员管理' }).tap();
   await expect(screenOf(page, '/member')).toBeVisible();
 });
@@ -251,7 +251,7 @@ test('13800000002: 门店首页 with seven items; sign out, reload → sign-in',
   await shot(page, '11-home-shop');
 
   const drawer = await openDrawer(page);
-  await drawer.getByText('退出登陆').tap();
+  await drawer.getByText('退出登录').tap();
   const confirm = page.getByRole('dialog', { name: '友情提醒' });
   await expect(confirm).toContainText('确认要退出？');
   await shot(page, '12-sign-out-confirm');
@@ -287,7 +287,7 @@ test('password change, sign in with the new one, and put it back', async ({ page
       await form.locator('input[name=newPwd]').fill(to);
       await form.locator('input[name=reNewPwd]').fill(to);
       if (to === changed) await shot(page, '13-modify-password');
-      await form.getByRole('button', { name: '登录' }).tap();
+      await form.getByRole('button', { name: '确定' }).tap();
       await expect(page.getByText('修改成功')).toBeVisible();
       current = to;
       await expect(screenOf(page, '/login')).toBeVisible();

@@ -207,25 +207,26 @@ describe('failures', () => {
     expect(lines).toEqual(['请求之前', '错误之前', '出现异常', '出现异常']);
   });
 
-  it('reports a silent server as "响应超时" after about 3 s', async () => {
+  it('reports a silent server as a timeout after about 3 s', async () => {
     const client = await newClient();
     handler = () => {}; // accepts, never answers
     const started = Date.now();
-    await expect(client.get('/slow')).rejects.toThrow('响应超时');
+    await expect(client.get('/slow')).rejects.toThrow('请求超时，请稍后重试');
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(2900);
     expect(waited).toBeLessThan(6000);
-    expect(toasts).toEqual(['响应超时', '响应超时']);
+    expect(toasts).toEqual(['请求超时，请稍后重试', '请求超时，请稍后重试']);
   }, 10000);
 
-  it('reports a refused connection as "未知错误"', async () => {
+  it('reports a refused connection as a network failure', async () => {
     const probe = createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const port = (probe.address() as AddressInfo).port;
     await new Promise((r) => probe.close(r));
     const client = await newClient(`http://127.0.0.1:${port}/`);
-    await expect(client.get('/x')).rejects.toThrow('未知错误');
-    expect(lines).toEqual(['请求之前', '错误之前', '未知错误', '未知错误']);
+    const text = '网络连接失败，请检查网络后重试';
+    await expect(client.get('/x')).rejects.toThrow(text);
+    expect(lines).toEqual(['请求之前', '错误之前', text, text]);
   });
 
   it('calls the unauthorized listeners once for a 401, after the toasts', async () => {

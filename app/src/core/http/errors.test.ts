@@ -1,4 +1,4 @@
-import { responseErrorText } from './errors';
+import { HttpError, failureText, responseErrorText } from './errors';
 import { decodeJson } from './json';
 
 // Refusal bodies as the server writes them (decoded as the client decodes them).
@@ -39,5 +39,39 @@ describe('the user text of a refusal', () => {
     ],
   ])('%s → %s', (text, expected) => {
     expect(responseErrorText(decodeJson(text))).toBe(expected);
+  });
+});
+
+// The one mapping from a failed request to what a screen says, by cause.
+describe('the failure text of a load', () => {
+  const refusal = decodeJson('{"code":"400","msg":"无权查看该门店"}');
+  it.each([
+    [
+      'a refused connection',
+      new HttpError('unknown', '未知错误'),
+      '网络连接失败，请检查网络后重试',
+    ],
+    ['a request given up', new HttpError('cancel', '请求取消'), '网络连接失败，请检查网络后重试'],
+    ['a slow connect', new HttpError('connectTimeout', '连接超时'), '请求超时，请稍后重试'],
+    ['a silent server', new HttpError('receiveTimeout', '响应超时'), '请求超时，请稍后重试'],
+    ['a slow send', new HttpError('sendTimeout', '请求超时'), '请求超时，请稍后重试'],
+    [
+      'HTTP 500',
+      new HttpError('response', '网络繁忙，请稍后再试', 500, '<html>'),
+      '服务器繁忙，请稍后再试',
+    ],
+    ['the refusal', new HttpError('response', '无权查看该门店', 400, refusal), '无权查看该门店'],
+    ['an unreadable answer', new Error('the answer is not a list'), '服务器繁忙，请稍后再试'],
+    ['anything else', 'boom', '服务器繁忙，请稍后再试'],
+  ])('%s', (_, error, expected) => {
+    expect(failureText(error)).toBe(expected);
+  });
+
+  it("a screen's own server-fault text replaces only the server-fault text", () => {
+    const own = '系统错误，请联系管理员';
+    expect(failureText(new HttpError('response', 'x', 502, null), own)).toBe(own);
+    expect(failureText(new HttpError('unknown', '未知错误'), own)).toBe(
+      '网络连接失败，请检查网络后重试',
+    );
   });
 });

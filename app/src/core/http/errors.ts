@@ -21,12 +21,16 @@ export class HttpError extends Error {
 
 export const BUSY_TEXT = '网络繁忙，请稍后再试';
 
+// a failure on the way says its cause, never "未知错误"; only the server's own faults keep
+// the fixed text (BUSY_TEXT)
+const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
+const TIMEOUT_TEXT = '请求超时，请稍后重试';
 const KIND_TEXTS: Record<Exclude<HttpErrorKind, 'response'>, string> = {
-  connectTimeout: '连接超时',
-  sendTimeout: '请求超时',
-  receiveTimeout: '响应超时',
-  cancel: '请求取消',
-  unknown: '未知错误',
+  connectTimeout: TIMEOUT_TEXT,
+  sendTimeout: TIMEOUT_TEXT,
+  receiveTimeout: TIMEOUT_TEXT,
+  cancel: NETWORK_TEXT,
+  unknown: NETWORK_TEXT,
 };
 
 /** A wait in the user's words: whole minutes from a minute on ("10分钟"), else seconds. */
@@ -56,4 +60,44 @@ export function responseErrorText(body: unknown): string {
 
 export function kindText(kind: Exclude<HttpErrorKind, 'response'>): string {
   return KIND_TEXTS[kind];
+}
+
+/** What a screen says when a load failed, by its cause. */
+export const FailureTexts = Object.freeze({
+  network: NETWORK_TEXT,
+  timeout: TIMEOUT_TEXT,
+  server: '服务器繁忙，请稍后再试',
+});
+
+export type FailureCause = 'network' | 'timeout' | 'server' | 'refusal';
+
+/**
+ * Why a request failed: no connection, too slow, the server's fault (5xx, a body without
+ * its refusal shape, an answer we cannot read), or the server's own refusal of the request.
+ */
+export function failureCause(error: unknown): FailureCause {
+  if (!(error instanceof HttpError)) return 'server';
+  switch (error.kind) {
+    case 'connectTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return 'timeout';
+    case 'response':
+      return responseErrorText(error.data) === BUSY_TEXT ? 'server' : 'refusal';
+    default:
+      // a refused connection, a dropped network, a request given up on the way
+      return 'network';
+  }
+}
+
+/**
+ * The one text a screen shows for a failed load: the cause in the user's words, or the
+ * server's own refusal message (with its tries left and wait). `serverText` replaces the
+ * server-fault text where a screen has its own.
+ */
+export function failureText(error: unknown, serverText?: string): string {
+  const cause = failureCause(error);
+  if (cause === 'refusal') return (error as HttpError).message;
+  if (cause === 'server') return serverText ?? FailureTexts.server;
+  return FailureTexts[cause];
 }

@@ -14,7 +14,15 @@ import { ToastUtils } from '../utils/toast';
 import { HttpError, kindText, responseErrorText } from './errors';
 import { decodeJson, encodeJson, isLosslessNumber, type LosslessNumber } from './json';
 
-export { BUSY_TEXT, HttpError, type HttpErrorKind } from './errors';
+export {
+  BUSY_TEXT,
+  HttpError,
+  FailureTexts,
+  failureCause,
+  failureText,
+  type FailureCause,
+  type HttpErrorKind,
+} from './errors';
 
 export type QueryValue = string | number | boolean | bigint | LosslessNumber | null | undefined;
 export type Query = Record<string, QueryValue | QueryValue[]>;

@@ -32,7 +32,7 @@ describe('toast host', () => {
         fontSize: '16px',
         borderRadius: '10px',
         padding: '10px 20px',
-        margin: '50px',
+        margin: '0px 24px',
         pointerEvents: 'none',
       });
       expect(screen.getByText('app')).toBeInTheDocument();
@@ -62,5 +62,43 @@ describe('toast host', () => {
     expect(screen.getByRole('status')).not.toHaveAttribute('data-leaving');
     advance(1250);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  describe('placement', () => {
+    const edgeOf = () => screen.getByRole('status').parentElement!;
+    const fieldAt = (top: number, tag: 'input' | 'textarea' = 'input') => {
+      const field = document.createElement(tag);
+      document.body.append(field);
+      field.getBoundingClientRect = () => ({ top, height: 40, bottom: top + 40 }) as DOMRect;
+      field.focus();
+      return field;
+    };
+    afterEach(() => document.querySelectorAll('input, textarea').forEach((f) => f.remove()));
+
+    // jsdom's window is 768 px high: a field centred below 384 px is in the lower half
+    it.each([
+      ['nothing focused', null, 'bottom', 'input'],
+      ['a field near the top', 100, 'bottom', 'input'],
+      ['a field in the lower half', 600, 'top', 'input'],
+      ['a memo in the lower half', 500, 'top', 'textarea'],
+    ] as const)('%s (field top %s): at the %s', (_, top, edge, tag) => {
+      if (top !== null) fieldAt(top, tag);
+      act(() => ToastUtils.error('请选择门店'));
+      const holder = edgeOf();
+      expect(holder.dataset.toastEdge).toBe(edge);
+      // never the middle of the screen, always clear of the safe area and the bar or "+"
+      const at = holder.style[edge];
+      expect(at).toContain(`safe-area-inset-${edge}`);
+      expect(at).toContain(edge === 'top' ? '64px' : '88px');
+      expect(holder.style[edge === 'top' ? 'bottom' : 'top']).toBe('');
+    });
+
+    it('a button with the focus keeps the toast at the bottom', () => {
+      const button = screen.getByText('app');
+      button.getBoundingClientRect = () => ({ top: 700, height: 40 }) as DOMRect;
+      button.focus();
+      act(() => ToastUtils.success('登录成功'));
+      expect(edgeOf().dataset.toastEdge).toBe('bottom');
+    });
   });
 });

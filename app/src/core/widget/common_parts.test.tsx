@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FakeNavHost, fakeEntries, fakeNav, fakeState, resetFakeNav } from '../../testing/fake_nav';
 import { DropDownChooser } from './drop_down_chooser';
+import { HttpError } from '../http/errors';
 import { FuturePackage } from './future_package';
 import { LoadingDialog } from './loading_dialog';
 import { WebViewPage } from './web_view_page';
@@ -68,25 +69,48 @@ describe('FuturePackage', () => {
 
   it.each([
     ['an answer', () => Promise.resolve('汇总'), '汇总'],
-    ['a failure', () => Promise.reject(new Error('x')), null],
-    ['no answer', () => Promise.resolve(null as unknown as string), null],
-  ])('after %s shows the builder or a failure line, never a spinner', async (_, ask, text) => {
+    [
+      'no network',
+      () => Promise.reject(new HttpError('unknown', '未知错误')),
+      '网络连接失败，请检查网络后重试',
+    ],
+    [
+      'a timeout',
+      () => Promise.reject(new HttpError('connectTimeout', '连接超时')),
+      '请求超时，请稍后重试',
+    ],
+    [
+      'a server fault',
+      () => Promise.reject(new HttpError('response', 'x', 503, null)),
+      '服务器繁忙，请稍后再试',
+    ],
+    [
+      'a refusal',
+      () =>
+        Promise.reject(
+          new HttpError('response', '无权查看', 400, { code: '400', msg: '无权查看' }),
+        ),
+      '无权查看',
+    ],
+    ['no answer', () => Promise.resolve(null as unknown as string), '服务器繁忙，请稍后再试'],
+  ])('after %s shows the builder or the cause, never a spinner', async (_, ask, text) => {
     const request = ask();
     request.catch(() => undefined);
     render(<FuturePackage request={request} builder={builder} />);
     await act(async () => {});
-    if (text) expect(screen.getByText(text)).toBeInTheDocument();
-    else expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(document.body).not.toHaveTextContent('Error');
     expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('a request given as a function is asked again by the retry, and then shows its answer', async () => {
     const ask = vi
       .fn<() => Promise<string>>()
-      .mockRejectedValueOnce(new Error('busy'))
+      .mockRejectedValueOnce(new HttpError('receiveTimeout', '响应超时'))
       .mockResolvedValueOnce('汇总');
     render(<FuturePackage request={ask} builder={builder} />);
     await act(async () => {});
+    expect(screen.getByRole('alert')).toHaveTextContent('请求超时，请稍后重试重试');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
     await act(async () => {});

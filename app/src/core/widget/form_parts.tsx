@@ -6,6 +6,10 @@ import { WeCell } from '../../library/weui';
 import { useThemeColor } from '../../utils/provider';
 import { readableShade } from '../utils/contrast';
 import { blurOnOutsideTap } from '../utils/keyboard';
+import { failureText } from '../http/errors';
+import { KitTexts } from './kit_texts';
+import type { PictureUpload } from './picture_upload';
+import { Spinner } from './pull_refresh';
 import './form_parts.css';
 import { sizedPicture } from '../../shared/picture_size';
 
@@ -47,46 +51,71 @@ export function PictureArea({
   onTap,
   label = '会员图片',
   required = false,
+  upload,
 }: {
   url: string;
   onTap: () => void;
   /** what the picture is, for screen readers */
   label?: string;
   required?: boolean;
+  /** the upload on its way or failed (`usePictureUpload`), drawn on the box */
+  upload?: PictureUpload;
 }) {
   const color = useThemeColor();
   const captionId = useId();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <button
-        type="button"
-        aria-label={label}
-        aria-describedby={required ? captionId : undefined}
-        className="we-plain-button"
-        onClick={onTap}
-        style={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
-      >
-        {url !== '' ? (
-          <img
-            src={sizedPicture(url, 100)}
-            alt={label}
-            style={{ width: 100, height: 100, objectFit: 'cover', background: '#e8e8e8' }}
-          />
-        ) : (
-          <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              fill={color}
-              d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5z"
+      <div style={{ position: 'relative', width: 100, height: 100 }}>
+        <button
+          type="button"
+          aria-label={label}
+          aria-describedby={required ? captionId : undefined}
+          className="we-plain-button"
+          onClick={onTap}
+          style={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
+        >
+          {url !== '' ? (
+            <img
+              src={sizedPicture(url, 100)}
+              alt={label}
+              style={{ width: 100, height: 100, objectFit: 'cover', background: '#e8e8e8' }}
             />
-          </svg>
-        )}
-      </button>
+          ) : (
+            <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                fill={color}
+                d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5z"
+              />
+            </svg>
+          )}
+        </button>
+        {upload && <UploadOverlay upload={upload} />}
+      </div>
       {required && (
         <div id={captionId} style={captionStyle}>
           <span aria-hidden="true" style={{ color: '#d32f2f', marginRight: 2 }}>
             *
           </span>
           {label}（必填）
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Over the picture box: a spinner while its upload runs, the failure with "重试" after. */
+export function UploadOverlay({ upload }: { upload: PictureUpload }) {
+  if (upload.status === 'idle') return null;
+  return (
+    <div className="we-upload-overlay" data-status={upload.status}>
+      {upload.status === 'uploading' ? (
+        <Spinner size={28} label="图片上传中" />
+      ) : (
+        <div role="alert" title={failureText(upload.error)} className="we-upload-failed">
+          <span>上传失败</span>
+          <button type="button" className="we-retry-button" onClick={upload.retry}>
+            {KitTexts.retry}
+          </button>
         </div>
       )}
     </div>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { knownAnswer } from '../http/answers';
+import { FailureNotice } from './failure_notice';
 import { KitTexts } from './kit_texts';
 import { Spinner } from './pull_refresh';
 import './widget.css';
@@ -14,25 +15,32 @@ export interface FuturePackageProps<T> {
   builder: (value: T) => ReactNode;
   /** for a promise request: start it again (hand in a new promise) */
   onRetry?: () => void;
+  /** where it sits: a small slot (default) or a whole screen region */
+  variant?: 'slot' | 'block';
 }
 
 function settled<T>(request: Promise<T>, value: T): State<T> {
   return value === null || value === undefined
-    ? { for: request, status: 'failed' }
+    ? { for: request, status: 'failed', error: null }
     : { for: request, status: 'done', value };
 }
 
 type State<T> =
   | { for: Promise<T> | null | undefined; status: 'running' }
   | { for: Promise<T> | null | undefined; status: 'done'; value: T }
-  | { for: Promise<T> | null | undefined; status: 'failed' };
+  | { for: Promise<T> | null | undefined; status: 'failed'; error: unknown };
 
 /**
  * Shows a request's state: not started, running (spinner), the builder's view, or, when it
- * failed or answered nothing, a small failure line with a retry that fits the slot it sits in
- * (a filter button's place in a bar, a dashboard).
+ * failed or answered nothing, the failure's cause with "重试" (`FailureNotice`), fitting the
+ * slot it sits in (a filter button's place in a bar, a dashboard).
  */
-export function FuturePackage<T>({ request, builder, onRetry }: FuturePackageProps<T>) {
+export function FuturePackage<T>({
+  request,
+  builder,
+  onRetry,
+  variant = 'slot',
+}: FuturePackageProps<T>) {
   const make = useRef(typeof request === 'function' ? request : null);
   make.current = typeof request === 'function' ? request : null;
   const [own, setOwn] = useState<Promise<T> | null>(() => {
@@ -58,8 +66,8 @@ export function FuturePackage<T>({ request, builder, onRetry }: FuturePackagePro
             was.for === current && was.status !== 'running' ? was : settled(current, value),
           );
       },
-      () => {
-        if (live) setState({ for: current, status: 'failed' });
+      (error: unknown) => {
+        if (live) setState({ for: current, status: 'failed', error });
       },
     );
     return () => {
@@ -86,16 +94,8 @@ export function FuturePackage<T>({ request, builder, onRetry }: FuturePackagePro
     );
   }
   if (state.status === 'failed') {
-    return (
-      <div className="we-future-slot we-future-failed">
-        <span>{KitTexts.loadFailed}</span>
-        {retry && (
-          <button type="button" className="we-retry-button" onClick={retry}>
-            {KitTexts.retry}
-          </button>
-        )}
-      </div>
-    );
+    // an answer of nothing is the server's fault as much as a 5xx
+    return <FailureNotice variant={variant} error={state.error} onRetry={retry} />;
   }
   return <>{builder(state.value)}</>;
 }

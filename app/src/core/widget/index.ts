@@ -1,3 +1,9 @@
+export {
+  FailureNotice,
+  SkeletonRows,
+  type FailureNoticeProps,
+  type SkeletonRowsProps,
+} from './failure_notice';
 export { FuturePackage, handled, type FuturePackageProps } from './future_package';
 export { LoadingDialog, SpinCircle } from './loading_dialog';
 export { ListTitleBar, type ListTitleBarProps } from './list_title_bar';

@@ -17,8 +17,6 @@ export const KitTexts = Object.freeze({
   empty: '暂无数据',
   listNotStarted: '还没有开始网络请求',
   requestNotStarted: '还没开始网络请求',
-  errorPrefix: 'Error: ',
-  loadFailed: '加载失败',
   retry: '重试',
   // a screen whose code could not be fetched
   screenLoading: '页面加载中',

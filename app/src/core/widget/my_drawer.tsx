@@ -111,7 +111,7 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
             Nav.open('/modifyPwd');
           }}
         />
-        <Row icon="signOut" title="退出登陆" onTap={confirmSignOut} />
+        <Row icon="signOut" title="退出登录" onTap={confirmSignOut} />
       </aside>
     </div>
   );

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { HttpError } from '../http/errors';
 import { Bus } from '../../router/bus';
 import { PullToRefresh } from './pull_refresh';
 import {
@@ -93,10 +94,126 @@ describe('paged list', () => {
     expect(screen.getByText('暂无数据')).toBeInTheDocument();
   });
 
-  it('a failed first load shows "Error: " and the failure', async () => {
-    render(<Screen fetchPage={() => Promise.reject(new Error('网络错误'))} />);
+  describe('a failed load says its cause with "重试" and retries', () => {
+    const causes: [string, Error, string][] = [
+      ['no network', new HttpError('unknown', '未知错误'), '网络连接失败，请检查网络后重试'],
+      ['a timeout', new HttpError('receiveTimeout', '响应超时'), '请求超时，请稍后重试'],
+      ['a server fault', new HttpError('response', 'x', 500, '<h1>'), '服务器繁忙，请稍后再试'],
+      [
+        'a refusal',
+        new HttpError('response', '无权查看该门店', 400, { code: '400', msg: '无权查看该门店' }),
+        '无权查看该门店',
+      ],
+    ];
+    const notice = () => screen.getByRole('alert');
+
+    it.each(causes)('first load, %s', async (_, error, text) => {
+      const fetchPage = scripted(error, ['a', 'b']);
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      expect(notice()).toHaveTextContent(text);
+      expect(notice()).not.toHaveTextContent('Error');
+      expect(screen.queryByRole('list')).toBeNull();
+      fireEvent.click(within(notice()).getByRole('button', { name: '重试' }));
+      expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+      await flush();
+      expect(shownRows()).toEqual(['a', 'b']);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it.each(causes)('refresh, %s: the rows stay, the notice above them', async (_, error, text) => {
+      const fetchPage = scripted(['a'], error, ['b']);
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      await act(() => model.refresh());
+      expect(notice()).toHaveTextContent(text);
+      expect(shownRows()).toEqual(['a']);
+      fireEvent.click(within(notice()).getByRole('button', { name: '重试' }));
+      await flush();
+      expect(shownRows()).toEqual(['b']);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it.each(causes)(
+      'load more, %s: the notice below the rows asks the page again',
+      async (_, error, text) => {
+        const rows = Array.from({ length: 10 }, (_, i) => `r${i}`);
+        const fetchPage = scripted(rows, error, ['r10']);
+        render(<Screen fetchPage={fetchPage} />);
+        await flush();
+        pullUp();
+        await act(() => vi.advanceTimersByTimeAsync(1000));
+        expect(notice()).toHaveTextContent(text);
+        expect(shownRows()).toHaveLength(10);
+        fireEvent.click(within(notice()).getByRole('button', { name: '重试' }));
+        await act(() => vi.advanceTimersByTimeAsync(1000));
+        expect(fetchPage.mock.calls.map(([q]) => q.pageIndex)).toEqual([1, 2, 2]);
+        expect(shownRows()).toHaveLength(11);
+        expect(screen.queryByRole('alert')).toBeNull();
+      },
+    );
+
+    it('a failed search is retried with its own keyword', async () => {
+      const fetchPage = scripted(['a'], new HttpError('unknown', '未知错误'), ['王五']);
+      render(<Screen fetchPage={fetchPage} />);
+      await flush();
+      await act(() => model.search('王'));
+      fireEvent.click(within(notice()).getByRole('button', { name: '重试' }));
+      await flush();
+      expect(fetchPage.mock.calls.map(([q]) => q.keyword)).toEqual(['', '王', '王']);
+      expect(shownRows()).toEqual(['王五']);
+    });
+  });
+
+  it('says what is missing when empty, and what a search did not find', async () => {
+    const fetchPage = scripted([], []);
+    function Empty() {
+      model = usePagedList<string, Filters>({
+        listKey: 'Key_Empty',
+        fetchPage,
+        initialFilters: { shopID: 0 },
+      });
+      return (
+        <PagedListView
+          list={model}
+          emptyText="还没有会员，点击右下角 + 添加"
+          searchEmptyText={(k) => `没有找到“${k}”相关的会员`}
+          renderItem={(row) => <span>{row}</span>}
+        />
+      );
+    }
+    render(<Empty />);
     await flush();
-    expect(screen.getByText('Error: 网络错误')).toBeInTheDocument();
+    expect(screen.getByText('还没有会员，点击右下角 + 添加')).toBeInTheDocument();
+    await act(() => model.search('王'));
+    expect(screen.getByText('没有找到“王”相关的会员')).toBeInTheDocument();
+  });
+
+  it('shows placeholder rows shaped like its cards during the first load', async () => {
+    const page = deferred<string[]>();
+    function Waiting() {
+      model = usePagedList<string, Filters>({
+        listKey: 'Key_Wait',
+        fetchPage: () => page.promise,
+        initialFilters: { shopID: 0 },
+      });
+      return (
+        <PagedListView
+          list={model}
+          skeleton={{ count: 4, avatar: true, height: 80 }}
+          renderItem={(row) => <span>{row}</span>}
+        />
+      );
+    }
+    const { container } = render(<Waiting />);
+    await flush();
+    const rows = container.querySelectorAll<HTMLElement>('.we-skeleton-row');
+    expect(rows).toHaveLength(4);
+    expect(rows[0]!.style.minHeight).toBe('80px');
+    expect(container.querySelectorAll('.we-skeleton-avatar')).toHaveLength(4);
+    page.resolve(['a']);
+    await flush();
+    expect(container.querySelector('.we-skeleton-row')).toBeNull();
   });
 
   it('10 + 3 rows: the first pull appends 3, the second asks page 3 and keeps 13', async () => {
@@ -284,7 +401,8 @@ describe('paged list', () => {
       }
       const { unmount } = render(<Own text="系统错误，请联系管理员" />);
       await flush();
-      expect(screen.getByText('系统错误，请联系管理员')).toBeInTheDocument();
+      // a plain error is an answer we could not read: the server's fault, the screen's text
+      expect(screen.getByRole('alert')).toHaveTextContent('系统错误，请联系管理员');
       unmount();
       render(<Own />);
       await flush();

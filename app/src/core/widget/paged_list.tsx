@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { useBusValue } from '../../router/bus';
 import { keptRowsText } from '../../shared/offline_reads';
+import { FailureNotice, SkeletonRows, type SkeletonRowsProps } from './failure_notice';
 import { KitTexts } from './kit_texts';
 import { PagedListModel, type PagedListOptions } from './paged_list_model';
 import { mergeHandlers, usePullDown } from './pull_down';
@@ -65,18 +66,24 @@ export interface ListRegionProps<T> {
   accepts?: RowsGuard<T>;
   renderItem: (row: T, index: number) => ReactNode;
   itemKey?: (row: T, index: number) => Key;
+  /** what an empty list says: what is missing and the next step; default "暂无数据" */
+  emptyText?: ReactNode;
 }
 
 export interface PagedListViewProps<T, F> extends Pick<
   ListRegionProps<T>,
-  'accepts' | 'renderItem' | 'itemKey'
+  'accepts' | 'renderItem' | 'itemKey' | 'emptyText'
 > {
   list: PagedListModel<T, F>;
   style?: CSSProperties;
   /** lists that load everything at once: pull down only */
   noLoadMore?: boolean;
-  /** what a failed first load shows in place of "Error: " and the failure */
+  /** the screen's own text for a load the server failed (other causes say their own) */
   failedText?: string;
+  /** what an empty answer to a search says, e.g. 没有找到“王”相关的会员 */
+  searchEmptyText?: (keyword: string) => ReactNode;
+  /** the first load's placeholder rows, shaped like the list's cards */
+  skeleton?: SkeletonRowsProps;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -96,10 +103,6 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The rows region, rebuilt whenever the list key is published: the key's value when it is a
  * list this screen accepts, else the screen's own rows; "暂无数据" when there are none.
@@ -110,10 +113,11 @@ export function ListRegion<T>({
   accepts = anyList,
   renderItem,
   itemKey,
+  emptyText = KitTexts.empty,
 }: ListRegionProps<T>) {
   const published = useBusValue<unknown>(listKey);
   const rows = accepts(published) ? published : own;
-  if (rows.length === 0) return <Centered>{KitTexts.empty}</Centered>;
+  if (rows.length === 0) return <Centered>{emptyText}</Centered>;
   return (
     <div role="list">
       {rows.map((row, i) => (
@@ -132,6 +136,7 @@ export function ListRegion<T>({
  */
 export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
   const { list, style, accepts, renderItem, itemKey, noLoadMore, failedText } = props;
+  const { emptyText, searchEmptyText, skeleton } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const pullUp = usePullUp(scroller, () => {
     if (!noLoadMore) void list.loadMore();
@@ -143,13 +148,15 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
     return (
       <div className="we-paged-list" style={{ flex: 1, minHeight: 0, ...style }}>
         {state.status === 'idle' && <Centered>{KitTexts.listNotStarted}</Centered>}
-        {state.status === 'loading' && (
-          <Centered>
-            <Spinner label={KitTexts.loading} />
-          </Centered>
-        )}
+        {state.status === 'loading' && <SkeletonRows {...skeleton} />}
         {state.status === 'failed' && (
-          <Centered>{failedText ?? KitTexts.errorPrefix + describe(state.error)}</Centered>
+          <Centered>
+            <FailureNotice
+              error={state.error}
+              serverText={failedText}
+              onRetry={() => void list.retryFirstLoad()}
+            />
+          </Centered>
         )}
       </div>
     );
@@ -168,13 +175,30 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
             {keptRowsText(list.keptAt)}
           </div>
         )}
+        {list.changeError !== null && !list.refreshing && (
+          <FailureNotice
+            variant="strip"
+            error={list.changeError}
+            serverText={failedText}
+            onRetry={() => void list.retryChange()}
+          />
+        )}
         <ListRegion
           listKey={list.listKey}
           rows={list.shown}
           accepts={accepts}
           renderItem={renderItem}
           itemKey={itemKey}
+          emptyText={list.keyword && searchEmptyText ? searchEmptyText(list.keyword) : emptyText}
         />
+        {list.moreError !== null && list.loadingMore === 0 && (
+          <FailureNotice
+            variant="strip"
+            error={list.moreError}
+            serverText={failedText}
+            onRetry={() => void list.loadMore()}
+          />
+        )}
         {!noLoadMore && (
           <PullUpFooter
             distance={pullUp.distance}

@@ -75,6 +75,10 @@ export class PagedListModel<T, F> {
   loadingMore = 0;
   /** whether the last refresh, search or filter change failed (the rows stayed as they were) */
   lastChangeFailed = false;
+  /** what the last refresh, search or filter change failed with; null once one succeeds */
+  changeError: unknown = null;
+  /** what the last load more failed with; null once a load more or a change succeeds */
+  moreError: unknown = null;
   readonly filterKeys: { readonly [K in keyof F]?: string };
   /** when the rows shown were loaded, while they are the device's kept copy; else null */
   keptAt: number | null = null;
@@ -83,6 +87,7 @@ export class PagedListModel<T, F> {
   version = 0;
 
   private generation = 0;
+  private failedChange: (() => Promise<void>) | null = null;
   private pages = new Map<number, T[]>();
   private listeners = new Set<() => void>();
   private committed: Committed<T, F>;
@@ -155,21 +160,34 @@ export class PagedListModel<T, F> {
     });
   }
 
+  /** "重试" of a failed first load: page 1 again, shown as a first load. */
+  retryFirstLoad(): Promise<void> {
+    if (this.firstLoad.status !== 'failed') return Promise.resolve();
+    this.firstLoad = { status: 'loading' };
+    return this.loadAgain();
+  }
+
+  /** "重试" of a failed refresh, search or filter change: the same change again. */
+  retryChange(): Promise<void> {
+    return this.failedChange ? this.failedChange() : this.loadAgain();
+  }
+
   /** Pull-up past the end: the next page, after the wait. */
   async loadMore(): Promise<void> {
     const generation = this.generation;
     const page = ++this.pageIndex;
     this.loadingMore++;
+    this.moreError = null;
     this.notify();
     try {
       if (this.loadMoreDelay > 0) await new Promise((r) => setTimeout(r, this.loadMoreDelay));
       if (generation !== this.generation) return;
       if (await this.getListData(generation, page)) Bus.broadcast(this.listKey, this.rows);
     } catch (error) {
-      // the HTTP client has already shown the failure; the next pull asks this page again
-      // rather than skipping its rows for good
+      // the next pull (or "重试") asks this page again rather than skipping its rows for good
       if (generation === this.generation && !this.pages.has(page)) {
         this.pageIndex = Math.min(this.pageIndex, page - 1);
+        this.moreError = error;
       }
       console.error('load more failed', error);
     } finally {
@@ -197,10 +215,17 @@ export class PagedListModel<T, F> {
     this.notify();
     try {
       if (await this.getListData(generation, 1)) Bus.broadcast(this.listKey, this.rows);
-      if (generation === this.generation) this.lastChangeFailed = false;
+      if (generation === this.generation) {
+        this.lastChangeFailed = false;
+        this.changeError = null;
+        this.moreError = null;
+        this.failedChange = null;
+      }
     } catch (error) {
       if (generation === this.generation) {
         this.lastChangeFailed = true;
+        this.changeError = error;
+        this.failedChange = () => this.reload(change, isRefresh);
         if (this.firstLoad.status === 'loading') this.failFirstLoad(error);
         else this.restore();
       }

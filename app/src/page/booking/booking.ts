@@ -43,6 +43,7 @@ export interface SentSale {
 export type SendOutcome = 'recorded' | 'failed' | 'earlier';
 
 const SHOP_ACCOUNT = 2;
+const TUTOR = 4;
 
 export class Booking {
   shops: Shop[] = [];
@@ -78,10 +79,10 @@ export class Booking {
 
   constructor(readonly account: Account) {}
 
-  /** Only a shop account starts with its own shop chosen. */
+  /** A shop account, and a tutor of a shop, start with their own shop chosen. */
   async presetShop(): Promise<void> {
     const { accountType, shopID } = this.account;
-    if (accountType !== SHOP_ACCOUNT || !shopID) return;
+    if ((accountType !== SHOP_ACCOUNT && accountType !== TUTOR) || !shopID) return;
     try {
       this.chooseShop(await getShop(shopID));
     } catch (error) {

@@ -12,7 +12,8 @@ vi.mock(
   async () => (await import('../../testing/fake_nav')).fakeNavigatorModule,
 );
 
-const TUTOR: Partial<Account> = { accountID: 21, accountType: 4, companyID: 3, shopID: 7 };
+// a tutor not placed in a shop chooses one on every sale; one of a shop starts with it
+const TUTOR: Partial<Account> = { accountID: 21, accountType: 4, companyID: 3, shopID: 0 };
 const GOODS = [
   { goodsID: 5, goodsName: '推拿', price: 100 },
   { goodsID: 6, goodsName: '足疗', price: 50 },
@@ -95,7 +96,7 @@ const confirm = async () => {
 };
 
 describe('BookingPage', () => {
-  it('a tutor starts with nothing chosen and sends nothing on opening', async () => {
+  it('a tutor without a shop starts with nothing chosen and sends nothing on opening', async () => {
     await open();
     expect(server.requests).toEqual([]);
     expect(screen.getByText('请选择门店')).toBeInTheDocument();
@@ -103,8 +104,11 @@ describe('BookingPage', () => {
     expect(total()).toBe('￥0.0');
   });
 
-  it('a shop account sees its shop preset and can open the member picker at once', async () => {
-    await open({ accountID: 30, accountType: 2, companyID: 3, shopID: 7 });
+  it.each([
+    ['a shop account', { accountID: 30, accountType: 2, companyID: 3, shopID: 7 }],
+    ['a tutor of a shop', { ...TUTOR, shopID: 7 }],
+  ])('%s sees its shop preset and can open the member picker at once', async (_, account) => {
+    await open(account);
     expect(server.requests.map((r) => r.path)).toEqual(['/Shop/GetItem/7']);
     expect(screen.getByText('静安店')).toBeInTheDocument();
     await tapCell('选择会员');
@@ -117,10 +121,13 @@ describe('BookingPage', () => {
     await tapCell('选择会员');
     expect(error).toHaveBeenCalledWith('请先选择门店');
     await chooseShopAndMember();
+    // each picker lists its first page as it opens, then the typed text narrows it
     expect(server.to('/Shop/GetListByCompany').map((r) => r.query)).toEqual([
+      { companyID: '3', keyword: '' },
       { companyID: '3', keyword: '静' },
     ]);
     expect(server.to('/Member/Query').map((r) => r.query)).toEqual([
+      { companyID: '3', shopID: '7', keyword: '' },
       { companyID: '3', shopID: '7', keyword: '周' },
     ]);
     expect(screen.getByText('静安店')).toBeInTheDocument();
@@ -135,12 +142,14 @@ describe('BookingPage', () => {
     await tapCell('当前门店');
     await search('请输入门店名称或店主姓名或店主手机号', '王');
     await search('请输入门店名称或店主姓名或店主手机号', '');
-    waiting[1]!([
+    // [0] the list asked as the picker opened, [1] "王", [2] "" again
+    waiting[2]!([
       { shopID: 1, shopName: '王府店' },
       { shopID: 2, shopName: '南山店' },
     ]);
     await flush();
-    waiting[0]!([{ shopID: 1, shopName: '王府店' }]);
+    waiting[1]!([{ shopID: 1, shopName: '王府店' }]);
+    waiting[0]!([{ shopID: 3, shopName: '旧店' }]);
     await flush();
     const rows = within(sheet())
       .getAllByRole('button')

@@ -50,6 +50,8 @@ beforeEach(() => {
   Bus.clear();
   error = vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
   vi.spyOn(ToastUtils, 'success').mockImplementation(() => {});
+  // the tutor's own shop, preset as the screen opens
+  server.route('/Shop/GetItem/7', () => ({ shopID: 7, shopName: '静安店' }));
   server.route('/Shop/GetListByCompany', () => [{ shopID: 7, shopName: '静安店' }]);
   server.route('/Member/Query', () => [memberJson(88, { trueName: '周会员' })]);
   server.route('/Goods/GetList', () => GOODS);

@@ -67,9 +67,11 @@ function ProjectRows({ booking }: { booking: Booking }) {
   ));
 }
 
+// Each picker lists its first page as it opens; typing narrows it.
 export function openShopPicker(booking: Booking): void {
   booking.shopKeyword = '';
   booking.shops = [];
+  void booking.searchShops('');
   openSheet('请选择门店', (close) => ({
     upper: (
       <SearchBar
@@ -92,6 +94,7 @@ export function openShopPicker(booking: Booking): void {
 export function openMemberPicker(booking: Booking): void {
   booking.memberKeyword = '';
   booking.members = [];
+  void booking.searchMembers('');
   openSheet('请选择会员', (close) => ({
     upper: (
       <SearchBar

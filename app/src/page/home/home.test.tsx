@@ -144,14 +144,16 @@ describe('home screen per account type', () => {
         fail ? refusal('无权访问该数据') : summaryServer(req),
       );
       expect(await screen.findAllByText('无权访问该数据')).not.toHaveLength(0);
-      await waitFor(() => expect(screen.getByText('加载失败')).toBeInTheDocument());
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent('无权访问该数据重试'),
+      );
       expect(menuTexts()).toHaveLength(7);
       expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
       fail = false;
       fireEvent.click(screen.getByRole('button', { name: control }));
       await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
       expect(app.requests.filter((r) => r.path.startsWith('/AppHome/'))).toHaveLength(2);
-      expect(screen.queryByText('加载失败')).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
       expect(app.stack()).toEqual(['/home']);
     },
   );
@@ -224,7 +226,7 @@ describe('drawer', () => {
 
   it('sign-out: 取消 keeps everything; 确认 ends the session and resets to the sign-in', async () => {
     const { app, drawer } = await openDrawer();
-    fireEvent.click(within(drawer).getByText('退出登陆'));
+    fireEvent.click(within(drawer).getByText('退出登录'));
     const confirm = await screen.findByRole('dialog', { name: '友情提醒' });
     expect(confirm).toHaveTextContent('确认要退出？');
     fireEvent.click(within(confirm).getByRole('button', { name: '取消' }));
@@ -232,7 +234,7 @@ describe('drawer', () => {
     expect(app.stack()).toEqual(['/home']);
     expect(app.stored('key_nickname')).toBe('小张');
 
-    fireEvent.click(within(drawer).getByText('退出登陆'));
+    fireEvent.click(within(drawer).getByText('退出登录'));
     const again = await screen.findByRole('dialog', { name: '友情提醒' });
     fireEvent.click(within(again).getByRole('button', { name: '确认' }));
     expect(app.stack()).toEqual(['/login']);
@@ -255,7 +257,7 @@ describe('drawer', () => {
         req.path === '/Auth/SignOut' ? answer() : summaryServer(req),
       );
       fireEvent.click(screen.getByRole('button', { name: '打开侧边栏' }));
-      fireEvent.click(screen.getByText('退出登陆'));
+      fireEvent.click(screen.getByText('退出登录'));
       const confirm = await screen.findByRole('dialog', { name: '友情提醒' });
       fireEvent.click(within(confirm).getByRole('button', { name: '确认' }));
       expect(app.stack()).toEqual(['/login']);

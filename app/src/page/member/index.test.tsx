@@ -95,18 +95,18 @@ describe('MemberPage', () => {
     expect(Bus.value('Key_Member')).toBeUndefined();
   });
 
-  it('an empty first page shows only "暂无数据"; a failed one shows "Error: "', async () => {
+  it('an empty first page says how to add one; an unreadable one says the server is busy', async () => {
     server.route('/Member/GetList', () => []);
     const { unmount } = render(<MemberPage />);
     await flush();
-    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.getByText('还没有会员，点击右下角 + 添加')).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
     unmount();
 
     server.route('/Member/GetList', () => ({ msg: 'not a list' }));
     render(<MemberPage />);
     await flush();
-    expect(screen.getByText(/^Error: /)).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('服务器繁忙，请稍后再试重试');
   });
 
   it('selectors show their hints until a choice is published', async () => {
@@ -222,7 +222,7 @@ describe('MemberPage', () => {
     members(2);
     await open();
     const bar = screen.getByRole('toolbar');
-    expect(within(bar).getByText('加载失败')).toBeInTheDocument();
+    expect(within(bar).getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络后重试');
     expect(within(bar).queryByRole('status')).toBeNull();
     fireEvent.click(within(bar).getByRole('button', { name: '重试' }));
     await flush();

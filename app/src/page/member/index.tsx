@@ -97,7 +97,13 @@ export function MemberPage() {
       floating={<AddButton label="添加会员" onClick={() => Nav.open('/memberAdd')} />}
     >
       <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void list.search(text)} />
-      <PagedListView list={list} {...memberRows} />
+      <PagedListView
+        list={list}
+        emptyText="还没有会员，点击右下角 + 添加"
+        searchEmptyText={(keyword) => `没有找到“${keyword}”相关的会员`}
+        skeleton={{ avatar: true }}
+        {...memberRows}
+      />
     </Scaffold>
   );
 }

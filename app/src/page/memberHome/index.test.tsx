@@ -29,9 +29,9 @@ describe('member home', () => {
     expect(screen.getByRole('button', { name: '打开侧边栏' })).toBeInTheDocument();
   });
 
-  it('shows "暂无数据" under the cell without logs; the cell opens the check-in for itself', async () => {
+  it('says there are no logs yet under the cell; the cell opens the check-in for itself', async () => {
     const app = await boot('/memberHome', stored, answering([]));
-    expect(await screen.findByText('暂无数据')).toBeInTheDocument();
+    expect(await screen.findByText('还没有打卡记录，点击上方“打卡记录”打卡')).toBeInTheDocument();
     fireEvent.click(screen.getByText('打卡记录'));
     await waitFor(() => expect(app.stack()).toEqual(['/memberHome', '/memberClockAdd']));
     const member = app.Nav.stack().at(-1)!.arguments?.member as { accountID: number };
@@ -40,7 +40,7 @@ describe('member home', () => {
 
   it('loads its logs again after a check-in is saved', async () => {
     const app = await boot('/memberHome', stored, answering([]));
-    await screen.findByText('暂无数据');
+    await screen.findByText('还没有打卡记录，点击上方“打卡记录”打卡');
     // the booted app's own bus (boot loads the modules afresh)
     const { Bus } = await import('../../router/bus');
     act(() => Bus.broadcast('Key_CheckInSaved', 88));
@@ -48,8 +48,9 @@ describe('member home', () => {
     expect(bodyOf(app.requests[1]!)).toEqual(bodyOf(app.requests[0]!));
   });
 
-  it('says "系统错误，请联系管理员" when the first load fails', async () => {
+  it('says the network failed, with "重试", when the first load fails on the way', async () => {
     await boot('/memberHome', stored, answering(new Error('offline')));
-    expect(await screen.findByText('系统错误，请联系管理员')).toBeInTheDocument();
+    expect(await screen.findByText('网络连接失败，请检查网络后重试')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 });

@@ -53,6 +53,8 @@ export function MemberHomePage() {
         list={logs}
         style={{ background: '#f5f5f5', paddingTop: 10 }}
         failedText="系统错误，请联系管理员"
+        emptyText="还没有打卡记录，点击上方“打卡记录”打卡"
+        skeleton={{ lines: 3, height: 120 }}
         accepts={isLogList}
         renderItem={(log) => <LogCard log={log} ossBase={ossBase} />}
         itemKey={(log, i) => log.id ?? `i${i}`}

@@ -218,10 +218,13 @@ describe('OrderPage', () => {
     },
   );
 
-  it('a failed first load shows "系统错误，请联系管理员" and no list', async () => {
-    server.route('/Cashbook/GetList', () => Promise.reject(new Error('down')));
+  it.each([
+    ['the network', () => Promise.reject(new Error('down')), '网络连接失败，请检查网络后重试'],
+    ['the server', () => ({ msg: 'not a list' }), '系统错误，请联系管理员'],
+  ])('a first load failed by %s says so with "重试" and no list', async (_, reply, text) => {
+    server.route('/Cashbook/GetList', reply);
     await open({ accountID: 21, accountType: 4 });
-    expect(screen.getByText('系统错误，请联系管理员')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(`${text}重试`);
     expect(screen.queryByRole('button', { name: '下拉刷新' })).toBeNull();
   });
 

@@ -117,11 +117,12 @@ export function OrderPage() {
       return getOrders(list.filters.items, pageIndex, pageSize);
     },
   });
-  const [options] = useState(() => loadOptions(account, list));
+  const [options, setOptions] = useState(() => loadOptions(account, list));
 
   const selector = options && (
     <FuturePackage
       request={options}
+      onRetry={() => setOptions(loadOptions(account, list))}
       builder={(o) => (
         <BusChooser
           busKey={OrderKeys.selected}

@@ -145,9 +145,10 @@ describe('ProjectPage', () => {
     expect(server.to('/Goods/GetList')).toHaveLength(2);
   });
 
-  it('a failed first load shows "Error: " with the failure', async () => {
+  it('a failed first load says its cause with "重试", never "Error: "', async () => {
     server.route('/Goods/GetList', () => Promise.reject(new Error('busy')));
     await open();
-    expect(screen.getByText(/^Error: /)).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络后重试重试');
+    expect(document.body).not.toHaveTextContent('Error');
   });
 });

@@ -163,11 +163,19 @@ describe('RecommendPage', () => {
     expect(within(panel(1)).getAllByRole('listitem')).toHaveLength(2);
   });
 
-  it('a failed shop load shows "Error: " on its tab only', async () => {
+  it('a failed shop load says why on its tab only; "重试" loads the shops', async () => {
     server.route('/Shop/GetListByReferrer/77', () => Promise.reject(new Error('down')));
     await open({ accountID: 21, accountType: 4 });
-    expect(within(panel(0)).getByText(/^Error: /)).toBeInTheDocument();
+    const failure = within(panel(0)).getByRole('alert');
+    expect(failure).toHaveTextContent('网络连接失败，请检查网络后重试');
+    expect(panel(0)).not.toHaveTextContent('Error');
     fireEvent.click(screen.getByRole('tab', { name: '推荐提成' }));
     expect(within(panel(1)).getAllByRole('listitem')).toHaveLength(2);
+    server.route('/Shop/GetListByReferrer/77', () => []);
+    fireEvent.click(within(failure).getByRole('button', { name: '重试' }));
+    await act(async () => {});
+    await act(async () => {});
+    expect(server.to('/Shop/GetListByReferrer/77')).toHaveLength(2);
+    expect(within(panel(0)).queryByRole('alert')).toBeNull();
   });
 });

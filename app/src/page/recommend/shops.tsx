@@ -4,7 +4,7 @@ import { JsonReadError, readList } from '../../core/entry/record';
 import { Shop } from '../../core/entry/shop';
 import { QarHttp } from '../../core/http';
 import { jsonInteger } from '../../core/http/json';
-import { ListRegion, PullToRefresh, Spinner } from '../../core/widget';
+import { FailureNotice, ListRegion, PullToRefresh, SkeletonRows } from '../../core/widget';
 import { ossBaseUrl } from '../../core/utils/format';
 import { Bus } from '../../router/bus';
 import { SPUtils } from '../../utils/sputils';
@@ -80,6 +80,8 @@ const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent
 export function ReferredShops({ inset = 0 }: { inset?: number }) {
   const shops = useRef<Shop[]>([]);
   const [load, setLoad] = useState<Load>({ status: 'loading' });
+  // bumped by "重试": the first load again
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     getReferredShops().then(
@@ -93,7 +95,7 @@ export function ReferredShops({ inset = 0 }: { inset?: number }) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   /** false when it failed: the pull says so and the list keeps what it showed */
   const refresh = async (): Promise<boolean> => {
@@ -110,14 +112,20 @@ export function ReferredShops({ inset = 0 }: { inset?: number }) {
 
   if (load.status === 'loading')
     return (
-      <div style={{ ...centred, paddingTop: inset }}>
-        <Spinner label="加载中" />
+      <div style={{ paddingTop: inset }}>
+        <SkeletonRows lines={3} height={96} />
       </div>
     );
   if (load.status === 'failed')
     return (
       <div style={{ ...centred, paddingTop: inset }}>
-        {'Error: ' + (load.error instanceof Error ? load.error.message : String(load.error))}
+        <FailureNotice
+          error={load.error}
+          onRetry={() => {
+            setLoad({ status: 'loading' });
+            setAttempt((n) => n + 1);
+          }}
+        />
       </div>
     );
   return (

@@ -4,8 +4,8 @@
 // no connect or read timeout of its own. We approximate with one AbortController timer:
 // until the response headers arrive the request may take connect + receive timeout
 // (13 s); after that the timer restarts with the receive timeout (3 s) whenever body data
-// arrives. Either timer firing is reported as a receive timeout ("响应超时"); a refused or
-// failed connection surfaces as a network error ("未知错误").
+// arrives. Either timer firing is reported as a receive timeout; a refused or failed
+// connection surfaces as a network error (the client words both, core/http/errors.ts).
 import {
   CONNECT_TIMEOUT_MS,
   RECEIVE_TIMEOUT_MS,

@@ -88,7 +88,7 @@ export function MemberCardsList({ memberID, reload = 0 }: { memberID: number; re
       request={() => getMemberCards(memberID)}
       builder={(cards) =>
         cards.length === 0 ? (
-          <p style={{ textAlign: 'center', color: '#767676', padding: 24 }}>暂无会员卡</p>
+          <p style={{ textAlign: 'center', color: '#666', padding: 24 }}>暂无会员卡</p>
         ) : (
           <ul aria-label="会员卡" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             {cards.map((card) => (

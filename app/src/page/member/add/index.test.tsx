@@ -25,8 +25,14 @@ const saves = () => server.requests.filter((c) => c.path.startsWith('/Member/'))
 let error: ReturnType<typeof vi.spyOn>;
 let success: ReturnType<typeof vi.spyOn>;
 
-async function open(args?: Record<string, unknown>, base = 'http://oss.test/') {
-  await signIn({ accountID: 5, accountType: 2, companyID: 3, shopID: 7 }, { ossBaseUrl: base });
+const SHOP_ACCOUNT = { accountID: 5, accountType: 2, companyID: 3, shopID: 7 };
+
+async function open(
+  args?: Record<string, unknown>,
+  base = 'http://oss.test/',
+  account: Record<string, unknown> = SHOP_ACCOUNT,
+) {
+  await signIn(account, { ossBaseUrl: base });
   fakeState.route = { name: '/memberAdd', path: '/memberAdd', arguments: args, parameters: {} };
   render(
     <>
@@ -222,6 +228,35 @@ describe('MemberAddPage', () => {
       'src',
       'http://oss.test/member/k1.png',
     );
+    // the box says so, and "重试" sends the same file again
+    expect(screen.getByRole('alert')).toHaveTextContent('上传失败重试');
+    server.route('/File/Upload', () => ({ fileID: 2, fileType: 'image', ossKey: 'member/k2.png' }));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(server.to('/File/Upload').at(-1)?.parts).toEqual([
+      { field: 'files', fileName: 'photo.png', bytes: [1, 2, 3] },
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('img', { name: '会员图片' })).toHaveAttribute(
+      'src',
+      'http://oss.test/member/k2.png',
+    );
+  });
+
+  it('the box shows a spinner while its upload is on its way, and 确定 waits for it', async () => {
+    let answer!: (value: unknown) => void;
+    server.route('/File/Upload', () => new Promise((resolve) => (answer = resolve)));
+    await open();
+    await pickPhoto();
+    expect(screen.getByRole('status', { name: '图片上传中' })).toBeInTheDocument();
+    type('会员姓名', '王五');
+    type('手机号码', '13800000009');
+    await submit();
+    expect(error).toHaveBeenCalledWith('图片上传中，请稍候');
+    expect(server.to('/Member/Add')).toHaveLength(0);
+    answer({ fileID: 1, fileType: 'image', ossKey: 'member/k1.png' });
+    await flush();
+    expect(screen.queryByRole('status', { name: '图片上传中' })).toBeNull();
   });
 
   it('the address is the setting followed by the key, nothing in between', async () => {
@@ -242,5 +277,56 @@ describe('MemberAddPage', () => {
     expect(success).not.toHaveBeenCalled();
     expect(fakeState.screenPops).toBe(0);
     expect(field('手机号码')).toHaveValue('13800000002');
+  });
+});
+
+describe('MemberAddPage for an account without a shop', () => {
+  const HEADQUARTERS = { accountID: 1, accountType: 9, companyID: 0, shopID: 0 };
+  beforeEach(() =>
+    server.route('/Shop/GetListByCompany', () => [
+      { shopID: 12, shopName: '静安店' },
+      { shopID: 13, shopName: '徐汇店' },
+    ]),
+  );
+
+  it('lists the shops in reach at once and will not send before one is chosen', async () => {
+    await open(undefined, 'http://oss.test/', HEADQUARTERS);
+    expect(server.to('/Shop/GetListByCompany').map((r) => r.query)).toEqual([
+      { companyID: '0', keyword: '' },
+    ]);
+    const shop = field('所属门店');
+    expect([...shop.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
+      '请选择门店',
+      '静安店',
+      '徐汇店',
+    ]);
+    await pickPhoto();
+    type('会员姓名', '王五');
+    type('手机号码', '13800000009');
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent('请选择门店');
+    expect(server.to('/Member/Add')).toHaveLength(0);
+    // the typed fields stay; choosing a shop clears its message
+    expect(field('会员姓名')).toHaveValue('王五');
+    fireEvent.change(shop, { target: { value: '13' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    await submit();
+    expect(bodyOf(server.to('/Member/Add')[0]!)).toMatchObject({ shopID: 13, trueName: '王五' });
+  });
+
+  it('a failed shop list says why with "重试", which asks again', async () => {
+    server.route('/Shop/GetListByCompany', () => Promise.reject(new Error('down')));
+    await open(undefined, 'http://oss.test/', HEADQUARTERS);
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络后重试');
+    server.route('/Shop/GetListByCompany', () => [{ shopID: 12, shopName: '静安店' }]);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(field('所属门店')).toHaveTextContent('静安店');
+  });
+
+  it('a shop account has no shop field', async () => {
+    await open();
+    expect(screen.queryByLabelText('所属门店')).toBeNull();
+    expect(server.to('/Shop/GetListByCompany')).toHaveLength(0);
   });
 });

@@ -2,8 +2,9 @@
 import { useEffect, useId, useState } from 'react';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
-import { Scaffold, SubmitButton } from '../../../core/widget';
+import { FuturePackage, handled, Scaffold, SubmitButton } from '../../../core/widget';
 import { saveForm, useForm, type Messages } from '../../../core/widget/form';
+import { usePictureUpload } from '../../../core/widget/picture_upload';
 import { WeCells } from '../../../library/weui';
 import { pickImage } from '../../../platform/image_picker';
 import { routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
@@ -11,7 +12,7 @@ import { Bus } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { MemberKeys } from '../common/filters';
 import { getMember, saveMember } from '../common/member_api';
-import { uploadPicture } from '../../../shared/record_api';
+import { findShops, uploadPicture } from '../../../shared/record_api';
 import {
   FieldRow,
   formStyle,
@@ -22,13 +23,17 @@ import {
   MemoRow,
 } from '../../../core/widget/form_parts';
 
-/** The form's checks: a message per failing field, none for a field that passes. */
-function checkFields(fields: Fields): Messages<Fields> {
-  return {
+/**
+ * The form's checks: a message per failing field, none for a field that passes. An account
+ * without a shop of its own chooses the member's shop (`needsShop`).
+ */
+const checksFor =
+  (needsShop: boolean) =>
+  (fields: Fields): Messages<Fields> => ({
     trueName: fields.trueName.trim() === '' ? '会员姓名不能为空!' : undefined,
     mobile: fields.mobile.trim() === '' ? '手机号码不能为空!' : undefined,
-  };
-}
+    shopID: needsShop && fields.shopID === '' ? '请选择门店' : undefined,
+  });
 
 interface Fields {
   trueName: string;
@@ -37,8 +42,18 @@ interface Fields {
   memo: string;
   sex: string;
   avatarUrl: string;
+  /** the chosen shop's id as text, '' for none (accounts without a shop of their own) */
+  shopID: string;
 }
-const EMPTY: Fields = { trueName: '', mobile: '', wechatNo: '', memo: '', sex: '', avatarUrl: '' };
+const EMPTY: Fields = {
+  trueName: '',
+  mobile: '',
+  wechatNo: '',
+  memo: '',
+  sex: '',
+  avatarUrl: '',
+  shopID: '',
+};
 
 export function MemberAddPage() {
   const route = useRoute();
@@ -46,7 +61,12 @@ export function MemberAddPage() {
   const [baseUrl] = useState(() => ossBaseUrl());
   const account = useCurrentAccount();
   const [memberID] = useState(() => routeId(route.arguments, 'memberID'));
-  const form = useForm<Fields>(EMPTY, checkFields);
+  // a new member of an account without a shop: its shop is chosen here, among those in reach
+  const needsShop = memberID < 1 && !account.shopID;
+  const [shops, setShops] = useState(() =>
+    needsShop ? handled(findShops(account.companyID ?? 0, '')) : null,
+  );
+  const form = useForm<Fields>(EMPTY, checksFor(needsShop));
   const { fields, errors } = form;
   const closeSelf = useCloseSelf();
 
@@ -63,6 +83,8 @@ export function MemberAddPage() {
           memo: member.memo ?? '',
           sex: member.sex === '男' || member.sex === '女' ? member.sex : '',
           avatarUrl: member.avatarUrl ?? '',
+          // an edit keeps the member's shop: the form sends none of its own
+          shopID: '',
         });
       },
       (error: unknown) => console.error('member load failed', error),
@@ -77,28 +99,27 @@ export function MemberAddPage() {
   // a message shown goes once its field is corrected; none appears while typing
   const set = (field: keyof Fields) => (value: string) => form.set(field, value);
 
+  // a failed upload keeps the previous picture and says so on the box, with "重试"
+  const [upload, startUpload] = usePictureUpload(async (picked: { file: Blob; name: string }) => {
+    const ossKey = await uploadPicture(picked.file, picked.name);
+    if (ossKey === null) {
+      ToastUtils.error('图片上传失败');
+      throw new Error('the upload answered no key');
+    }
+    const url = baseUrl + ossKey;
+    form.set('avatarUrl', url);
+    Bus.broadcast(MemberKeys.image, url);
+  });
+
   const pickPicture = async () => {
     const picked = await pickImage();
-    if (!picked) return;
-    try {
-      const ossKey = await uploadPicture(picked.file, picked.name);
-      if (ossKey === null) {
-        ToastUtils.error('图片上传失败');
-        return;
-      }
-      const url = baseUrl + ossKey;
-      form.set('avatarUrl', url);
-      Bus.broadcast(MemberKeys.image, url);
-    } catch (error) {
-      // the HTTP client has shown the failure; the previous picture stays
-      console.error('picture upload failed', error);
-    }
+    if (picked) await startUpload(picked);
   };
 
   const onSubmit = async () => {
     if (!form.validate()) return;
     const body = {
-      shopID: account.shopID ?? 0,
+      shopID: needsShop ? Number(fields.shopID) : (account.shopID ?? 0),
       avatarUrl: fields.avatarUrl,
       trueName: fields.trueName,
       sex: fields.sex,
@@ -108,7 +129,12 @@ export function MemberAddPage() {
     };
     // the screens showing members load again; this form leaves, and only it
     await saveForm({
-      refuse: () => (fields.avatarUrl === '' ? '请上传会员图片' : null),
+      refuse: () =>
+        upload.status === 'uploading'
+          ? '图片上传中，请稍候'
+          : fields.avatarUrl === ''
+            ? '请上传会员图片'
+            : null,
       refuseOverDialog: true,
       save: () => saveMember(body, memberID),
       done: memberID < 1 ? '添加成功' : '修改成功',
@@ -122,7 +148,12 @@ export function MemberAddPage() {
   return (
     <Scaffold title={memberID < 1 ? '添加会员' : '修改会员'}>
       <div onClick={onFormClick} style={formStyle}>
-        <PictureArea url={fields.avatarUrl} onTap={() => void pickPicture()} required />
+        <PictureArea
+          url={fields.avatarUrl}
+          onTap={() => void pickPicture()}
+          upload={upload}
+          required
+        />
         <div style={{ height: 16 }} />
         <WeCells>
           <FieldRow label="会员姓名" htmlFor={id + 'name'} error={errors.trueName}>
@@ -158,6 +189,29 @@ export function MemberAddPage() {
               style={inputStyle}
             />
           </FieldRow>
+          {shops && (
+            <FieldRow label="所属门店" htmlFor={id + 'shop'} error={errors.shopID}>
+              <FuturePackage
+                request={shops}
+                onRetry={() => setShops(handled(findShops(account.companyID ?? 0, '')))}
+                builder={(rows) => (
+                  <select
+                    id={id + 'shop'}
+                    value={fields.shopID}
+                    onChange={(e) => set('shopID')(e.target.value)}
+                    style={inputStyle}
+                  >
+                    <option value="">请选择门店</option>
+                    {rows.map((shop) => (
+                      <option key={shop.shopID} value={String(shop.shopID)}>
+                        {shop.shopName}
+                      </option>
+                    ))}
+                  </select>
+                )}
+              />
+            </FieldRow>
+          )}
           <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>

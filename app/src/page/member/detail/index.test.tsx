@@ -83,6 +83,14 @@ beforeEach(() => {
   routes();
 });
 
+/** The confirmation a chip's "×" asks, answered "确定". */
+async function confirmDelete(name: string) {
+  const ask = screen.getByRole('dialog', { name: '提示' });
+  expect(ask).toHaveAccessibleDescription(`确定删除标签“${name}”？`);
+  fireEvent.click(within(ask).getByRole('button', { name: '确定' }));
+  await flush();
+}
+
 describe('MemberDetailPage', () => {
   it('asks the header one request after the other, and both first pages at once beside it', async () => {
     let answer!: (value: unknown) => void;
@@ -153,12 +161,25 @@ describe('MemberDetailPage', () => {
     await flush();
     expect(chips()).toEqual(['VIP', 'a&b=c#d']);
     fireEvent.click(within(header()).getByRole('button', { name: '删除 a&b=c#d' }));
-    await flush();
+    await confirmDelete('a&b=c#d');
     const del = server.to('/MemberTag/Delete')[0]!;
     expect(del.method).toBe('POST');
     expect(del.query).toEqual({ memberID: '8', tagName: 'a&b=c#d' });
     expect(del.body).toBeNull();
     expect(success).toHaveBeenCalledWith('删除成功');
+  });
+
+  it('"×" on a tag asks first: "取消" keeps the tag and sends nothing', async () => {
+    routes(['老客']);
+    await open({ memberID: 8 });
+    fireEvent.click(within(header()).getByRole('button', { name: '删除 老客' }));
+    const ask = screen.getByRole('dialog', { name: '提示' });
+    expect(ask).toHaveAccessibleDescription('确定删除标签“老客”？');
+    expect(server.to('/MemberTag/Delete')).toHaveLength(0);
+    fireEvent.click(within(ask).getByRole('button', { name: '取消' }));
+    await flush();
+    expect(server.to('/MemberTag/Delete')).toHaveLength(0);
+    expect(chips()).toEqual(['老客']);
   });
 
   it('removes every chip of the removed name; a failed add keeps the sheet with the name', async () => {
@@ -167,7 +188,7 @@ describe('MemberDetailPage', () => {
     expect(chips()).toEqual(['回访', 'VIP', '回访']);
     routes(['VIP']);
     fireEvent.click(within(header()).getAllByRole('button', { name: '删除 回访' })[0]!);
-    await flush();
+    await confirmDelete('回访');
     expect(chips()).toEqual(['VIP']);
 
     server.route('/MemberTag/Add', () => Promise.reject(new Error('offline')));
@@ -203,14 +224,14 @@ describe('MemberDetailPage', () => {
     ).toEqual(['1', '0.55', '0.55']);
   });
 
-  it('says "系统错误，请联系管理员" on a failed first log page and "Error: …" on bills', async () => {
+  it('says the cause of a failed first log page, and the server fault of unreadable bills', async () => {
     server.route('/MemberLog/GetList', () => Promise.reject(new Error('offline')));
     server.route('/Cashbook/GetList', () => [{ cashbookID: 'x' }]);
     await open({ memberID: 8 });
     const logs = panel('打卡记录');
-    expect(logs).toHaveTextContent('系统错误，请联系管理员');
+    expect(logs).toHaveTextContent('网络连接失败，请检查网络后重试重试');
     const bills = panel('消费记录');
-    expect(bills.textContent).toMatch(/^Error: /);
+    expect(bills).toHaveTextContent('服务器繁忙，请稍后再试重试');
     expect(header()).toHaveTextContent('吴十');
   });
 

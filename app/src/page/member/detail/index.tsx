@@ -5,6 +5,7 @@ import type { MemberLog } from '../../../core/entry/member_log';
 import { MemberTag } from '../../../core/entry/member_tag';
 import { ossBaseUrl } from '../../../core/utils/format';
 import { ToastUtils } from '../../../core/utils/toast';
+import { WeDialog } from '../../../library/weui';
 import {
   FuturePackage,
   handled,
@@ -79,7 +80,7 @@ export function MemberDetailPage() {
     showTags([...loaded.tags]);
   }, []);
   // loaded once on opening, and again only after a change the server has confirmed
-  const [first] = useState(() => handled(loadHeader(memberID)));
+  const [first, setFirst] = useState(() => handled(loadHeader(memberID)));
   const reload = useCallback(() => {
     loadHeader(memberID).then(apply, (error: unknown) => {
       // the HTTP client has shown the failure; the header keeps what it showed
@@ -125,6 +126,14 @@ export function MemberDetailPage() {
       },
     });
 
+  // one tap on "×" only asks: a tag is gone for every screen once deleted
+  const askRemoveTag = (tagName: string) =>
+    WeDialog.confirm({
+      title: '提示',
+      message: `确定删除标签“${tagName}”？`,
+      onConfirm: () => void removeTag(tagName),
+    });
+
   const removeTag = async (tagName: string) => {
     try {
       await deleteMemberTag(memberID, tagName);
@@ -141,11 +150,12 @@ export function MemberDetailPage() {
     <>
       <FuturePackage
         request={first}
+        onRetry={() => setFirst(handled(loadHeader(memberID)))}
         builder={(loaded) => (
           <MemberHeader
             data={data ?? loaded}
             onAddTag={addTag}
-            onRemoveTag={(name) => void removeTag(name)}
+            onRemoveTag={askRemoveTag}
             onClock={() => Nav.open('/memberClockAdd', { member: (data ?? loaded).member })}
             onEdit={() => Nav.open('/memberAdd', { memberID })}
           />

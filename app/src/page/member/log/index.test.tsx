@@ -174,10 +174,13 @@ describe('MemberLogPage', () => {
     expect(screen.getAllByTestId('log-card')).toHaveLength(4);
   });
 
-  it('a failed first load says "系统错误，请联系管理员"', async () => {
-    server.route('/MemberLog/GetList', () => Promise.reject(new Error('busy')));
+  it.each([
+    ['the network', () => Promise.reject(new Error('down')), '网络连接失败，请检查网络后重试'],
+    ['the server', () => ({ msg: 'not a list' }), '系统错误，请联系管理员'],
+  ])('a first load failed by %s says so with "重试"', async (_, reply, text) => {
+    server.route('/MemberLog/GetList', reply);
     await open();
-    expect(screen.getByText('系统错误，请联系管理员')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(`${text}重试`);
   });
 
   describe('replies', () => {
@@ -237,11 +240,16 @@ describe('MemberLogPage', () => {
       expect(server.to('/MemberLog/Reply')).toHaveLength(2);
     });
 
-    it('back closes the sheet without sending', async () => {
+    it.each([
+      ['back', () => act(() => fakeNav.handleSystemBack())],
+      ['"取消"', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))],
+    ])('%s closes the titled sheet without sending', async (_, leave) => {
       await open();
       await replyTo(0);
+      expect(screen.getByRole('heading', { name: '回复' })).toBeInTheDocument();
+      expect(input()).toHaveAttribute('placeholder', '请输入回复内容');
       fireEvent.change(input(), { target: { value: '不发' } });
-      act(() => fakeNav.handleSystemBack());
+      leave();
       await flush();
       expect(fakeEntries()).toHaveLength(0);
       expect(server.to('/MemberLog/Reply')).toHaveLength(0);

@@ -89,6 +89,10 @@ export function MemberLogPage() {
       <PagedListView
         list={list}
         failedText="系统错误，请联系管理员"
+        emptyText={
+          list.filters.dateText ? `${list.filters.dateText}没有打卡记录` : '还没有打卡记录'
+        }
+        skeleton={{ lines: 3, height: 120 }}
         accepts={isLogList}
         itemKey={(log, i) => log.id ?? `i${i}`}
         renderItem={(log) => (

@@ -69,7 +69,7 @@ describe('MemberSearchPage', () => {
   ])('a %s account (type %i) sends %o and sees no pickers', async (_, type, query) => {
     await open({ accountType: type, companyID: 3, shopID: 7 });
     expect(queries()).toEqual([]);
-    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.getByText('请输入会员姓名或手机号查询')).toBeInTheDocument();
     expect(within(screen.getByRole('toolbar')).queryAllByRole('button')).toHaveLength(0);
     expect(server.to('/Company/GetList')).toHaveLength(0);
 
@@ -143,13 +143,20 @@ describe('MemberSearchPage', () => {
     expect(cards().map((c) => c.textContent?.slice(0, 1))).toEqual(['新']);
   });
 
-  it('a failed search publishes nothing and keeps the rows shown', async () => {
+  it('a failed search keeps the rows shown and says why; "重试" asks it again', async () => {
     await open({ accountType: 2 });
     await search('王');
     server.route('/Member/Query', () => Promise.reject(new Error('busy')));
     await search('赵');
     expect(cards()).toHaveLength(1);
     expect(cards()[0]).toHaveTextContent('找到王');
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络后重试');
+    server.route('/Member/Query', () => []);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(server.to('/Member/Query').at(-1)?.query).toMatchObject({ keyword: '赵' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('没有找到“赵”相关的会员')).toBeInTheDocument();
   });
 
   it('a Member list from another screen leaves the own rows; a card opens the detail', async () => {

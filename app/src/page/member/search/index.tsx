@@ -11,7 +11,7 @@ import {
   Scaffold,
   type ChooserItem,
 } from '../../../core/widget';
-import { ListRegion } from '../../../core/widget';
+import { FailureNotice, ListRegion } from '../../../core/widget';
 import { SearchBar } from '../../../library/plugins/search_bar';
 import { Bus, useBusListener } from '../../../router/bus';
 import { useCurrentAccount } from '../../../utils/current_account';
@@ -39,6 +39,9 @@ export function MemberSearchPage() {
   const criteria = useRef<MemberSearch>({ keyword: '', companyID: 0, shopID: 0 });
   // the rows of the last finished load; a newer load makes older answers stale
   const [rows, setRows] = useState<Account[]>([]);
+  // the keyword of the rows shown ('' before any search) and the last search's failure
+  const [searched, setSearched] = useState<string | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
   const generation = useRef(0);
   const options = isHeadquarters
     ? { companies: () => getCompanies(), shops: () => getShops(0) }
@@ -52,11 +55,14 @@ export function MemberSearchPage() {
       const found = await queryMembers(account, criteria.current);
       if (mine !== generation.current) return true;
       setRows(found);
+      setSearched(criteria.current.keyword);
+      setFailure(null);
       Bus.broadcast(MemberKeys.member, found);
       return true;
     } catch (error) {
       // the HTTP client has shown the failure; the list keeps what it showed
       console.error('member search failed', error);
+      if (mine === generation.current) setFailure(error);
       return false;
     }
   };
@@ -112,7 +118,19 @@ export function MemberSearchPage() {
     <Scaffold title="会员查询" bottom={filterBar}>
       <SearchBar hint="请输入会员姓名或手机号" onSearch={(text) => void load({ keyword: text })} />
       <PullToRefresh onRefresh={() => load({ keyword: '' })}>
-        <ListRegion listKey={MemberKeys.member} rows={rows} {...memberRows} />
+        {failure !== null && (
+          <FailureNotice variant="strip" error={failure} onRetry={() => void load({})} />
+        )}
+        <ListRegion
+          listKey={MemberKeys.member}
+          rows={rows}
+          emptyText={
+            searched === null
+              ? '请输入会员姓名或手机号查询'
+              : `没有找到${searched ? `“${searched}”` : ''}相关的会员`
+          }
+          {...memberRows}
+        />
       </PullToRefresh>
     </Scaffold>
   );

@@ -47,7 +47,7 @@ function TagMemberCard({ row }: { row: Member }) {
 }
 
 export function MemberTagPage() {
-  const [tags] = useState(() => handled(getTags()));
+  const [tags, setTags] = useState(() => handled(getTags()));
   const list = usePagedList<Member, TagFilter>({
     listKey: MemberKeys.member,
     // no tag chosen: nothing is asked and the page holds no rows
@@ -66,6 +66,7 @@ export function MemberTagPage() {
         <div style={{ flex: 1, display: 'flex' }}>
           <FuturePackage
             request={tags}
+            onRetry={() => setTags(handled(getTags()))}
             builder={(rows) => (
               <BusChooser
                 busKey={MemberKeys.tag}

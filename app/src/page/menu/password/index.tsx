@@ -120,7 +120,7 @@ export function ModifyPwdPage() {
           onToggleHidden={() => setShowRePassWord((v) => !v)}
           error={checks.again}
         />
-        <SubmitButton onClick={() => void onSubmit()}>登录</SubmitButton>
+        <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>
       </div>
     </Scaffold>
   );

@@ -17,7 +17,7 @@ function fill(old: string, next: string, again: string) {
   fireEvent.change(field('oldPwd'), { target: { value: old } });
   fireEvent.change(field('newPwd'), { target: { value: next } });
   fireEvent.change(field('reNewPwd'), { target: { value: again } });
-  fireEvent.click(screen.getByRole('button', { name: '登录' }));
+  fireEvent.click(screen.getByRole('button', { name: '确定' }));
 }
 
 /** Home below the password screen, as the drawer leaves it. */
@@ -109,8 +109,8 @@ describe('password change', () => {
     let answer!: (a: { body: string }) => void;
     const app = await start(() => new Promise((r) => (answer = r)) as never);
     fill('123456', '654321', '654321');
-    fireEvent.click(screen.getByRole('button', { name: '登录' }));
-    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await act(async () => {});
     expect(changes(app)).toHaveLength(1);
     answer({ body: 'true' });

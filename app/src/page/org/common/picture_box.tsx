@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { UploadOverlay } from '../../../core/widget/form_parts';
+import type { PictureUpload } from '../../../core/widget/picture_upload';
 import { sizedPicture } from '../../../shared/picture_size';
 
 /**
@@ -29,14 +31,17 @@ export function PictureButton({
   label,
   color,
   onTap,
+  upload,
 }: {
   url: string;
   label: string;
   color: string;
   onTap: () => void;
+  /** a failed upload, drawn on the box with "重试" */
+  upload?: PictureUpload;
 }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <div style={{ display: 'flex', justifyContent: 'center', position: 'relative' }}>
       <button type="button" aria-label={label} className="we-plain-button" onClick={onTap}>
         <PictureBox
           url={url}
@@ -51,6 +56,11 @@ export function PictureButton({
           }
         />
       </button>
+      {upload && (
+        <div style={{ position: 'absolute', top: 0, width: 100, height: 100 }}>
+          <UploadOverlay upload={upload} />
+        </div>
+      )}
     </div>
   );
 }

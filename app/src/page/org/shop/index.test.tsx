@@ -260,6 +260,24 @@ describe('ShopAddPage', () => {
     expect(screen.queryByRole('img', { name: '门店图片' })).toBeNull();
   });
 
+  it('a failed upload says so on the box; "重试" sends the same file and shows it', async () => {
+    pickImage.mockResolvedValue({ file: new Blob([new Uint8Array([7])]), name: 's.png' });
+    server.route('/File/Upload', () => Promise.reject(new Error('down')));
+    await openForm(BRANCH);
+    fireEvent.click(screen.getByRole('button', { name: '门店图片' }));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('上传失败重试');
+    server.route('/File/Upload', () => ({ fileID: 2, fileType: 'image', ossKey: 'shop/k2.png' }));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(server.to('/File/Upload')).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('img', { name: '门店图片' })).toHaveAttribute(
+      'src',
+      expect.stringMatching(/shop\/k2\.png/),
+    );
+  });
+
   it('without a picture says "请上传门店图片" after the dialog opened and closed, sends nothing', async () => {
     const order: string[] = [];
     const realShow = LoadingDialog.show.bind(LoadingDialog);

@@ -49,7 +49,9 @@ export function ShopPage() {
   const account = useCurrentAccount();
   const isCompany = account.accountType === COMPANY;
   const isHeadquarters = account.accountType === HEADQUARTERS;
-  const [companies] = useState(() => (isHeadquarters ? handled(getCompanies()) : null));
+  const [companies, setCompanies] = useState(() =>
+    isHeadquarters ? handled(getCompanies()) : null,
+  );
   const list = usePagedList<Shop, ShopFilters>({
     listKey: OrgKeys.shop,
     fetchPage: ({ pageIndex, pageSize, filters }) =>
@@ -75,6 +77,7 @@ export function ShopPage() {
         companies && (
           <FuturePackage
             request={companies}
+            onRetry={() => setCompanies(handled(getCompanies()))}
             builder={(rows) => (
               <CompanyChooser items={companyOptions(rows)} onChange={chooseCompany} />
             )}

@@ -20,6 +20,7 @@ import {
   PictureArea,
 } from '../../../core/widget/form_parts';
 import { SavedKeys, saveForm, useForm } from '../../../core/widget/form';
+import { usePictureUpload } from '../../../core/widget/picture_upload';
 import { getGoodsDetails, saveGoods } from '../project_api';
 import { uploadPicture } from '../../../shared/record_api';
 import {
@@ -131,20 +132,19 @@ export function ProjectAddPage() {
 
   const set = (field: Field) => (value: string) => form.set(field, value);
 
+  // a failed upload keeps the previous picture and says so on the box, with "重试"
+  const [upload, startUpload] = usePictureUpload(async (picked: { file: Blob; name: string }) => {
+    const ossKey = await uploadPicture(picked.file, picked.name);
+    if (ossKey === null) {
+      ToastUtils.error('图片上传失败');
+      throw new Error('the upload answered no key');
+    }
+    form.set('imageUrl', ossKey);
+  });
+
   const pickPicture = async () => {
     const picked = await pickImage();
-    if (!picked) return;
-    try {
-      const ossKey = await uploadPicture(picked.file, picked.name);
-      if (ossKey === null) {
-        ToastUtils.error('图片上传失败');
-        return;
-      }
-      form.set('imageUrl', ossKey);
-    } catch (error) {
-      // the HTTP client has shown the failure; the previous picture stays
-      console.error('picture upload failed', error);
-    }
+    if (picked) await startUpload(picked);
   };
 
   const onSubmit = async () => {
@@ -209,6 +209,7 @@ export function ProjectAddPage() {
           label="项目图片"
           url={imageUrl === '' ? '' : baseUrl + imageUrl}
           onTap={() => void pickPicture()}
+          upload={upload}
         />
         <div style={{ height: 16 }} />
         <WeCells>

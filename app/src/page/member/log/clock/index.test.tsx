@@ -139,9 +139,12 @@ describe('MemberClockPage', () => {
     expect([member.accountID, member.shopID, member.shopName]).toEqual([5, 9, '静安店']);
   });
 
-  it('a failed first load says "系统错误，请联系管理员"', async () => {
-    server.route('/MemberLog/GetWarningMembers', () => Promise.reject(new Error('busy')));
+  it.each([
+    ['the network', () => Promise.reject(new Error('down')), '网络连接失败，请检查网络后重试'],
+    ['the server', () => ({ msg: 'not a list' }), '系统错误，请联系管理员'],
+  ])('a first load failed by %s says so with "重试"', async (_, reply, text) => {
+    server.route('/MemberLog/GetWarningMembers', reply);
     await open();
-    expect(screen.getByText('系统错误，请联系管理员')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(`${text}重试`);
   });
 });

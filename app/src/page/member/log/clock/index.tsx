@@ -103,6 +103,7 @@ export function MemberClockPage() {
         list={list}
         noLoadMore
         failedText="系统错误，请联系管理员"
+        emptyText="今天没有需要提醒打卡的会员"
         accepts={isAccountList}
         itemKey={(row, i) => row.accountID ?? `i${i}`}
         renderItem={(row) => <ReminderCard row={row} />}

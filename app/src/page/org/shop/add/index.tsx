@@ -17,6 +17,7 @@ import { SubmitButton } from '../../../../core/widget/submit_button';
 import { getShop, uploadPicture } from '../../../../shared/record_api';
 import { OrgKeys, queryUsers, saveShop, shopBody, type ShopFields } from '../../common/org_api';
 import { PictureButton } from '../../common/picture_box';
+import { usePictureUpload } from '../../../../core/widget/picture_upload';
 import { SearchField } from '../../common/search_field';
 import { showUserSheet } from '../../common/user_sheet';
 
@@ -91,25 +92,26 @@ export function ShopAddPage() {
 
   const set = (field: keyof ShopFields) => (value: string) => form.set(field, value);
 
-  const upload = async () => {
-    // the waiting dialog opens only once a file was chosen: a pick backed out of without a
-    // word from the web view leaves nothing to dismiss
-    const picked = await pickImage();
-    if (!picked) return;
+  // a failed upload keeps the picture as it was and says so on the box, with "重试"
+  const [sent, sendPicture] = usePictureUpload(async (picked: { file: Blob; name: string }) => {
     const dialog = LoadingDialog.show();
     try {
       const ossKey = await uploadPicture(picked.file, picked.name);
       if (ossKey === null) {
         ToastUtils.error('图片上传失败');
-        return;
+        throw new Error('the upload answered no key');
       }
       form.set('imageUrl', baseUrl + ossKey);
-    } catch (error) {
-      // the HTTP client has shown the failure; the picture stays as it was
-      console.error('shop picture upload failed', error);
     } finally {
       dialog.close();
     }
+  });
+
+  const upload = async () => {
+    // the waiting dialog opens only once a file was chosen: a pick backed out of without a
+    // word from the web view leaves nothing to dismiss
+    const picked = await pickImage();
+    if (picked) await sendPicture(picked);
   };
 
   const searchReferrers = async (text: string) => {
@@ -177,6 +179,7 @@ export function ShopAddPage() {
           label="门店图片"
           color={color}
           onTap={() => void upload()}
+          upload={sent}
         />
         <div style={{ height: 16 }} />
         <WeCells>
