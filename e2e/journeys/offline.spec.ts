@@ -89,7 +89,6 @@ test('the browser build is installable: manifest, icons and a service worker in 
     short_name: '门店通',
     display: 'standalone',
     start_url: '/',
-    // the default theme's blue, as the app's bars are drawn
     theme_color: '#1976D2',
     background_color: '#ffffff',
   });

@@ -178,7 +178,11 @@ export function MemberDetailPage() {
     const style: CSSProperties = { paddingTop: inset, background: '#f5f5f5' };
     if (index === 2) {
       return (
-        <div style={{ ...style, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+        // focusable: a keyboard scrolls a long list of cards
+        <div
+          tabIndex={0}
+          style={{ ...style, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
+        >
           {account.accountType === TUTOR && (
             <button
               type="button"
