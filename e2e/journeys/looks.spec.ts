@@ -240,7 +240,7 @@ test.describe('on an 820 px tablet', () => {
   }) => {
     await signIn(page, '13800000001', '总部');
     const home = screenOf(page, '/home');
-    await expect(home.locator('[data-figure]')).toHaveCount(6);
+    await expect(home.locator('[data-figure]')).toHaveCount(8);
     // measured once the home has slid in
     await page.waitForTimeout(600);
     const figures = await home.locator('.home-figures').boundingBox();

@@ -29,7 +29,7 @@ import { appHomeRoutes } from './routes/app_home.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
 import { companyRoutes } from './routes/company.js';
-import { cashbookRoutes } from './routes/cashbook.js';
+import { cashbookRoutes, correctionRoutes } from './routes/cashbook.js';
 import { fileRoutes } from './routes/file.js';
 import { memberLogRoutes } from './routes/member_logs.js';
 import { followUpRoutes } from './routes/follow_up.js';
@@ -212,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(shopRoutes);
       await api.register(peopleRoutes);
       await api.register(cashbookRoutes);
+      await api.register(correctionRoutes);
       await api.register(memberLogRoutes);
       await api.register(goodsRoutes);
       await api.register(staffRoutes);

@@ -2,7 +2,21 @@ import { md5Hex } from '../src/auth/password.js';
 import { AccountType, type AccountTypeValue, type Action } from '../src/auth/permissions.js';
 import type { Caller, Target, World } from './endpoint_world.js';
 import { makeCardProduct, sellCard } from './card_factories.js';
-import { makeFile, makeLog, makeStaff } from './factories.js';
+import { makeFile, makeLog, makeSale, makeStaff } from './factories.js';
+
+/** A new sale in the target's shop to its member, recorded today by the target's tutor. */
+async function saleOf(w: World, to: Target): Promise<number> {
+  return makeSale(w.db, {
+    partnerId: to.partnerId,
+    shopId: to.shopId,
+    memberId: to.memberId,
+    workerId: to.tutorId,
+    goodsId: await w.goodsOf(to),
+    price: 10,
+    num: 2,
+    when: w.t.clock.now,
+  });
+}
 
 // One row per endpoint, read by the authorization matrix (endpoint_matrix.test.ts) and the fuzz
 // test (endpoint_fuzz.test.ts). Both fail while an endpoint of permissions.ts or of the API
@@ -494,6 +508,34 @@ export const ENDPOINTS: EndpointRow[] = [
     }),
   },
   {
+    action: 'Cashbook/Void',
+    roles: [Shop, Tutor, Headquarters],
+    method: 'POST',
+    path: '/Cashbook/Void',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => ({
+      body: { cashbookID: await saleOf(w, to), reason: '记错会员' },
+    }),
+  },
+  {
+    action: 'Cashbook/Refund',
+    roles: [Shop, Headquarters],
+    method: 'POST',
+    path: '/Cashbook/Refund',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => {
+      const cashbookID = await saleOf(w, to);
+      const line = await w.db
+        .selectFrom('cashbook_entries')
+        .select('id')
+        .where('cashbook_id', '=', cashbookID)
+        .executeTakeFirstOrThrow();
+      return { body: { cashbookID, entries: [{ entryID: line.id, num: 1 }], reason: '顾客退款' } };
+    },
+  },
+  {
     action: 'Card/GetProducts',
     roles: STAFF,
     method: 'GET',
@@ -547,6 +589,17 @@ export const ENDPOINTS: EndpointRow[] = [
         cardProductID: await cardProductOf(w, to),
         memo: '',
       },
+    }),
+  },
+  {
+    action: 'Card/Refund',
+    roles: [Shop, Headquarters],
+    method: 'POST',
+    path: '/Card/Refund',
+    reach: 'shop',
+    writes: true,
+    request: async (w, to) => ({
+      body: { memberCardID: await memberCardOf(w, to), amount: 50, reason: '顾客退卡' },
     }),
   },
   {

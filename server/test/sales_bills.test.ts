@@ -76,6 +76,7 @@ describe.each(backends)('/Cashbook/GetBills and /Shop/GetListByReferrer (%s)', (
       amount: 100,
       commission: 10,
       billDate: '2026-12-20T00:00:00.000',
+      reversalOf: 0,
     });
     const third = await bills(t, tutor, [account(c.tutor.accountId)], 2, 3);
     expect(dates(third)).toEqual(['2026-12-01T00:00:00.000', '2026-11-30T23:59:59.000']);

@@ -94,6 +94,10 @@ export const permissions = {
   // Sales: only a tutor records one, as itself; bills are the caller's own accounts'.
   'Cashbook/Add': [Tutor],
   'Cashbook/GetBills': STAFF_TYPES,
+  // Corrections: the tutor that recorded a sale voids it the same day, the shop account of its
+  // shop or headquarters voids or refunds it at any time (routes/cashbook.ts).
+  'Cashbook/Void': [Shop, Tutor, Headquarters],
+  'Cashbook/Refund': [Shop, Headquarters],
   'Shop/GetListByReferrer': STAFF_TYPES,
   // Reports: each account its dashboard's scope; the month report and rankings for those who
   // run shops (a tutor sees only its own place); exports apply each list's own reach.
@@ -120,6 +124,8 @@ export const permissions = {
   'Card/Sell': [Tutor],
   'Card/GetMemberCards': ALL_TYPES,
   'Card/GetLedger': ALL_TYPES,
+  // A card is refunded by the shop account of its shop or headquarters (routes/cards.ts).
+  'Card/Refund': [Shop, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;
@@ -151,6 +157,9 @@ export const BUSINESS_WRITES: ReadonlySet<Action> = new Set<Action>([
   'Account/Modify',
   'Account/ResetPassword',
   'Cashbook/Add',
+  'Cashbook/Void',
+  'Cashbook/Refund',
+  'Card/Refund',
   'Schedule/SetHours',
   'Appointment/Add',
   'Appointment/Modify',

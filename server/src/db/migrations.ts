@@ -854,6 +854,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0012_appointments': appointmentBook(dialect),
         '0013_report_totals': reportTotals,
         '0017_search_index': searchIndex(dialect),
+        '0018_corrections': corrections,
       };
     },
   };
@@ -1066,3 +1067,36 @@ function searchIndex(dialect: Dialect): Migration {
     },
   };
 }
+
+// Voids and refunds: a sale's state, what it gave back and why; each line's units given back;
+// a reversal bill names the bill it reverses.
+const corrections: Migration = {
+  async up(db: Kysely<unknown>) {
+    const s = db.schema;
+    await s
+      .alterTable('cashbooks')
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('cashbooks')
+      .addColumn('refund_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('cashbooks')
+      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await s
+      .alterTable('cashbook_entries')
+      .addColumn('refunded_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s.alterTable('cashbook_bills').addColumn('reversal_of', 'integer').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    const s = db.schema;
+    await s.alterTable('cashbook_bills').dropColumn('reversal_of').execute();
+    await s.alterTable('cashbook_entries').dropColumn('refunded_num').execute();
+    for (const c of ['reason', 'refund_cents', 'status']) {
+      await s.alterTable('cashbooks').dropColumn(c).execute();
+    }
+  },
+};

@@ -171,6 +171,12 @@ export interface CashbookTable {
   kind: ColumnType<number, number | undefined, number>;
   /** Cash received: the lines not paid by a card, or the card's price. */
   cash_cents: ColumnType<number, number | undefined, number>;
+  /** 0 as recorded, 1 voided, 2 partly refunded, 3 refunded (see SaleStatus). */
+  status: ColumnType<number, number | undefined, number>;
+  /** What voids and refunds gave back. */
+  refund_cents: ColumnType<number, number | undefined, number>;
+  /** The last correction's reason. */
+  reason: ColumnType<string, string | undefined, string>;
 }
 
 export interface CashbookEntryTable {
@@ -201,6 +207,8 @@ export interface CashbookEntryTable {
   member_card_id: ColumnType<number | null, number | null | undefined, number | null>;
   card_times: ColumnType<number, number | undefined, number>;
   card_value_cents: ColumnType<number, number | undefined, number>;
+  /** Units given back by voids and refunds. */
+  refunded_num: ColumnType<number, number | undefined, number>;
 }
 
 export interface CashbookBillTable {
@@ -219,6 +227,8 @@ export interface CashbookBillTable {
   amount_cents: number;
   commission_cents: number;
   bill_date: string;
+  /** The bill a reversal bill reverses; null for a sale's own bill. */
+  reversal_of: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MemberLogTable {

@@ -32,6 +32,8 @@ export const CashbookEntryRecord = z.object({
   profit: num,
   bookDate: time,
   createTime: time,
+  /** Units given back by voids and refunds. */
+  refundedNum: int,
 });
 
 export const CashbookRecord = z.object({
@@ -52,6 +54,9 @@ export const CashbookRecord = z.object({
   creatorName: str,
   createTime: time,
   memo: str,
+  status: z.number().int().describe('0 正常, 1 已作废, 2 部分退款, 3 已退款'),
+  refundAmount: num,
+  reason: str,
   entries: z.array(CashbookEntryRecord).nullable(),
 });
 
@@ -71,6 +76,7 @@ export const CashbookBillRecord = z.object({
   amount: num,
   commission: num,
   billDate: time,
+  reversalOf: z.number().int().describe('the reversed bill of a "冲销" row; 0 otherwise'),
 });
 
 type CashbookRecordT = z.infer<typeof CashbookRecord>;
@@ -93,6 +99,7 @@ export function toCashbookBillRecord(b: BillView): z.infer<typeof CashbookBillRe
     amount: fromCents(b.amount_cents),
     commission: fromCents(b.commission_cents),
     billDate: b.bill_date,
+    reversalOf: b.reversal_of ?? 0,
   };
 }
 
@@ -116,6 +123,9 @@ export function toCashbookRecord(b: CashbookView): CashbookRecordT {
     creatorName: b.creator_name,
     createTime: b.created_at,
     memo: b.memo,
+    status: b.status,
+    refundAmount: fromCents(b.refund_cents),
+    reason: b.reason,
     entries: b.entries.map(toCashbookEntryRecord),
   };
 }
@@ -149,5 +159,6 @@ function toCashbookEntryRecord(e: EntryView): CashbookEntryRecordT {
     profit: fromCents(e.profit_cents),
     bookDate: e.book_date,
     createTime: e.created_at,
+    refundedNum: e.refunded_num,
   };
 }

@@ -27,6 +27,7 @@ export interface BillView {
   amount_cents: number;
   commission_cents: number;
   bill_date: string;
+  reversal_of: number | null;
 }
 
 export const billsRepo = (db: Db) => ({
@@ -55,6 +56,7 @@ export const billsRepo = (db: Db) => ({
         'b.amount_cents',
         'b.commission_cents',
         'b.bill_date',
+        'b.reversal_of',
       ])
       .where('b.partner_id', '=', f.partnerId)
       .where('b.account_id', 'in', f.accountIds);

@@ -40,6 +40,7 @@ export interface EntryView {
   profit_cents: number;
   book_date: string;
   created_at: string;
+  refunded_num: number;
   reco_name: string;
   as_name: string;
   worker_name: string;

@@ -39,6 +39,8 @@ export interface SaleForRanks {
   bookDate: string;
   amountCents: number;
   lines: Array<{ goodsId: number; amountCents: number }>;
+  /** 1 for a sale; a correction gives -1 when it reverses the whole sale, else 0. */
+  orders?: number;
 }
 
 /** The local month "YYYY-MM" of a stored date-time. */
@@ -69,7 +71,7 @@ export function saleRanks(sale: SaleForRanks): RankTotalRow[] {
         item_id,
         month,
         amount_cents,
-        orders: 1,
+        orders: sale.orders ?? 1,
       });
     }
   }

@@ -1,11 +1,13 @@
+import { refundCard } from '../repositories/corrections.js';
+import { REASON_REQUIRED } from './cashbook.js';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
+import { authOf, enabledAccounts, NO_ACCESS, ORG_DISABLED, requireAccess } from '../auth/access.js';
 import { recordScope } from '../auth/list_scope.js';
 import { AccountType } from '../auth/permissions.js';
 import { AppError } from '../errors.js';
-import { RATIO_SCALE } from '../money.js';
+import { hasAtMostTwoDecimals, RATIO_SCALE, toCents } from '../money.js';
 import { ErrorRecord } from '../records/fields.js';
 import {
   CardLedgerRecord,
@@ -15,7 +17,7 @@ import {
   toCardProductRecord,
   toMemberCardRecord,
 } from '../records/cards.js';
-import { CardKind } from '../repositories/card_ledger.js';
+import { CARD_NOT_FOUND, CARD_REFUNDED, CardKind } from '../repositories/card_ledger.js';
 import {
   type CardProductInput,
   cardProductsRepo,
@@ -32,6 +34,7 @@ import { zId, zIntIn } from './query_params.js';
 import { idempotencyKeyOf } from './idempotency_key.js';
 import { checkCounter } from './sales.js';
 
+export const BAD_CARD_REFUND = '退卡金额不正确';
 export const NO_CARD_NAME = '会员卡名称不能为空';
 export const BAD_TIMES = '次数必须在1到999之间';
 export const NO_CARD_GOODS = '请选择适用项目';
@@ -309,6 +312,71 @@ export async function cardRoutes(app: FastifyInstance) {
         size: req.body.PageSize,
       });
       return rows.map((l) => toCardLedgerRecord(l, card.kind));
+    },
+  );
+
+  r.post(
+    '/Card/Refund',
+    {
+      schema: {
+        summary:
+          "Refunds a card for at most its price × the unused share, reversing its sale's " +
+          'bills in proportion; "Idempotency-Key" as for /Card/Sell',
+        tags: ['card'],
+        body: z.object({
+          memberCardID: zId,
+          amount: z.number(),
+          reason: z.string().trim().max(200),
+        }),
+        response: { 200: z.object({ memberCardID: z.number().int() }), 400: ErrorRecord },
+      },
+    },
+    async (req) => {
+      const { partnerId, userId } = authOf(req);
+      await requireAccess(db(), req, 'Card/Refund');
+      const body = req.body;
+      if (!body.reason) throw new AppError(REASON_REQUIRED);
+      if (!(body.amount >= 0 && hasAtMostTwoDecimals(body.amount))) {
+        throw new AppError(BAD_CARD_REFUND);
+      }
+      const key = idempotencyKeyOf(req);
+      const at = app.now();
+      const stamp = formatLocal(at);
+      type Answer = { memberCardID: number };
+      return db()
+        .transaction()
+        .execute(async (trx): Promise<Answer> => {
+          const keys = idempotencyRepo(trx);
+          if (key) {
+            const claim = await keys.claim(
+              { partnerId, key, fingerprint: fingerprintOf(userId, ['Card/Refund', body]) },
+              stamp,
+              formatLocal(new Date(at.getTime() - KEY_TTL_MS)),
+            );
+            if (claim.kind === 'stored') return claim.body as Answer;
+          }
+          const card = await memberCardsRepo(trx).find(partnerId, body.memberCardID);
+          if (!card) throw new AppError(CARD_NOT_FOUND);
+          const who = (await enabledAccounts(trx, authOf(req))).find(
+            (a) =>
+              a.account_type === AccountType.Headquarters ||
+              (a.account_type === AccountType.Shop && a.shop_id === card.shop_id),
+          );
+          if (!who) throw new AppError(NO_ACCESS);
+          if (who.org_enable !== 1) throw new AppError(ORG_DISABLED);
+          if (card.is_refunded) throw new AppError(CARD_REFUNDED);
+          await refundCard(trx, {
+            partnerId,
+            card,
+            amountCents: toCents(body.amount),
+            reason: body.reason,
+            creatorId: who.id,
+            now: stamp,
+          });
+          const answer = { memberCardID: card.id };
+          if (key) await keys.store({ partnerId, key }, 200, answer);
+          return answer;
+        });
     },
   );
 }

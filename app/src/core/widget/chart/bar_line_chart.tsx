@@ -32,6 +32,8 @@ export interface BarLineChartProps {
 export const BAR_COLOR = '#2563C9';
 export const LINE_COLOR = '#B54708';
 const AXIS_COLOR = '#595959';
+// the chart follows its box down to a 200 % zoomed phone's column; narrower than this it is unreadable anyway
+const MIN_WIDTH = 120;
 
 const shortDate = (date: string) => date.slice(5);
 const money = (v: number) => v.toFixed(2);
@@ -125,7 +127,7 @@ function Plot({
     import('./uplot_loader').then(
       ({ default: UPlot }) => {
         if (!live) return;
-        const width = Math.max(200, el.clientWidth);
+        const width = Math.max(MIN_WIDTH, el.clientWidth);
         const data: uPlot.AlignedData = [
           points.map((_, i) => i),
           points.map((p) => p.bar),
@@ -136,7 +138,8 @@ function Plot({
       },
       () => live && setFailed(true),
     );
-    const resize = () => plot.current?.setSize({ width: Math.max(200, el.clientWidth), height });
+    const resize = () =>
+      plot.current?.setSize({ width: Math.max(MIN_WIDTH, el.clientWidth), height });
     window.addEventListener('resize', resize);
     return () => {
       live = false;

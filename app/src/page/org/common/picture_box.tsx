@@ -56,7 +56,8 @@ export function PictureButton({
           }
         />
       </button>
-      {upload && (
+      {/* only while there is something to say: an idle overlay would take the box's taps */}
+      {upload && upload.status !== 'idle' && (
         <div style={{ position: 'absolute', top: 0, width: 100, height: 100 }}>
           <UploadOverlay upload={upload} />
         </div>
