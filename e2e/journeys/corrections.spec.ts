@@ -25,8 +25,12 @@ async function reloadHome(page: Page) {
   await expect(screenOf(page, '/home')).toBeVisible({ timeout: 10_000 });
 }
 
-/** Records a sale to 周会员 at 静安店 through the counter, one unit of each project named. */
-async function recordSale(page: Page, projects: RegExp[]) {
+/** Records a sale to the member at 静安店 through the counter, one unit of each project named. */
+async function recordSale(
+  page: Page,
+  member: { name: string; mobile: string },
+  projects: RegExp[],
+) {
   await screenOf(page, '/home').getByRole('button', { name: '收银记账' }).click();
   const booking = screenOf(page, '/booking');
   await booking.getByText('当前门店').click();
@@ -38,9 +42,9 @@ async function recordSale(page: Page, projects: RegExp[]) {
   await booking.getByText('选择会员', { exact: true }).click();
   const members = page.getByRole('region', { name: '请选择会员' });
   const memberSearch = members.getByRole('textbox', { name: '请输入会员名称或手机号' });
-  await memberSearch.fill('13800000006');
+  await memberSearch.fill(member.mobile);
   await memberSearch.press('Enter');
-  await members.getByRole('button', { name: /周会员/ }).click();
+  await members.getByRole('button', { name: new RegExp(member.name) }).click();
   await booking.getByText('选择项目', { exact: true }).click();
   const picker = page.getByRole('region', { name: '请选择项目' });
   for (const p of projects) await picker.getByRole('button', { name: p }).click();
@@ -54,24 +58,34 @@ async function recordSale(page: Page, projects: RegExp[]) {
 const SCALP = /^头皮养护\(￥98\.0\)/;
 const FOOT = /^足底反射按摩\(￥88\.0\)/;
 
+// one member per user agent, both runs against one server; the demo's members keep their sales
+const buyer = (project: string) => {
+  const n = project === 'ios' ? '2' : '1';
+  return { name: `作废客${n}`, mobile: `1592${n}${String(Date.now()).slice(-6)}` };
+};
+let BUYER = { name: '', mobile: '' };
+
 test('the tutor voids its sale of the day: the dashboard reads as before, a 冲销 row', async ({
   page,
+  request,
 }, info) => {
   const ua = info.project.name;
+  BUYER = buyer(ua);
+  await addMember(request, BUYER.name, BUYER.mobile);
   await signIn(page, '13800000004', '导师');
   // the sale the shop account refunds a line of, later
-  await recordSale(page, [SCALP, FOOT]);
+  await recordSale(page, BUYER, [SCALP, FOOT]);
   await reloadHome(page);
   const before = await todaySales(page);
 
-  await recordSale(page, [SCALP]);
+  await recordSale(page, BUYER, [SCALP]);
   await reloadHome(page);
   expect(await todaySales(page)).toBe(before + 9800);
 
   await screenOf(page, '/home').getByRole('button', { name: '记账明细' }).click();
   const order = screenOf(page, '/order');
   const sale = order.getByTestId('bill-card').first();
-  await expect(sale).toContainText('周会员');
+  await expect(sale).toContainText(BUYER.name);
   await expect(sale).toContainText('共计1项');
   await expect(sale).toContainText('已完成');
   await scanScreen(page, 'order with corrections');
@@ -118,7 +132,9 @@ test('the shop account refunds one line of the other sale', async ({ page }, inf
   const voided = order.getByTestId('bill-card').first();
   await expect(voided).toContainText('已作废');
   await expect(voided.getByRole('button', { name: /更多$/ })).toHaveCount(0);
+  await expect(voided).toContainText(BUYER.name);
   const sale = order.getByTestId('bill-card').nth(1);
+  await expect(sale).toContainText(BUYER.name);
   await expect(sale).toContainText('共计2项');
   await expect(sale).toContainText('足底反射按摩￥88.0');
   await sale.getByRole('button', { name: /更多$/ }).click();
@@ -141,15 +157,16 @@ test('the shop account refunds one line of the other sale', async ({ page }, inf
   await shot(page, `corrections-${ua}-06-refunded`);
 });
 
-/** A new member of shop 1 with a five-session card sold by the tutor (setup through the API). */
-async function memberWithCard(request: APIRequestContext, name: string, mobile: string) {
-  const session = async (mobileNo: string) =>
-    (await request.get(`/api/Auth/GetToken?mobile=${mobileNo}&password=${md5('123456')}`)).json();
-  const as = (s: { accessToken: string; partnerID: number }) => ({
-    authorization: s.accessToken,
-    pid: String(s.partnerID),
-  });
-  const shop = await session('13800000002');
+const session = async (request: APIRequestContext, mobile: string) =>
+  (await request.get(`/api/Auth/GetToken?mobile=${mobile}&password=${md5('123456')}`)).json();
+const as = (s: { accessToken: string; partnerID: number }) => ({
+  authorization: s.accessToken,
+  pid: String(s.partnerID),
+});
+
+/** A new member of shop 1, added by the shop account (setup through the API); its id. */
+async function addMember(request: APIRequestContext, name: string, mobile: string) {
+  const shop = await session(request, '13800000002');
   const added = await request.post('/api/Member/Add', {
     headers: as(shop),
     data: {
@@ -163,7 +180,13 @@ async function memberWithCard(request: APIRequestContext, name: string, mobile: 
     },
   });
   expect(added.status(), await added.text()).toBe(200);
-  const tutor = await session('13800000004');
+  return { shopID: shop.accountList[0].shopID as number, memberID: (await added.json()).memberID };
+}
+
+/** A new member of shop 1 with a five-session card sold by the tutor (setup through the API). */
+async function memberWithCard(request: APIRequestContext, name: string, mobile: string) {
+  const { shopID, memberID } = await addMember(request, name, mobile);
+  const tutor = await session(request, '13800000004');
   const account = tutor.accountList.find((a: { accountType: number }) => a.accountType === 4);
   const products = await (
     await request.get('/api/Card/GetProducts', { headers: as(tutor) })
@@ -172,8 +195,8 @@ async function memberWithCard(request: APIRequestContext, name: string, mobile: 
   const sold = await request.post('/api/Card/Sell', {
     headers: { ...as(tutor), 'Idempotency-Key': `e2e-card-${mobile}` },
     data: {
-      shopID: shop.accountList[0].shopID,
-      memberID: (await added.json()).memberID,
+      shopID,
+      memberID,
       workerID: account.accountID,
       cardProductID: product.cardProductID,
       memo: '',
