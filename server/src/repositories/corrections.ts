@@ -5,6 +5,7 @@ import { AppError } from '../errors.js';
 import { CardKind, LedgerKind, type MemberCardRow } from './card_ledger.js';
 import { addSaleTotals } from './daily_totals.js';
 import { addSaleRanks } from './rank_totals.js';
+import { pauseInsideWrite } from '../write_pause.js';
 import { writeBillRows, type WrittenBill } from './sales.js';
 
 // Voids and refunds of a sale. Each writes, in its own transaction, reversal bills dated the
@@ -142,6 +143,7 @@ export async function correctSale(db: Db, c: Correction): Promise<number> {
     );
     reversals.push(...(await writeBillRows(db, rows)));
   }
+  await pauseInsideWrite('correction');
   const whole = leftUnits === 0;
   if (!voiding && whole) {
     await db
