@@ -84,7 +84,7 @@ describe('home screen per account type', () => {
 
   it('headquarters menu in table order, four a row', async () => {
     await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(9));
+    await waitFor(() => expect(menuTexts()).toHaveLength(10));
     expect(menuTexts()).toEqual([
       '记账明细',
       '会员管理',
@@ -95,6 +95,7 @@ describe('home screen per account type', () => {
       '分公司管理',
       '账号管理',
       '经营报表',
+      '操作日志',
     ]);
   });
 
