@@ -192,7 +192,8 @@ describe.each(backends)('audit trail (%s)', (backend) => {
         status: 0,
         totalAmount: 200,
         refundAmount: 0,
-        shopID: -1, // filled below: ids of the chain
+        shopName: '一店',
+        memberName: '会员甲',
         entries: [expect.stringContaining('¥100.00 × 2')],
       },
     },
@@ -516,7 +517,6 @@ describe.each(backends)('audit trail (%s)', (backend) => {
 
   it('every listed action leaves the row written out for it, nothing secret in it', async () => {
     // ids of the chain, known only once it is made
-    cases[0]!.after.shopID = c.shop1;
     cases.find((k) => k.action === 'company.as_account')!.after.asAccountID =
       c.afterSales.accountId;
     for (const k of cases) {

@@ -53,7 +53,9 @@ export const FIELD_LABELS: Record<string, string> = {
   totalAmount: '金额',
   shopID: '门店',
   memberID: '会员',
-  workerID: '导师',
+  shopName: '门店名称',
+  memberName: '会员',
+  workerName: '导师',
   entries: '项目',
   cardName: '名称',
   kind: '类型',
@@ -86,7 +88,6 @@ export const FIELD_LABELS: Record<string, string> = {
   linkman: '联系人',
   address: '地址',
   asAccountID: '售后账号',
-  shopName: '名称',
   referrerID: '推荐人',
   managerName: '店长',
   managerMobile: '店长手机号',
@@ -199,9 +200,17 @@ const yuan = (cents: number) => Number(cents) / 100;
 /** A sale as the trail shows it before and after a change, with the company it lies in. */
 export async function saleSnapshot(db: Db, cashbookId: number) {
   const sale = await db
-    .selectFrom('cashbooks')
-    .selectAll()
-    .where('id', '=', cashbookId)
+    .selectFrom('cashbooks as c')
+    .innerJoin('shops as s', 's.id', 'c.shop_id')
+    .innerJoin('members as m', 'm.account_id', 'c.member_id')
+    .innerJoin('accounts as w', 'w.id', 'c.worker_id')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .selectAll('c')
+    .select(['s.name as shop_name', 'm.true_name as member_name'])
+    .select(
+      partnerPersonField('true_name', 'w.user_id', 'c.partner_id', 'u.true_name').as('worker_name'),
+    )
+    .where('c.id', '=', cashbookId)
     .executeTakeFirstOrThrow();
   const entries = await db
     .selectFrom('cashbook_entries')
@@ -216,9 +225,9 @@ export async function saleSnapshot(db: Db, cashbookId: number) {
       totalAmount: yuan(sale.total_amount_cents),
       refundAmount: yuan(sale.refund_cents),
       reason: sale.reason,
-      shopID: sale.shop_id,
-      memberID: sale.member_id,
-      workerID: sale.worker_id,
+      shopName: sale.shop_name,
+      memberName: sale.member_name,
+      workerName: sale.worker_name,
       entries: entries.map(
         (e) =>
           `${e.goods_name} ¥${yuan(e.price_cents).toFixed(2)} × ${e.num}` +

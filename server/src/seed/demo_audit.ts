@@ -391,7 +391,16 @@ export async function seedDemoAudit(trx: Db, d: { partnerId: number; now: Date }
       after,
     );
   }
-  const tutor = await accountOf(AccountType.Tutor);
+  // a tutor who is nobody else in the chain (the headquarters' person also holds one)
+  const tutor = await trx
+    .selectFrom('accounts')
+    .select(['id', 'user_id', 'shop_id', 'company_id'])
+    .where('partner_id', '=', partnerId)
+    .where('account_type', '=', AccountType.Tutor)
+    .where('is_enable', '=', 1)
+    .where('user_id', '<>', hq.user_id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const tutorFields = {
     accountType: AccountType.Tutor,
     companyID: tutor.company_id ?? 0,

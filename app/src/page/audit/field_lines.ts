@@ -18,6 +18,15 @@ const SALE_STATUS: Record<string, string> = {
   '3': '已退款',
 };
 const CARD_KIND: Record<string, string> = { '1': '次卡', '2': '储值卡' };
+/** Fields holding yuan: written with the currency sign and two decimals. */
+const MONEY = new Set([
+  'totalAmount',
+  'refundAmount',
+  'price',
+  'shopPrice',
+  'value',
+  'remainingValue',
+]);
 
 /** One value as the screen writes it; `target` says what the record is (its codes differ). */
 export function valueText(field: string, value: AuditValue, target: string): string {
@@ -25,6 +34,7 @@ export function valueText(field: string, value: AuditValue, target: string): str
   if (typeof value === 'boolean') return value ? '是' : '否';
   if (Array.isArray(value)) return value.map((v) => valueText(field, v, target)).join('、');
   if (field.endsWith('Ratio')) return percentText(Number(value));
+  if (MONEY.has(field) && Number.isFinite(Number(value))) return `¥${Number(value).toFixed(2)}`;
   if (field === 'status' && target === 'cashbook') return SALE_STATUS[value] ?? value;
   if (field === 'kind' && target !== 'cashbook') return CARD_KIND[value] ?? value;
   if (field === 'accountType') return accountTypeText(Number(value)) ?? value;

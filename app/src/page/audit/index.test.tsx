@@ -37,7 +37,13 @@ const ACTIONS = {
     { action: 'cashbook.void', label: '作废记账' },
     { action: 'goods.modify', label: '修改项目' },
   ],
-  fields: { status: '状态', reason: '原因', shopRatio: '门店分成', goodsName: '项目名称' },
+  fields: {
+    status: '状态',
+    reason: '原因',
+    refundAmount: '退款金额',
+    shopRatio: '门店分成',
+    goodsName: '项目名称',
+  },
 };
 
 const voided = {
@@ -50,8 +56,8 @@ const voided = {
   target: 'cashbook',
   targetName: '记账',
   targetID: 501,
-  before: { status: 0, reason: '' },
-  after: { status: 1, reason: '记错会员' },
+  before: { status: 0, reason: '', refundAmount: 0 },
+  after: { status: 1, reason: '记错会员', refundAmount: 88.5 },
   address: '203.0.113.7',
   createTime: '2026-12-19T10:05:00.000',
 };
@@ -74,7 +80,7 @@ const added = {
   action: 'cashbook.add',
   actionName: '记账',
   before: null,
-  after: { status: 0, reason: '' },
+  after: { status: 0, reason: '', refundAmount: 0 },
 };
 
 const fields = () =>
@@ -120,6 +126,7 @@ describe('AuditPage', () => {
     expect(within(rows[0]!).getByRole('button')).toHaveAttribute('aria-expanded', 'true');
     expect(rows[0]!.textContent).toContain('状态：正常 → 已作废已改');
     expect(rows[0]!.textContent).toContain('原因：— → 记错会员已改');
+    expect(rows[0]!.textContent).toContain('退款金额：¥0.00 → ¥88.50已改');
     expect(rows[0]!.textContent).toContain('地址：203.0.113.7');
 
     fireEvent.click(within(rows[1]!).getByRole('button'));
@@ -128,7 +135,7 @@ describe('AuditPage', () => {
     expect(rows[1]!.textContent).toContain('项目名称：肩颈护理门店分成');
 
     fireEvent.click(within(rows[2]!).getByRole('button'));
-    expect(rows[2]!.textContent).toContain('新建状态：正常原因：—');
+    expect(rows[2]!.textContent).toContain('新建状态：正常原因：—退款金额：¥0.00');
     expect(rows[2]!.textContent).not.toContain('已改');
 
     // a second tap closes it
