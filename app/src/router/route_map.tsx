@@ -70,6 +70,10 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     () => import('../page/report'),
     (m) => m.ReportPage,
   ),
+  '/audit': lazyScreen(
+    () => import('../page/audit'),
+    (m) => m.AuditPage,
+  ),
   '/schedule': lazyScreen(
     () => import('../page/appointment/schedule'),
     (m) => m.SchedulePage,
