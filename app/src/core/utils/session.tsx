@@ -6,7 +6,7 @@ import { QarHttp } from '../http';
 import { isRecord, jsonInteger } from '../http/json';
 import { WeActionsheet, type WeActionsheetItem } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
-import { askSummaryAhead } from '../../page/home/summary';
+import { askSummariesEarly, askSummaryAhead } from '../../page/home/summary';
 import { currentAccount } from '../../utils/current_account';
 import { SPUtils } from '../../utils/sputils';
 import { ToastUtils } from './toast';
@@ -117,6 +117,14 @@ export function chooseAccount(list: unknown[], choice: AccountChoice): void {
 export function storedAccountList(): unknown[] {
   const list = SPUtils.getUserInfo()?.accountList;
   return Array.isArray(list) ? list : [];
+}
+
+/**
+ * Once a sign-in's record is stored, while its account sheet is shown: the homes' figures of
+ * its accounts (of the partner the requests go to), so the chosen home opens with them.
+ */
+export function askFiguresEarly(accountList: unknown[], partnerID: number): void {
+  askSummariesEarly(accountList, partnerID);
 }
 
 /** The longest a chosen home waits for its figures before it opens without them. */

@@ -4,9 +4,9 @@ import { HttpError, QarHttp } from '../../../core/http';
 import { keyToMd5 } from '../../../core/utils/md5';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
 import { ToastUtils } from '../../../core/utils/toast';
-import { isRecord } from '../../../core/http/json';
+import { isRecord, jsonInteger } from '../../../core/http/json';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
-import { chooseAccount, landOn } from '../../../core/utils/session';
+import { askFiguresEarly, chooseAccount, landOn } from '../../../core/utils/session';
 import { AppLogo, LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
 import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
@@ -113,6 +113,8 @@ export function LoginPage() {
     });
     profile.nickName = name;
     profile.userInfo = record;
+    // the figures travel while the user picks: the chosen home opens with them
+    askFiguresEarly(list, jsonInteger(record.partnerID) ?? 0);
     QarHttp.get('/AppHome/GetAppSettings').then(
       (settings) => void SPUtils.saveAppSetting(settings),
       () => {}, // the client has shown its toast; the sign-in goes on
