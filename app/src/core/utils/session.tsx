@@ -4,13 +4,12 @@ import { Account } from '../entry/account';
 import { accountTypeText } from '../enums';
 import { QarHttp } from '../http';
 import { isRecord, jsonInteger } from '../http/json';
-import { WeActionsheet, type WeActionsheetItem } from '../../library/weui';
+import { WeActionsheet, type WeActionsheetItem } from '../../library/weui/actionsheet';
 import { Nav } from '../../platform/navigator';
 import { askSummariesEarly, askSummaryAhead } from '../../page/home/summary';
 import { currentAccount } from '../../utils/current_account';
 import { SPUtils } from '../../utils/sputils';
 import { ToastUtils } from './toast';
-import { offlineStore } from '../../platform/offline_store';
 
 /** A member account (type 1) has its own home; every other account the staff home. */
 export function homeRouteFor(accountType: number | null | undefined): string {
@@ -162,7 +161,9 @@ export function signOut(): void {
   );
   void SPUtils.clearSession().catch((error: unknown) => console.error(error));
   // pages kept for offline reading go with the session; the offline queue stays for the account
-  void offlineStore.clearSnapshots().catch(() => undefined);
+  void import('../../platform/offline_store')
+    .then((m) => m.offlineStore.clearSnapshots())
+    .catch(() => undefined);
   Nav.resetTo('/login');
 }
 

@@ -4,7 +4,6 @@ import { Account } from '../../core/entry/account';
 import { QarHttp } from '../../core/http';
 import { noteAnswer } from '../../core/http/answers';
 import { isOnline } from '../../platform/network';
-import { keepAnswer } from '../../shared/offline_reads';
 
 /** The summary path of an account; null for a type that has none (members, unknown types). */
 export function summaryPath(account: Account): string | null {
@@ -28,8 +27,11 @@ export function summaryPath(account: Account): string | null {
 export function askSummary(path: string, sent?: Promise<unknown>): Promise<unknown> {
   // offline, the kept figures (or the failure with its retry) say enough: no toast over the
   // one that told where the last write went
+  const asked = sent ?? QarHttp.get(path, undefined, { quiet: !isOnline() });
+  asked.catch(() => undefined);
+  // the offline pieces load beside the request, out of the start-up code
   const request = noteAnswer(
-    keepAnswer(path, sent ?? QarHttp.get(path, undefined, { quiet: !isOnline() })),
+    import('../../shared/offline_reads').then((m) => m.keepAnswer(path, asked)),
   );
   request.catch(() => undefined);
   return request;

@@ -7,7 +7,11 @@ import { ToastUtils } from '../../../core/utils/toast';
 import { isRecord, jsonInteger } from '../../../core/http/json';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
 import { askFiguresEarly, chooseAccount, landOn } from '../../../core/utils/session';
-import { AppLogo, LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
+// by path, not through the kit's index: the sign-in page loads only what it draws
+import { AppLogo } from '../../../core/widget/app_logo';
+import { Scaffold } from '../../../core/widget/app_bar';
+import { LoadingDialog } from '../../../core/widget/loading_dialog';
+import { SubmitButton } from '../../../core/widget/submit_button';
 import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
 import { useThemeColor, useUserProfile } from '../../../utils/provider';
