@@ -310,14 +310,14 @@ async function once() {
       return Date.now() - started;
     };
     await page.goto(base);
-    const signInAt = await wall('signIn');
+    await wall('signIn');
     const login = page.locator('.nav-screen[data-route="/login"]');
     await page.getByRole('button', { name: '同意', exact: true }).tap();
     await page.getByText('已同意隐私协议!').waitFor({ state: 'hidden', timeout: 10_000 });
     await login.getByPlaceholder('请输入您的用户名或邮箱').fill(SHOP_USER);
     await login.getByPlaceholder('请输入您的密码').fill('123456');
     await login.getByRole('button', { name: '登录' }).tap();
-    const homeAt = await wall('figures');
+    await wall('figures');
     // what the home fetches once drawn, given the time a user looks at it
     await page.waitForTimeout(4000);
     const home = page.locator('.nav-screen[data-route="/home"]');
@@ -332,7 +332,14 @@ async function once() {
       .tap();
     await wall('header');
     const t = await clock();
-    return { t, scripts, signInAt, homeAt };
+    // the page's own clock, not when the bench saw it: the fetches are compared with these
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    return {
+      t,
+      scripts,
+      signInAt: origin + t.signIn - started,
+      homeAt: origin + t.figures - started,
+    };
   } finally {
     await context.close();
   }
