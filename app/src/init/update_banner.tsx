@@ -31,6 +31,8 @@ export function UpdateBanner() {
     const onStack = () => {
       const path = Nav.current()?.path;
       if (settle === undefined && path !== undefined && HOMES.includes(path)) {
+        // a home counts from when it shows, however long the sign-in took
+        clearTimeout(latest);
         settle = setTimeout(start, HOME_SETTLE_MS);
       }
     };
