@@ -15,7 +15,7 @@ import { printTable, root, signIn, startProcess } from './lib.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
-const runs = quick ? 2 : 5;
+const runs = quick ? 3 : 5;
 const PORT = Number(process.env.BENCH_PHONE_PORT || 18260);
 const base = `http://127.0.0.1:${PORT}`;
 const SHOP_USER = '13800000002';
@@ -146,6 +146,7 @@ async function givePictures() {
     });
     if (!res.ok) throw new Error(`member picture: ${res.status} ${await res.text()}`);
   }
+  return `${base}/oss/${ossKey}`;
 }
 
 const networkConditions = {
@@ -333,7 +334,8 @@ async function once() {
     await wall('header');
     const t = await clock();
     // the page's own clock, not when the bench saw it: the fetches are compared with these
-    const origin = await page.evaluate(() => performance.timeOrigin);
+    // (its start on the wall clock the bench's Date.now() reads, not the drifting timeOrigin)
+    const origin = await page.evaluate(() => Date.now() - performance.now());
     return {
       t,
       scripts,
@@ -352,8 +354,16 @@ const server = await startProcess(
   `${base}/api/AppHome/GetAppSettings`,
 );
 try {
-  await givePictures();
-  await once(); // warm-up: statements prepared, the pictures' display copies made
+  const picture = await givePictures();
+  if (quick) {
+    // warm-up without a browser run: the pictures' display copies made, statements prepared
+    for (const accept of ['image/webp', 'image/jpeg']) {
+      const res = await fetch(`${picture}?w=200`, { headers: { accept } });
+      await res.arrayBuffer();
+    }
+  } else {
+    await once(); // warm-up: statements prepared, the pictures' display copies made
+  }
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await once());
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -450,7 +460,10 @@ try {
   );
   console.log(
     `after it (the home, its menu, the list, the detail): ${late.join(' ') || 'none'}; ` +
-      `outside the menu: ${lateExtra.length ? lateExtra.join(' ') : 'none (met)'}`,
+      `outside the menu: ${lateExtra.length ? lateExtra.join(' ') : 'none (met)'}` +
+      (last.scripts.some((s) => s.worker)
+        ? ''
+        : ' (the worker had not started: it waits 10 s on the home, longer than this run)'),
   );
   console.log(`header picture: ${new URL(last.t.headerPicture).search || 'the original'}`);
 } finally {
