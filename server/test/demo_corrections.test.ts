@@ -32,20 +32,22 @@ describe.each(backends)('demo corrections (%s)', (backend) => {
       refundAmount: number;
       entries: Array<{ price: number; num: number; refundedNum: number }>;
     }>;
-    const of = (status: number) => sales.filter((s) => s.status === status);
-    expect([1, 2, 3].map((s) => of(s).length)).toEqual([1, 1, 1]);
-    const [voided] = of(1);
-    expect(voided!.reason).toBe('会员选错，已重新记账');
+    // the audit trail's demo corrects sales of its own: these are found by their reasons
+    const by = (reason: string) => sales.filter((s) => s.reason === reason);
+    expect(new Set(sales.map((s) => s.status))).toEqual(new Set([0, 1, 2, 3]));
+    const [voided] = by('会员选错，已重新记账');
+    expect(voided!.status).toBe(1);
     expect(voided!.refundAmount).toBe(voided!.totalAmount);
     expect(voided!.entries.every((e) => e.refundedNum === e.num)).toBe(true);
-    const [partly] = of(2);
+    const [partly] = by('顾客对第二次理疗不满意');
+    expect(partly!.status).toBe(2);
     expect(partly!.entries.map((e) => [e.num, e.refundedNum])).toEqual([
       [2, 1],
       [1, 0],
     ]);
     expect(partly!.refundAmount).toBe(partly!.entries[0]!.price);
-    const [whole] = of(3);
-    expect(whole!.reason).toBe('顾客搬家，余下全部退款');
+    const [whole] = by('顾客搬家，余下全部退款');
+    expect(whole!.status).toBe(3);
     expect(whole!.refundAmount).toBe(whole!.totalAmount);
   });
 
@@ -89,9 +91,11 @@ describe.each(backends)('demo corrections (%s)', (backend) => {
 
   it('shows a refunded card with nothing left and its "退款" ledger row', async () => {
     const card = await t.db
-      .selectFrom('member_cards')
-      .select(['id', 'member_id', 'remaining_times', 'price_cents'])
-      .where('is_refunded', '=', 1)
+      .selectFrom('member_cards as mc')
+      .innerJoin('cashbooks as c', 'c.id', 'mc.sale_cashbook_id')
+      .select(['mc.id', 'mc.member_id', 'mc.remaining_times', 'mc.price_cents'])
+      .where('mc.is_refunded', '=', 1)
+      .where('c.reason', '=', '顾客转店')
       .executeTakeFirstOrThrow();
     expect(card.remaining_times).toBe(0);
     const hq = await signIn(t.app, '13800000001', DEMO_PASSWORD);

@@ -14,6 +14,7 @@ import { seedDemoAppointments } from './demo_appointments.js';
 import { demoPhoto } from './png.js';
 import { seedDemoCards } from './demo_cards.js';
 import { seedDemoCorrections } from './demo_corrections.js';
+import { seedDemoAudit } from './demo_audit.js';
 import { prng } from './prng.js';
 
 /** Password of every demo sign-in; demo data only. */
@@ -561,6 +562,7 @@ export async function seedDemo(
     // the people above were written with one password each: it opens their partners
     await moveSignIns(trx);
     await seedIdentityDemo(trx, { password: DEMO_PASSWORD, stamp });
+    await seedDemoAudit(trx, { partnerId, now });
   });
 }
 
