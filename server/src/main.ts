@@ -6,6 +6,7 @@ import { isEmpty, migrate, openDb } from './db/index.js';
 import { serveWriteGate } from './db/write_gate.js';
 import { pruneExpiredKeys } from './repositories/idempotency.js';
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from './seed/demo.js';
+import { uncounted } from './write_pause.js';
 import { fileStoreFor } from './storage/choose.js';
 import { cleanOrphans } from './storage/cleanup.js';
 import { uploadTmpDir } from './storage/index.js';
@@ -26,7 +27,10 @@ async function prepare(settings: Settings) {
   const files = fileStoreFor(settings);
   const fresh = await isEmpty(database.db);
   if (fresh && settings.demo) {
-    await seedDemo(database.db, { dataDir: settings.dataDir, now: new Date(), files });
+    // its sales and corrections are not the writes a crash test stops inside
+    await uncounted(() =>
+      seedDemo(database.db, { dataDir: settings.dataDir, now: new Date(), files }),
+    );
   }
   const clean = () =>
     cleanOrphans(database.db, files, uploadTmpDir(settings.dataDir), {

@@ -14,9 +14,20 @@ function readPause(text: string | undefined): { point: PausePoint; nth: number }
 
 const pause = readPause(process.env.TEST_WRITE_PAUSE);
 let seen = 0;
+let seeding = false;
+
+/** Runs the demo seed: its writes do not count, so the Nth is the Nth a request makes. */
+export async function uncounted<T>(work: () => Promise<T>): Promise<T> {
+  seeding = true;
+  try {
+    return await work();
+  } finally {
+    seeding = false;
+  }
+}
 
 export async function pauseInsideWrite(point: PausePoint): Promise<void> {
-  if (!pause || pause.point !== point || ++seen !== pause.nth) return;
+  if (!pause || seeding || pause.point !== point || ++seen !== pause.nth) return;
   process.stdout.write(`paused inside ${point}\n`);
   await new Promise((resolve) => setTimeout(resolve, 600_000));
 }
