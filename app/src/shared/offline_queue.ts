@@ -13,6 +13,8 @@ import { isOnline, onOnline } from '../platform/network';
 import { offlineStore, type QueuedWrite, type StoredPhoto } from '../platform/offline_store';
 import { currentAccount } from '../utils/current_account';
 import { SPUtils } from '../utils/sputils';
+import { Bus } from '../router/bus';
+import { SavedKeys } from '../core/widget/form';
 
 export type { QueuedWrite } from '../platform/offline_store';
 
@@ -69,15 +71,19 @@ export interface QueuedPhoto {
 }
 
 async function storedPhoto(p: QueuedPhoto): Promise<StoredPhoto> {
-  if (p.fileID) return { fileID: p.fileID, bytes: null, type: '', name: p.name ?? '' };
-  if (!p.file) throw new Error('a queued photo needs its file or its file id');
-  return { fileID: null, bytes: await p.file.arrayBuffer(), type: p.file.type, name: p.name ?? '' };
+  if (!p.fileID && !p.file) throw new Error('a queued photo needs its file or its file id');
+  // the bytes stay beside the file id: the check-in may be opened again, offline too
+  const bytes = p.file ? await p.file.arrayBuffer() : null;
+  return { fileID: p.fileID || null, bytes, type: p.file?.type ?? '', name: p.name ?? '' };
 }
 
-async function enqueue(item: Omit<QueuedWrite, 'owner' | 'createdAt' | 'refused'>) {
+/** An item as a form makes it, before it has a key and a place in the queue. */
+type Write = Omit<QueuedWrite, 'id' | 'key' | 'owner' | 'createdAt' | 'refused'>;
+
+async function enqueue(item: Write, key: string) {
   const owner = currentOwner();
   if (!owner) throw new Error('no signed-in account to queue for');
-  await offlineStore.enqueue({ ...item, owner, createdAt: Date.now(), refused: null });
+  await offlineStore.enqueue({ ...item, key, owner, createdAt: Date.now(), refused: null });
   await notify();
   void drainQueue();
 }
@@ -89,14 +95,13 @@ export interface CheckInWrite {
   creatorID: number;
   memo: string;
   photos: QueuedPhoto[];
+  /** what the form shows besides the body (the chosen shop), to open it again */
+  draft?: unknown;
 }
 
-/** Keeps a check-in to send later with its photos (uploaded or not) and its key. */
-export async function queueCheckIn(c: CheckInWrite, key = newWriteKey()): Promise<void> {
-  const photos = await Promise.all(c.photos.map(storedPhoto));
-  await enqueue({
+async function checkInWrite(c: CheckInWrite): Promise<Write> {
+  return {
     kind: 'checkIn',
-    key,
     body: encodeJson({
       memberID: c.memberID,
       isVideo: false,
@@ -105,27 +110,40 @@ export async function queueCheckIn(c: CheckInWrite, key = newWriteKey()): Promis
       creatorID: c.creatorID,
       memo: c.memo,
     }),
-    photos,
+    photos: await Promise.all(c.photos.map(storedPhoto)),
     label: c.memberName,
     memberID: c.memberID,
-  });
+    ...(c.draft === undefined ? {} : { draft: encodeJson(c.draft) }),
+  };
 }
 
-/** Keeps a sale to send later, with the key it was first sent with. */
-export async function queueSale(sale: {
+/** Keeps a check-in to send later with its photos (uploaded or not) and its key. */
+export async function queueCheckIn(c: CheckInWrite, key = newWriteKey()): Promise<void> {
+  await enqueue(await checkInWrite(c), key);
+}
+
+export interface SaleWrite {
   body: unknown;
-  key: string;
   memberID: number;
   memberName: string;
-}): Promise<void> {
-  await enqueue({
+  /** the shop, member and lines as the form holds them, to open it again */
+  draft?: unknown;
+}
+
+function saleWrite(sale: SaleWrite): Write {
+  return {
     kind: 'sale',
-    key: sale.key,
     body: encodeJson(sale.body),
     photos: [],
     label: sale.memberName,
     memberID: sale.memberID,
-  });
+    ...(sale.draft === undefined ? {} : { draft: encodeJson(sale.draft) }),
+  };
+}
+
+/** Keeps a sale to send later, with the key it was first sent with. */
+export async function queueSale(sale: SaleWrite & { key: string }): Promise<void> {
+  await enqueue(saleWrite(sale), sale.key);
 }
 
 type Outcome = 'sent' | 'refused' | 'retry' | 'unauthorized';
@@ -140,7 +158,6 @@ async function sendItem(item: QueuedWrite): Promise<Outcome> {
       if (!stored.fileID) throw new HttpError('response', BUSY_TEXT, 500);
       // kept at once: a later failure never uploads this photo again
       photo.fileID = stored.fileID;
-      photo.bytes = null;
       await offlineStore.update(item);
     }
     const body = decodeJson(item.body);
@@ -152,6 +169,8 @@ async function sendItem(item: QueuedWrite): Promise<Outcome> {
       await QarHttp.postJson('/Cashbook/Add', body, headers, quiet);
     }
     await offlineStore.remove(item.id!);
+    // the lists showing it load again, as after a form's own save
+    Bus.broadcast(item.kind === 'checkIn' ? SavedKeys.checkIn : SavedKeys.sale, item.memberID);
     return 'sent';
   } catch (error) {
     if (error instanceof HttpError && error.status === 401) return 'unauthorized';
@@ -246,6 +265,71 @@ export async function resendItem(id: number, body?: unknown): Promise<void> {
   await offlineStore.update(item);
   await notify();
   await drainQueue();
+}
+
+/** A queued item of the current account, for its form to open it again. */
+export async function queuedItem(id: number): Promise<QueuedWrite | undefined> {
+  const item = await offlineStore.item(id);
+  return item && item.owner === currentOwner() ? item : undefined;
+}
+
+/** What a queued item's form reads: its body and its draft, as values. */
+export function readQueued(item: QueuedWrite): { body: unknown; draft: unknown } {
+  return { body: decodeJson(item.body), draft: item.draft ? decodeJson(item.draft) : null };
+}
+
+/** A queued item's photos as the check-in form holds them: the uploaded id and the bytes. */
+export function queuedPhotos(item: QueuedWrite): { fileID: number | null; local?: LocalPhoto }[] {
+  return item.photos.map((p) => {
+    if (!p.bytes) return { fileID: p.fileID };
+    const file = new Blob([p.bytes], { type: p.type });
+    return { fileID: p.fileID, local: { file, name: p.name, url: localImageUrl(file) } };
+  });
+}
+
+export const ITEM_GONE = '该记录已不在待同步中';
+
+export type CorrectedOutcome = 'sent' | 'queued' | { refused: string };
+
+function samePhotos(a: StoredPhoto[], b: StoredPhoto[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => p.fileID === b[i].fileID && p.bytes?.byteLength === b[i].bytes?.byteLength)
+  );
+}
+
+/**
+ * A refused item, opened in its form and corrected, takes the corrected write in its place in
+ * one step, so the refused one leaves the queue exactly when the new one is queued; then the
+ * queue sends it. A changed write goes under a new key (the refused one was never recorded, and
+ * the server refuses another body under a kept key); `newKey` asks for one even unchanged.
+ * Answers whether it was sent, still waits (no network), or was refused again with the message.
+ */
+async function correctItem(id: number, next: Write, newKey: boolean): Promise<CorrectedOutcome> {
+  const old = await queuedItem(id);
+  if (!old) return { refused: ITEM_GONE };
+  const changed = next.body !== old.body || !samePhotos(next.photos, old.photos);
+  await offlineStore.update({
+    ...old,
+    ...next,
+    key: changed || newKey ? newWriteKey() : old.key,
+    refused: null,
+  });
+  await notify();
+  await drainQueue();
+  const after = await offlineStore.item(id);
+  if (!after) return 'sent';
+  return after.refused === null ? 'queued' : { refused: after.refused };
+}
+
+/** A refused check-in, corrected in its form, goes in its place (see `correctItem`). */
+export async function correctCheckIn(id: number, c: CheckInWrite): Promise<CorrectedOutcome> {
+  return correctItem(id, await checkInWrite(c), false);
+}
+
+/** A refused sale, corrected in its form, goes in its place (see `correctItem`). */
+export function correctSale(id: number, sale: SaleWrite, newKey = false) {
+  return correctItem(id, saleWrite(sale), newKey);
 }
 
 /** Drops an item for good. */
