@@ -8,6 +8,7 @@ import { createMemoryPreferences } from '../platform/preferences';
 import { SPUtils } from '../utils/sputils';
 import { offlineStore } from '../platform/offline_store';
 import {
+  correctSale,
   discardItem,
   drainQueue,
   queueCheckIn,
@@ -157,6 +158,45 @@ describe('offline queue', () => {
     const [refused] = await items();
     await discardItem(refused.id!);
     expect(await items()).toEqual([]);
+  });
+
+  it("a corrected item takes the refused one's place: its turn before later ones, the write replaced", async () => {
+    answer = (r) => (r.path === '/Cashbook/Add' ? refusal('会员已停用') : online(r));
+    await queueSale(sale('key-first'));
+    await settle();
+    const [refused] = await items();
+    // made later, still waiting while the corrected one goes in
+    answer = offline;
+    await queueSale(sale('key-later'));
+    const corrected = { ...sale('unused'), body: { ...sale('x').body, memberID: 90 } };
+    expect(await correctSale(refused!.id!, corrected)).toBe('queued');
+    const waiting = await items();
+    expect(waiting.map((i) => [i.id, i.refused])).toEqual([
+      [refused!.id, null],
+      [waiting[1]!.id, null],
+    ]);
+    expect(JSON.parse(waiting[0]!.body).memberID).toBe(90);
+    const newKey = waiting[0]!.key;
+    expect(newKey).not.toBe('key-first');
+
+    sent.length = 0;
+    answer = online;
+    await settle();
+    expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual([newKey, 'key-later']);
+    // gone meanwhile: nothing is queued in its stead
+    expect(await correctSale(refused!.id!, corrected)).toEqual({ refused: '该记录已不在待同步中' });
+    expect(await items()).toEqual([]);
+  });
+
+  it('an uploaded photo keeps its bytes while its check-in waits, so it can be opened again', async () => {
+    answer = (r) => (r.path === '/MemberLog/Add' ? refusal('会员已停用') : online(r));
+    await queueCheckIn(checkIn('留图'), 'key-bytes');
+    await settle();
+    const [item] = await items();
+    expect(item!.photos.map((p) => [p.fileID, [...new Uint8Array(p.bytes!)]])).toEqual([
+      [100, [...new TextEncoder().encode('a')]],
+      [101, [...new TextEncoder().encode('b')]],
+    ]);
   });
 
   it('a 401 stops the queue and keeps every item for that account only', async () => {
