@@ -6,6 +6,7 @@ import { json, refusal, serveFetch, type Answer, type SeenRequest } from '../tes
 import { Account } from '../core/entry/account';
 import { createMemoryPreferences } from '../platform/preferences';
 import { SPUtils } from '../utils/sputils';
+import { Bus } from '../router/bus';
 import { offlineStore } from '../platform/offline_store';
 import {
   correctSale,
@@ -73,6 +74,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   queueTesting.reset();
   queueTesting.setBackoff([20]);
+  Bus.clear();
   nextFile = 100;
   answer = offline;
   sent = serveFetch((r) => answer(r));
@@ -98,6 +100,9 @@ describe('offline queue', () => {
     expect(JSON.parse(log.body!)).toMatchObject({ memberID: 88, logFiles: '100,101', memo: '一' });
     expect(sent[0].parts![0].bytes).toEqual([...new TextEncoder().encode('a')]);
     expect(sent[3].headers['Idempotency-Key']).toBe('key-sale-2');
+    // as after a form's own save, the lists showing them load again
+    expect(Bus.value('Key_CheckInSaved')).toBe(88);
+    expect(Bus.value('Key_SaleSaved')).toBe(88);
     // the price goes out as written, not re-rounded
     expect(sent[3].body).toContain('"price":100.5');
     expect(await items()).toEqual([]);
