@@ -271,6 +271,16 @@ test('a queued sale the server refuses stays with its message; opened, corrected
   await expect(row).toContainText(REFUSAL);
   await expect(row).toContainText('收银记账 · 周会员');
   await shot(page, `offline-${info.project.name}-03-refused`);
+  // at 200 % zoom the row's buttons wrap under its text, each whole on the screen
+  const phone = page.viewportSize()!;
+  await page.setViewportSize({ width: 206, height: 457 });
+  for (const name of ['修改', '重新发送', '放弃']) {
+    const box = (await row.getByRole('button', { name }).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(206);
+  }
+  await shot(page, `offline-${info.project.name}-03-refused-zoomed`);
+  await page.setViewportSize(phone);
   // kept across a reload with its message
   await page.reload();
   await home(page).getByRole('button', { name: '待同步 1' }).click();

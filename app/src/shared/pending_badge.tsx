@@ -1,5 +1,6 @@
-// "待同步 N": the writes waiting on this device for the current account (on the home all of
-// them; on a member's detail that member's, on the order list the sales). Tapping it lists
+// "待同步 N": the writes waiting on this device for the current account (on the homes all of
+// them; on a member's detail that member's, on the order list the sales, on 打卡管理 the
+// check-ins). Tapping it lists
 // them; a refused one shows the server's message and can be opened in its form to correct and
 // send ("修改"), sent again as it is, or dropped after a confirm ("放弃"). They are never
 // counted into figures or lists: only the server's answers are.
@@ -125,7 +126,12 @@ const rowStyle: CSSProperties = {
   borderTop: '1px solid #eee',
 };
 // below the text when the row is narrow
-const actionsStyle: CSSProperties = { display: 'flex', gap: 8, marginLeft: 'auto' };
+const actionsStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 8,
+  marginLeft: 'auto',
+};
 const actionStyle: CSSProperties = {
   minHeight: 44,
   minWidth: 44,
