@@ -6,12 +6,13 @@ import { json, refusal, serveFetch, type Answer, type SeenRequest } from '../tes
 import { Account } from '../core/entry/account';
 import { createMemoryPreferences } from '../platform/preferences';
 import { SPUtils } from '../utils/sputils';
-import { Bus } from '../router/bus';
 import { offlineStore } from '../platform/offline_store';
+import { correctSale } from './offline_correct';
 import {
-  correctSale,
   discardItem,
   drainQueue,
+  onItemSent,
+  type QueuedWrite,
   queueCheckIn,
   queueSale,
   queueTesting,
@@ -63,6 +64,8 @@ const sale = (key: string) => ({
   memberName: '周会员',
 });
 const paths = () => sent.map((r) => r.path);
+let announced: QueuedWrite[];
+let stopAnnouncing: (() => void) | undefined;
 const items = async () => offlineStore.items('1:5:21');
 const settle = async () => {
   await drainQueue();
@@ -74,7 +77,9 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   queueTesting.reset();
   queueTesting.setBackoff([20]);
-  Bus.clear();
+  announced = [];
+  stopAnnouncing?.();
+  stopAnnouncing = onItemSent((item) => announced.push(item));
   nextFile = 100;
   answer = offline;
   sent = serveFetch((r) => answer(r));
@@ -100,9 +105,8 @@ describe('offline queue', () => {
     expect(JSON.parse(log.body!)).toMatchObject({ memberID: 88, logFiles: '100,101', memo: '一' });
     expect(sent[0].parts![0].bytes).toEqual([...new TextEncoder().encode('a')]);
     expect(sent[3].headers['Idempotency-Key']).toBe('key-sale-2');
-    // as after a form's own save, the lists showing them load again
-    expect(Bus.value('Key_CheckInSaved')).toBe(88);
-    expect(Bus.value('Key_SaleSaved')).toBe(88);
+    // each announced once accepted, for the lists showing them to load again
+    expect(announced.map((i) => i.key)).toEqual(['key-checkin-1', 'key-sale-2']);
     // the price goes out as written, not re-rounded
     expect(sent[3].body).toContain('"price":100.5');
     expect(await items()).toEqual([]);

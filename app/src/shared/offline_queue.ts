@@ -13,8 +13,6 @@ import { isOnline, onOnline } from '../platform/network';
 import { offlineStore, type QueuedWrite, type StoredPhoto } from '../platform/offline_store';
 import { currentAccount } from '../utils/current_account';
 import { SPUtils } from '../utils/sputils';
-import { Bus } from '../router/bus';
-import { SavedKeys } from '../core/widget/form';
 
 export type { QueuedWrite } from '../platform/offline_store';
 
@@ -49,7 +47,8 @@ type Listener = (items: QueuedWrite[]) => void;
 const listeners = new Set<Listener>();
 let shown: QueuedWrite[] = [];
 
-async function notify(): Promise<void> {
+/** Tells the watchers the queue changed. */
+export async function notify(): Promise<void> {
   const owner = currentOwner();
   shown = owner ? await offlineStore.items(owner) : [];
   listeners.forEach((l) => l(shown));
@@ -78,7 +77,7 @@ async function storedPhoto(p: QueuedPhoto): Promise<StoredPhoto> {
 }
 
 /** An item as a form makes it, before it has a key and a place in the queue. */
-type Write = Omit<QueuedWrite, 'id' | 'key' | 'owner' | 'createdAt' | 'refused'>;
+export type Write = Omit<QueuedWrite, 'id' | 'key' | 'owner' | 'createdAt' | 'refused'>;
 
 async function enqueue(item: Write, key: string) {
   const owner = currentOwner();
@@ -99,7 +98,7 @@ export interface CheckInWrite {
   draft?: unknown;
 }
 
-async function checkInWrite(c: CheckInWrite): Promise<Write> {
+export async function checkInWrite(c: CheckInWrite): Promise<Write> {
   return {
     kind: 'checkIn',
     body: encodeJson({
@@ -130,7 +129,7 @@ export interface SaleWrite {
   draft?: unknown;
 }
 
-function saleWrite(sale: SaleWrite): Write {
+export function saleWrite(sale: SaleWrite): Write {
   return {
     kind: 'sale',
     body: encodeJson(sale.body),
@@ -147,6 +146,17 @@ export async function queueSale(sale: SaleWrite & { key: string }): Promise<void
 }
 
 type Outcome = 'sent' | 'refused' | 'retry' | 'unauthorized';
+
+const sentListeners = new Set<(item: QueuedWrite) => void>();
+
+/**
+ * Calls listener with each item the server has accepted. The lists' announcement is made by
+ * the screens' side (`pending_badge.tsx`), so this start-up code carries no broadcast bus.
+ */
+export function onItemSent(listener: (item: QueuedWrite) => void): () => void {
+  sentListeners.add(listener);
+  return () => sentListeners.delete(listener);
+}
 
 async function sendItem(item: QueuedWrite): Promise<Outcome> {
   const quiet = { quiet: true };
@@ -169,8 +179,7 @@ async function sendItem(item: QueuedWrite): Promise<Outcome> {
       await QarHttp.postJson('/Cashbook/Add', body, headers, quiet);
     }
     await offlineStore.remove(item.id!);
-    // the lists showing it load again, as after a form's own save
-    Bus.broadcast(item.kind === 'checkIn' ? SavedKeys.checkIn : SavedKeys.sale, item.memberID);
+    sentListeners.forEach((l) => l(item));
     return 'sent';
   } catch (error) {
     if (error instanceof HttpError && error.status === 401) return 'unauthorized';
@@ -265,71 +274,6 @@ export async function resendItem(id: number, body?: unknown): Promise<void> {
   await offlineStore.update(item);
   await notify();
   await drainQueue();
-}
-
-/** A queued item of the current account, for its form to open it again. */
-export async function queuedItem(id: number): Promise<QueuedWrite | undefined> {
-  const item = await offlineStore.item(id);
-  return item && item.owner === currentOwner() ? item : undefined;
-}
-
-/** What a queued item's form reads: its body and its draft, as values. */
-export function readQueued(item: QueuedWrite): { body: unknown; draft: unknown } {
-  return { body: decodeJson(item.body), draft: item.draft ? decodeJson(item.draft) : null };
-}
-
-/** A queued item's photos as the check-in form holds them: the uploaded id and the bytes. */
-export function queuedPhotos(item: QueuedWrite): { fileID: number | null; local?: LocalPhoto }[] {
-  return item.photos.map((p) => {
-    if (!p.bytes) return { fileID: p.fileID };
-    const file = new Blob([p.bytes], { type: p.type });
-    return { fileID: p.fileID, local: { file, name: p.name, url: localImageUrl(file) } };
-  });
-}
-
-export const ITEM_GONE = '该记录已不在待同步中';
-
-export type CorrectedOutcome = 'sent' | 'queued' | { refused: string };
-
-function samePhotos(a: StoredPhoto[], b: StoredPhoto[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((p, i) => p.fileID === b[i].fileID && p.bytes?.byteLength === b[i].bytes?.byteLength)
-  );
-}
-
-/**
- * A refused item, opened in its form and corrected, takes the corrected write in its place in
- * one step, so the refused one leaves the queue exactly when the new one is queued; then the
- * queue sends it. A changed write goes under a new key (the refused one was never recorded, and
- * the server refuses another body under a kept key); `newKey` asks for one even unchanged.
- * Answers whether it was sent, still waits (no network), or was refused again with the message.
- */
-async function correctItem(id: number, next: Write, newKey: boolean): Promise<CorrectedOutcome> {
-  const old = await queuedItem(id);
-  if (!old) return { refused: ITEM_GONE };
-  const changed = next.body !== old.body || !samePhotos(next.photos, old.photos);
-  await offlineStore.update({
-    ...old,
-    ...next,
-    key: changed || newKey ? newWriteKey() : old.key,
-    refused: null,
-  });
-  await notify();
-  await drainQueue();
-  const after = await offlineStore.item(id);
-  if (!after) return 'sent';
-  return after.refused === null ? 'queued' : { refused: after.refused };
-}
-
-/** A refused check-in, corrected in its form, goes in its place (see `correctItem`). */
-export async function correctCheckIn(id: number, c: CheckInWrite): Promise<CorrectedOutcome> {
-  return correctItem(id, await checkInWrite(c), false);
-}
-
-/** A refused sale, corrected in its form, goes in its place (see `correctItem`). */
-export function correctSale(id: number, sale: SaleWrite, newKey = false) {
-  return correctItem(id, saleWrite(sale), newKey);
 }
 
 /** Drops an item for good. */

@@ -8,6 +8,7 @@ import { flush, server, signIn } from '../testing/member_fixtures';
 import { Refused } from '../testing/fake_server';
 import { offlineStore } from '../platform/offline_store';
 import { drainQueue, queueCheckIn, queueSale, queueTesting } from './offline_queue';
+import { Bus } from '../router/bus';
 import { PendingBadge } from './pending_badge';
 
 vi.mock(
@@ -53,6 +54,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   queueTesting.reset();
   resetFakeNav();
+  Bus.clear();
   server.listen();
   server.route('/File/Upload', () => ({ fileID: 12, ossKey: 'log/12.png' }));
   server.route('/Cashbook/Add', () => new Refused('会员已停用'));
@@ -123,6 +125,8 @@ describe('PendingBadge', () => {
       'key-again',
     ]);
     await waitFor(() => expect(screen.queryByRole('button', { name: /^待同步/ })).toBeNull());
+    // announced as after the counter's own save: the order list loads again
+    expect(Bus.value('Key_SaleSaved')).toBe(88);
   });
 
   it('"放弃" asks first: "取消" keeps it, "放弃" drops it for good and sends nothing', async () => {

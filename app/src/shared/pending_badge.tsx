@@ -6,16 +6,25 @@
 // counted into figures or lists: only the server's answers are.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { dateTimeText } from '../core/utils/format';
+import { SavedKeys } from '../core/widget/form';
 import { WeDialog } from '../library/weui';
+import { Bus } from '../router/bus';
 import { Nav } from '../platform/navigator';
 import {
   discardItem,
   drainQueue,
+  onItemSent,
   PENDING,
   type QueuedWrite,
   resendItem,
   watchQueue,
 } from './offline_queue';
+
+// an item the queue sent is announced as after its form's own save: the lists showing it (the
+// check-in lists, the order list) load again; every screen listing such items loads this file
+onItemSent((item) =>
+  Bus.broadcast(item.kind === 'checkIn' ? SavedKeys.checkIn : SavedKeys.sale, item.memberID),
+);
 
 const KIND_TEXT: Record<QueuedWrite['kind'], string> = { checkIn: '会员打卡', sale: '收银记账' };
 /** the form each kind opens in */

@@ -5,7 +5,8 @@ import type { Shop } from '../../core/entry/shop';
 import { LosslessNumber } from '../../core/http/json';
 import { QarHttp } from '../../core/http';
 import { numberText } from '../../core/utils/number_text';
-import { correctSale, queueSale, sendOrQueue } from '../../shared/offline_queue';
+import { queueSale, sendOrQueue } from '../../shared/offline_queue';
+import { correctSale } from '../../shared/offline_correct';
 import { newRequestKey } from '../../shared/request_key';
 
 /** A random id for one sale: a retry with it never records the sale twice. */

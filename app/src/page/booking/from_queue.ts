@@ -5,7 +5,7 @@ import { Goods } from '../../core/entry/goods';
 import { Shop } from '../../core/entry/shop';
 import { isRecord, jsonNumber } from '../../core/http/json';
 import { ToastUtils } from '../../core/utils/toast';
-import { ITEM_GONE, queuedItem, readQueued } from '../../shared/offline_queue';
+import { ITEM_GONE, queuedItem, readQueued } from '../../shared/offline_correct';
 import { type Booking, KEY_REUSED } from './booking';
 
 /** The queued sale the screen was opened with, or 0. */

@@ -16,10 +16,9 @@ import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
 import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
+import { correctCheckIn, ITEM_GONE } from '../../../../../shared/offline_correct';
 import {
-  correctCheckIn,
   isLocalPhoto,
-  ITEM_GONE,
   newWriteKey,
   queueCheckIn,
   SAVED_OFFLINE,

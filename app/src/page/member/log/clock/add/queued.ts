@@ -4,7 +4,7 @@
 import { File } from '../../../../../core/entry/file';
 import { Shop } from '../../../../../core/entry/shop';
 import { isRecord } from '../../../../../core/http/json';
-import { queuedItem, queuedPhotos, readQueued } from '../../../../../shared/offline_queue';
+import { queuedItem, queuedPhotos, readQueued } from '../../../../../shared/offline_correct';
 import type { PhotoSlot } from './photo_area';
 
 export interface QueuedCheckIn {
