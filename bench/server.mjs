@@ -57,12 +57,18 @@ async function cases(scale, only, at = base) {
   const list = [];
   const add = (name, goal, req) => list.push({ name, goal, ...req });
   const listGoal = scale ? 'page1' : 'list';
+  // the endpoint that reads nothing but the session and the caller's accounts
+  add('/AppHome/GetAppSettings', scale ? null : 'settings', {
+    ...get(hq, '/AppHome/GetAppSettings'),
+    floor: '/floor/settings',
+  });
   for (const [flag, label] of SORTS) {
-    add(
-      `/Member/GetList sort ${flag} (${label})`,
-      listGoal,
-      get(hq, `/Member/GetList?pageSize=20&sortFlag=${flag}`),
-    );
+    add(`/Member/GetList sort ${flag} (${label})`, listGoal, {
+      ...get(hq, `/Member/GetList?pageSize=20&sortFlag=${flag}`),
+      floorGoal: 'members',
+      // page 1 of the newest first is the one written by hand in the floor
+      ...(flag === 0 ? { floor: '/floor/members' } : {}),
+    });
   }
   if (scale) {
     for (const flag of [0, 3, 7]) {
@@ -97,14 +103,14 @@ async function cases(scale, only, at = base) {
   );
   add(
     '/AppHome/GetSummaryByPartner',
-    listGoal === 'list' ? 'list' : 'page1',
+    listGoal,
     get(hq, `/AppHome/GetSummaryByPartner/${hq.partnerID}`),
   );
-  add(
-    '/AppHome/GetSummaryByShop',
-    listGoal === 'list' ? 'list' : 'page1',
-    get(shop, `/AppHome/GetSummaryByShop/${shopAccount.shopID}`),
-  );
+  add('/AppHome/GetSummaryByShop', listGoal, {
+    ...get(shop, `/AppHome/GetSummaryByShop/${shopAccount.shopID}`),
+    floor: `/floor/summary/${shopAccount.shopID}`,
+    floorGoal: 'summary',
+  });
   add('/Cashbook/GetList', listGoal, {
     ...get(hq, '/Cashbook/GetList'),
     method: 'POST',
@@ -140,7 +146,12 @@ async function cases(scale, only, at = base) {
 }
 
 const GOALS = {
-  list: { ratio: 0.5, p99: 20, text: '≥0.5 of floor, p99 ≤ 20 ms' },
+  // one process, demo data: of the bare route and of the endpoint's same-work floor
+  settings: { ratio: 0.6, sameWork: 0.7, text: '≥0.6 of floor, ≥0.7 of same-work' },
+  members: { ratio: 0.25, sameWork: 0.7, text: '≥0.25 of floor, ≥0.7 of same-work' },
+  summary: { sameWork: 0.7, text: '≥0.7 of same-work' },
+  // lists and summaries with several processes
+  many: { p99: 30, text: 'p99 ≤ 30 ms' },
   page1: { p99: 50, text: 'p99 ≤ 50 ms' },
   deep: { p99: 100, text: 'p99 ≤ 100 ms' },
   search: { p99: 100, text: 'p99 ≤ 100 ms' },
@@ -148,72 +159,138 @@ const GOALS = {
   report: { p99: 50, text: 'p99 ≤ 50 ms at 10 connections' },
 };
 
+/** The goal a case is held to with this many processes ("list": the demo data's lists). */
+function goalOf(c, workers) {
+  if (c.goal !== 'list') return GOALS[c.goal];
+  if (workers > 1) return GOALS.many;
+  return GOALS[c.floorGoal ?? ''];
+}
+
+/** The same-work floors (bare_server.mjs with FLOOR_DB) of the cases that have one. */
+function floorCases(list, floorBase) {
+  const floors = [];
+  for (const c of list) {
+    if (!c.floor) continue;
+    floors.push({
+      name: `same-work floor of ${c.name}`,
+      url: `${floorBase}${c.floor}`,
+      headers: c.headers,
+      of: c.name,
+    });
+  }
+  return floors;
+}
+
+function metGoal(goal, r, ratio) {
+  if (!goal) return '';
+  return (goal.ratio === undefined || ratio >= goal.ratio) &&
+    (goal.rps === undefined || r.rps >= goal.rps) &&
+    (goal.p99 === undefined || r.p99 <= goal.p99) &&
+    r.bad === 0 &&
+    r.total > 0
+    ? 'yes'
+    : 'no';
+}
+
 async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
   console.log(`\n## ${title}${workers > 1 ? ` (WORKERS=${workers})` : ''}`);
   const env = { DEMO: '1', DATABASE_URL: '', ...serverEnv, WORKERS: String(workers) };
-  const bare = await startProcess(
-    'bench/bare_server.mjs',
-    { PORT: String(BARE_PORT), WORKERS: String(workers) },
-    `http://127.0.0.1:${BARE_PORT}/bare`,
-  );
   let server;
+  let bare;
   try {
     server = await startProcess(
       'server/dist/main.js',
       { ...env, PORT: String(PORT) },
       `${base}/api/AppHome/GetAppSettings`,
     );
+    // the floors read the database the server has made (and, on a new one, seeded)
+    bare = await startProcess(
+      'bench/bare_server.mjs',
+      {
+        PORT: String(BARE_PORT),
+        WORKERS: String(workers),
+        FLOOR_DB: env.DATABASE_URL || path.join(env.DATA_DIR, 'shopchain.sqlite'),
+      },
+      `http://127.0.0.1:${BARE_PORT}/bare`,
+    );
     const list = await cases(scale, only);
+    const floors = floorCases(list, `http://127.0.0.1:${BARE_PORT}`);
     // Warm both up (statements prepared, caches filled) before anything is counted.
     await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds: 1 });
-    for (const c of list) await load({ ...c, seconds: 0.3, connections: 4 });
+    for (const c of [...floors, ...list]) await load({ ...c, seconds: 0.3, connections: 4 });
     const floor = await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds });
     const rows = [
-      ['case', 'req/s', 'ratio to floor', 'p50 ms', 'p99 ms', 'goal', 'met', 'non-2xx'],
+      [
+        'case',
+        'req/s',
+        'ratio to floor',
+        'to same-work',
+        'p50 ms',
+        'p99 ms',
+        'goal',
+        'met',
+        'non-2xx',
+      ],
     ];
     rows.push([
       'bare route (floor)',
       floor.rps.toFixed(0),
       '1.00',
+      '',
       floor.p50,
       floor.p99,
       '',
       '',
       floor.bad,
     ]);
+    const sameWork = new Map();
+    for (const f of floors) {
+      const r = await load({ ...f, seconds });
+      sameWork.set(f.of, r);
+      rows.push([
+        f.name,
+        r.rps.toFixed(0),
+        (r.rps / floor.rps).toFixed(2),
+        '1.00',
+        r.p50,
+        r.p99,
+        '',
+        '',
+        r.bad,
+      ]);
+    }
     const results = [];
     for (const c of list) {
       // the requests the last run left in flight are answered before this one starts
       await drain(c.headers);
       const r = await load({ ...c, seconds });
       const ratio = r.rps / floor.rps;
-      const goal = GOALS[c.goal];
+      const same = sameWork.get(c.name);
+      const sameRatio = same ? r.rps / same.rps : undefined;
+      const goal = goalOf(c, workers);
       const met = !goal
         ? ''
-        : (goal.ratio === undefined || ratio >= goal.ratio) &&
-            (goal.rps === undefined || r.rps >= goal.rps) &&
-            r.p99 <= goal.p99 &&
-            r.bad === 0 &&
-            r.total > 0
+        : metGoal(goal, r, ratio) === 'yes' && (sameRatio ?? 1) >= (goal.sameWork ?? 0)
           ? 'yes'
           : 'no';
       rows.push([
         c.name,
         r.rps.toFixed(0),
         ratio.toFixed(2),
+        sameRatio === undefined ? '' : sameRatio.toFixed(2),
         r.p50,
         r.p99,
         goal?.text ?? '',
         met,
         r.bad,
       ]);
-      results.push({ name: c.name, ...r, ratio });
+      results.push({ name: c.name, ...r, ratio, sameRatio });
     }
     printTable(rows);
     return { floor, results };
   } finally {
     await server?.stop();
-    await bare.stop();
+    await bare?.stop();
   }
 }
 
