@@ -453,6 +453,20 @@ export interface MemberGramTable {
   member_id: number;
 }
 
+/** Search grams of a shop's name, manager and manager's mobile, by triggers (migration 0020). */
+export interface ShopGramTable {
+  partner_id: number;
+  gram: string;
+  shop_id: number;
+}
+
+/** Search grams of a person's name as each partner knows it and mobile (migration 0020). */
+export interface PeopleGramTable {
+  partner_id: number;
+  gram: string;
+  user_id: number;
+}
+
 export interface SearchPositionTable {
   n: number;
   len: number;
@@ -532,6 +546,8 @@ export interface DB {
   member_card_goods: MemberCardGoodsTable;
   card_ledger: CardLedgerTable;
   member_grams: MemberGramTable;
+  shop_grams: ShopGramTable;
+  people_grams: PeopleGramTable;
   search_positions: SearchPositionTable;
 }
 

@@ -122,9 +122,12 @@ async function searchNarrowing(db: Db, partnerId: number, keyword: string) {
     where g.partner_id = ${partnerId} and g.gram = lower(${gram}))`;
 }
 
+/** The gram of the search indexes a keyword is looked up by: itself, or its last three. */
+export const searchGram = (keyword: string) => Array.from(keyword).slice(-SEARCH_GRAM_MAX).join('');
+
 /** The gram a keyword is looked up by, and whether it is too common to narrow anything. */
 async function gramOf(db: Db, partnerId: number, keyword: string) {
-  const gram = Array.from(keyword).slice(-SEARCH_GRAM_MAX).join('');
+  const gram = searchGram(keyword);
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from
     (select 1 from member_grams where partner_id = ${partnerId} and gram = lower(${gram})
      limit ${searchTuning.denseGram}) g`.execute(db);

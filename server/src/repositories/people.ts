@@ -2,7 +2,7 @@ import { type SqlBool, sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import { partnerPersonField } from './credentials.js';
-import { likeContains } from './members.js';
+import { likeContains, searchGram } from './members.js';
 
 /** At most this many people answer a search. */
 export const PEOPLE_CAP = 50;
@@ -28,7 +28,10 @@ export const peopleRepo = (db: Db) => ({
       .where('u.id', 'in', staffOf(db, partnerId));
     const text = keyword.trim();
     if (text) {
-      q = q.where(sql<SqlBool>`(${likeContains(name, text)} or ${likeContains('u.mobile', text)})`);
+      // the candidates off the search index (migration 0020), the LIKE decides
+      q = q.where(sql<SqlBool>`u.id in (select g.user_id from people_grams g
+        where g.partner_id = ${partnerId} and g.gram = lower(${searchGram(text)}))
+        and (${likeContains(name, text)} or ${likeContains('u.mobile', text)})`);
     }
     return q.orderBy('u.id', 'desc').limit(PEOPLE_CAP).execute();
   },
