@@ -10,7 +10,16 @@
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
 // filled (copied for the run, so the sales the run records do not stay).
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +33,8 @@ const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.5 : 4;
 // --only=a,b: the cases whose names start so, in every table (the quick look at one change)
 const onlyArg = argv.find((a) => a.startsWith('--only='));
 const onlyCases = onlyArg ? onlyArg.slice('--only='.length).split(',') : undefined;
+// each case's warm-up (statements prepared, caches filled) before anything is counted
+const WARM_S = quick ? 0.2 : 0.3;
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 18191);
 const PORT = Number(process.env.BENCH_PORT || 18192);
 const base = `http://127.0.0.1:${PORT}`;
@@ -46,8 +57,9 @@ const SORTS = [
   [8, 'unit price, lowest'],
 ];
 
-/** The cases of one data set, with the goal each is held to ("list": the demo data's goal). */
-async function cases(scale, only, at = base) {
+/** The cases of one data set, with the goal each is held to ("list": the demo data's goal).
+ * `fullOnly` cases are left out of a --quick run's tables but the first (`keepAll`). */
+async function cases(scale, only, at = base, { keepAll = false } = {}) {
   const hq = await signIn(at, '13800000001');
   const shop = await signIn(at, '13800000002');
   const tutor = await signIn(at, '13800000004');
@@ -66,6 +78,8 @@ async function cases(scale, only, at = base) {
     add(`/Member/GetList sort ${flag} (${label})`, listGoal, {
       ...get(hq, `/Member/GetList?pageSize=20&sortFlag=${flag}`),
       floorGoal: 'members',
+      // the other sorts read their own index the same way as these three
+      fullOnly: ![0, 3, 7].includes(flag),
       // page 1 of the newest first is the one written by hand in the floor
       ...(flag === 0 ? { floor: '/floor/members' } : {}),
     });
@@ -90,6 +104,15 @@ async function cases(scale, only, at = base) {
         connections: 10,
       });
     }
+    // the shop and people pickers' keywords (scale names: "门店<n>", "门店<n>导师<t>")
+    add('/Shop/GetListByCompany keyword 17, 10 connections', 'search', {
+      ...get(hq, `/Shop/GetListByCompany?keyword=17&pageSize=20`),
+      connections: 10,
+    });
+    add('/User/Query keyword 导师1, 10 connections', 'search', {
+      ...get(hq, `/User/Query?keyword=${encodeURIComponent('导师1')}`),
+      connections: 10,
+    });
     add(
       '/Member/GetList sort 3, one shop',
       'page1',
@@ -118,8 +141,13 @@ async function cases(scale, only, at = base) {
   });
   // The reports, at 10 connections (a chain's managers opening their charts, not a crowd).
   const month = new Date().toISOString().slice(0, 7);
+  // (--quick: on the scale data only, the size they were written for)
   const report = (name, p) =>
-    add(`${name} (10 connections)`, 'report', { ...get(hq, p), connections: 10 });
+    add(`${name} (10 connections)`, 'report', {
+      ...get(hq, p),
+      connections: 10,
+      fullOnly: !scale,
+    });
   report('/Report/GetTrend 30 days', '/Report/GetTrend?days=30');
   for (const by of ['company', 'shop', 'worker', 'goods']) {
     report(`/Report/GetRanking month by ${by}`, `/Report/GetRanking?month=${month}&by=${by}`);
@@ -140,9 +168,11 @@ async function cases(scale, only, at = base) {
   // with a key of its own per request, as the app sends it, and without (the bare sale)
   const saleReq = { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale };
   add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true });
-  add('/Cashbook/Add (no key)', null, saleReq);
+  add('/Cashbook/Add (no key)', null, { ...saleReq, fullOnly: true });
   const keep = (c, names) => !names || names.some((o) => c.name.startsWith(o));
-  return list.filter((c) => keep(c, only) && keep(c, onlyCases));
+  return list.filter(
+    (c) => keep(c, only) && keep(c, onlyCases) && (!quick || keepAll || !c.fullOnly),
+  );
 }
 
 const GOALS = {
@@ -192,7 +222,7 @@ function metGoal(goal, r, ratio) {
     : 'no';
 }
 
-async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
+async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } = {}) {
   console.log(`\n## ${title}${workers > 1 ? ` (WORKERS=${workers})` : ''}`);
   const env = { DEMO: '1', DATABASE_URL: '', ...serverEnv, WORKERS: String(workers) };
   let server;
@@ -213,11 +243,11 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
       },
       `http://127.0.0.1:${BARE_PORT}/bare`,
     );
-    const list = await cases(scale, only);
+    const list = await cases(scale, only, base, { keepAll });
     const floors = floorCases(list, `http://127.0.0.1:${BARE_PORT}`);
     // Warm both up (statements prepared, caches filled) before anything is counted.
     await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds: 1 });
-    for (const c of [...floors, ...list]) await load({ ...c, seconds: 0.3, connections: 4 });
+    for (const c of [...floors, ...list]) await load({ ...c, seconds: WARM_S, connections: 4 });
     const floor = await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds });
     const rows = [
       [
@@ -299,7 +329,7 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
 async function drain(headers) {
   const res = await fetch(`${base}/api/AppHome/GetAppSettings`, { headers });
   await res.arrayBuffer();
-  await new Promise((r) => setTimeout(r, 200));
+  await new Promise((r) => setTimeout(r, quick ? 50 : 200));
 }
 
 // what the two-machine table measures
@@ -331,7 +361,7 @@ async function measureMachines(title, serverEnv) {
     }
     const one = await cases(false, MACHINE_CASES, base);
     const two = await cases(false, MACHINE_CASES, `http://127.0.0.1:${PORT2}`);
-    for (const c of [...one, ...two]) await load({ ...c, seconds: 0.3, connections: 4 });
+    for (const c of [...one, ...two]) await load({ ...c, seconds: WARM_S, connections: 4 });
     const rows = [
       ['case', 'one req/s', 'one p99 ms', 'two req/s', 'two p99 ms', 'ratio', 'non-2xx'],
     ];
@@ -410,7 +440,7 @@ function fillKeys(file, n) {
   try {
     const partners = db.prepare('select id from partners').pluck().all();
     const insert = db.prepare(
-      `insert into idempotency_keys (partner_id, idem_key, fingerprint, status_code, response,
+      `insert or replace into idempotency_keys (partner_id, idem_key, fingerprint, status_code, response,
          created_at) values (?, ?, 'bench', 200, '{"cashbookID":1}', ?)`,
     );
     const now = Date.now();
@@ -430,10 +460,37 @@ function fillKeys(file, n) {
   }
 }
 
+/**
+ * A copy of the scale data for the run (its sales do not stay in the source), checkpointed
+ * first so the copy holds everything. Copying 1.5 GB took about a minute of a --quick run on a
+ * busy disk, so --quick keeps its copy in .bench/scale-quick and makes it again only when the
+ * source changed: the few hundred sales each quick run adds stay in it.
+ */
+function scaleCopy(scaleFile) {
+  execFileSync('node', [
+    '-e',
+    `const D=require(${JSON.stringify(path.join(root, 'node_modules/better-sqlite3'))});const d=new D(${JSON.stringify(scaleFile)});d.pragma('wal_checkpoint(TRUNCATE)');d.close()`,
+  ]);
+  const dir = quick ? path.join(root, '.bench/scale-quick') : path.join(tmp, 'scale');
+  const { size, mtimeMs } = statSync(scaleFile);
+  const source = JSON.stringify({ scaleFile, size, mtimeMs });
+  const marker = path.join(dir, 'source.json');
+  if (quick && existsSync(marker) && readFileSync(marker, 'utf8') === source) return dir;
+  mkdirSync(dir, { recursive: true });
+  for (const f of ['shopchain.sqlite-wal', 'shopchain.sqlite-shm', 'source.json']) {
+    rmSync(path.join(dir, f), { force: true });
+  }
+  copyFileSync(scaleFile, path.join(dir, 'shopchain.sqlite'));
+  writeFileSync(marker, source);
+  return dir;
+}
+
 const summary = [];
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
 try {
-  summary.push(await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }));
+  summary.push(
+    await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }, { keepAll: true }),
+  );
   // the same file served by one and several processes (the first run seeded it), holding a
   // busy day's sale keys, so that a sale's cost is seen not to grow with them
   const filled = fillKeys(path.join(tmp, 'demo', 'shopchain.sqlite'), DAY_KEYS);
@@ -450,14 +507,7 @@ try {
   const scaleDir = path.resolve(root, process.env.SCALE_DATA_DIR || '.bench/scale');
   const scaleFile = path.join(scaleDir, 'shopchain.sqlite');
   if (existsSync(scaleFile)) {
-    const dir = path.join(tmp, 'scale');
-    execFileSync('mkdir', ['-p', dir]);
-    // A copy, checkpointed first so the copy holds everything.
-    execFileSync('node', [
-      '-e',
-      `const D=require(${JSON.stringify(path.join(root, 'node_modules/better-sqlite3'))});const d=new D(${JSON.stringify(scaleFile)});d.pragma('wal_checkpoint(TRUNCATE)');d.close()`,
-    ]);
-    copyFileSync(scaleFile, path.join(dir, 'shopchain.sqlite'));
+    const dir = scaleCopy(scaleFile);
     summary.push(
       await measure('SQLite, scale data', { DATA_DIR: dir, DEMO: '0' }, { scale: true }),
     );
