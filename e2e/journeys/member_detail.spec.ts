@@ -116,7 +116,7 @@ test('13800000005: members by tag, then one of them', async ({ page }, info) => 
   await signIn(page, '13800000005', '售后', '/home');
   await page.getByText('会员标签', { exact: true }).click();
   const tags = screenOf(page, '/memberTag');
-  await expect(tags.getByText('暂无数据')).toBeVisible();
+  await expect(tags.getByText('请先在上方选择会员标签')).toBeVisible();
   await tags.getByRole('button', { name: /^请选择会员标签/ }).click();
   await page.getByRole('listbox').getByRole('option', { name: 'VIP', exact: true }).click();
   const first = tags.getByRole('listitem').first();

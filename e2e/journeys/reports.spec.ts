@@ -31,11 +31,11 @@ test('headquarters reads the trend, the shops ranked and exports the orders', as
   await home.getByRole('button', { name: '经营报表' }).click();
   const report = screenOf(page, '/report');
   await expect(report).toBeVisible();
-  await expect(report.locator('[data-total="业绩"]')).toContainText(/\d+\.\d{2} 元/);
+  await expect(report.locator('[data-total="业绩"]')).toContainText(/¥\d+\.\d{2}/);
   await report.getByRole('tab', { name: '门店' }).click();
   const rows = report.getByRole('list', { name: '排行' }).getByRole('listitem');
   await expect(rows.first()).toHaveAttribute('data-rank', '1');
-  const amounts = (await rows.allTextContents()).map((t) => Number(/([\d.]+) 元/.exec(t)![1]));
+  const amounts = (await rows.allTextContents()).map((t) => Number(/¥([\d.]+)/.exec(t)![1]));
   expect(amounts.length).toBeGreaterThan(1);
   expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
   await shot(page, `${ua}-report-shops`);

@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { md5Hex } from '../src/auth/password.js';
 import { backends } from './helpers.js';
-import { freePort, serverDatabase, start, stopped } from './server_process.js';
+import { startDemoServer, stopped } from './server_process.js';
 
 // Four server processes on one database: 50 adds of one tutor and time sent at once, from the
 // shop account and the tutor, land exactly once; the other 49 get the 409.
@@ -13,36 +12,11 @@ describe.each(backends)('simultaneous bookings across processes (%s)', (backend)
   });
 
   it('books one tutor and time once of 50', async () => {
-    const store = await serverDatabase(backend, 'booking');
-    cleanups.push(store.drop);
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}/api`;
-    const server = await start(
-      { DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl, DEMO: '1', WORKERS: '4' },
-      port,
-    );
-    cleanups.push(async () => {
-      server.kill('SIGKILL');
-      await stopped(server);
-    });
-    const signIn = async (mobile: string) => {
-      const res = await fetch(
-        `${base}/Auth/GetToken?mobile=${mobile}&password=${md5Hex('123456')}`,
-      );
-      const rec = (await res.json()) as {
-        accessToken: string;
-        partnerID: number;
-        accountList: Array<{ accountID: number; shopID: number }>;
-      };
-      return {
-        rec,
-        headers: { authorization: rec.accessToken, pid: String(rec.partnerID) },
-      };
-    };
+    const { base, server, signIn } = await startDemoServer(backend, 'booking', 4, cleanups);
     const tutor = await signIn('13800000004');
     const shop = await signIn('13800000002');
     const member = await signIn('13800000006');
-    const { accountID: workerID, shopID } = tutor.rec.accountList[0]!;
+    const { accountID: workerID, shopID } = tutor.accountList[0]!;
     const goods = (await (
       await fetch(`${base}/Goods/GetList`, { headers: tutor.headers })
     ).json()) as Array<{ goodsID: number }>;
@@ -62,7 +36,7 @@ describe.each(backends)('simultaneous bookings across processes (%s)', (backend)
         headers: { ...who.headers, 'content-type': 'application/json' },
         body: JSON.stringify({
           shopID,
-          memberID: member.rec.accountList[0]!.accountID,
+          memberID: member.accountList[0]!.accountID,
           workerID,
           goodsIDs,
           beginTime: `${date} ${free[0]}:00`,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { expect } from 'vitest';
+import { md5Hex } from '../src/auth/password.js';
 
 // The real server as its own process (tsx over the sources), for the tests that kill it or
 // run several of it, and what those tests read back from its database.
@@ -181,4 +182,50 @@ export async function serverDatabase(backend: 'sqlite' | 'postgres', prefix: str
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A signed-in demo user: the sign-in answer and the headers its requests carry. */
+export interface DemoSession {
+  accessToken: string;
+  partnerID: number;
+  accountList: Array<{ accountID: number; shopID: number; companyID: number }>;
+  headers: { authorization: string; pid: string };
+}
+
+/** Signs a demo user in (password 123456) at a server's API base. */
+export async function demoSignIn(base: string, mobile: string): Promise<DemoSession> {
+  const res = await fetch(`${base}/Auth/GetToken?mobile=${mobile}&password=${md5Hex('123456')}`);
+  expect(res.status).toBe(200);
+  const rec = (await res.json()) as Omit<DemoSession, 'headers'>;
+  return { ...rec, headers: { authorization: rec.accessToken, pid: String(rec.partnerID) } };
+}
+
+/**
+ * The demo server with `workers` processes on a fresh database; `cleanups` gets its stop and
+ * the database's drop, in that order.
+ */
+export async function startDemoServer(
+  backend: 'sqlite' | 'postgres',
+  prefix: string,
+  workers: number,
+  cleanups: Array<() => Promise<void>>,
+) {
+  const store = await serverDatabase(backend, prefix);
+  cleanups.push(store.drop);
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/api`;
+  const server = await start(
+    {
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl,
+      DEMO: '1',
+      WORKERS: String(workers),
+    },
+    port,
+  );
+  cleanups.unshift(async () => {
+    server.kill('SIGKILL');
+    await stopped(server);
+  });
+  return { store, base, server, signIn: (mobile: string) => demoSignIn(base, mobile) };
 }

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { md5Hex } from '../src/auth/password.js';
 import { backends } from './helpers.js';
-import { freePort, serverDatabase, start, stopped } from './server_process.js';
+import { md5Hex } from '../src/auth/password.js';
+import { freePort, serverDatabase, start, startDemoServer, stopped } from './server_process.js';
 
 // Several server processes on one database (WORKERS): sales recorded at once from every
 // process, some sent three times with the same idempotency key, each land whole and once, the
@@ -15,32 +15,9 @@ describe.each(backends)('several server processes on one database (%s)', (backen
   });
 
   it('records concurrent sales exactly once each, whichever process takes them', async () => {
-    const store = await serverDatabase(backend, 'workers');
-    cleanups.push(store.drop);
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}/api`;
-    const server = await start(
-      { DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl, DEMO: '1', WORKERS: '3' },
-      port,
-    );
-    cleanups.push(async () => {
-      server.kill('SIGKILL');
-      await stopped(server);
-    });
-
-    const signIn = async (mobile: string) => {
-      const res = await fetch(
-        `${base}/Auth/GetToken?mobile=${mobile}&password=${md5Hex('123456')}`,
-      );
-      expect(res.status).toBe(200);
-      return (await res.json()) as {
-        accessToken: string;
-        partnerID: number;
-        accountList: Array<{ accountID: number; shopID: number; companyID: number }>;
-      };
-    };
+    const { store, base, server, signIn } = await startDemoServer(backend, 'workers', 3, cleanups);
     const tutor = await signIn('13800000004');
-    const auth = { authorization: tutor.accessToken, pid: String(tutor.partnerID) };
+    const auth = tutor.headers;
     const account = tutor.accountList[0]!;
     const memberID = (await signIn('13800000006')).accountList[0]!.accountID;
     const goods = (await (
@@ -68,7 +45,7 @@ describe.each(backends)('several server processes on one database (%s)', (backen
     };
     // a member added reads before it writes: the transaction that waits must not fail
     const shop = await signIn('13800000002');
-    const shopAuth = { authorization: shop.accessToken, pid: String(shop.partnerID) };
+    const shopAuth = shop.headers;
     const addMember = async (i: number) => {
       const res = await fetch(`${base}/Member/Add`, {
         method: 'POST',
@@ -87,7 +64,7 @@ describe.each(backends)('several server processes on one database (%s)', (backen
     };
     // a ten-session card of a new product, sold to the member
     const hq = await signIn('13800000001');
-    const hqAuth = { authorization: hq.accessToken, pid: String(hq.partnerID) };
+    const hqAuth = hq.headers;
     const json = { 'content-type': 'application/json' };
     const product = (await (
       await fetch(`${base}/Card/AddProduct`, {

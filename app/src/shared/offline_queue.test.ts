@@ -137,13 +137,18 @@ describe('offline queue', () => {
     expect(left[0]).toMatchObject({ key: 'key-bad', refused: '会员已停用' });
     expect(queueTesting.shown()).toHaveLength(1);
 
-    // corrected and sent: the same key goes with the new body
-    answer = online;
+    // sent again as it was: the same key, refused again
+    await resendItem(left[0].id!, sale('key-bad').body);
+    await settle();
+    expect(await items()).toMatchObject([{ key: 'key-bad', refused: '会员已停用' }]);
+
+    // corrected and sent: another body under the refused key would be refused as a reuse, and
+    // the refused write was never recorded, so it goes under a new key
     await resendItem(left[0].id!, { ...sale('key-bad').body, memberID: 89 });
     await settle();
     expect(await items()).toEqual([]);
     const last = sent.at(-1)!;
-    expect(last.headers['Idempotency-Key']).toBe('key-bad');
+    expect(last.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     expect(JSON.parse(last.body!).memberID).toBe(89);
 
     answer = () => refusal('会员已停用');

@@ -229,12 +229,20 @@ export function drainQueue(): Promise<void> {
   return draining;
 }
 
-/** Sends a refused item again (after it was corrected, or as it is). */
+/**
+ * Sends a refused item again (after it was corrected, or as it is). A corrected body goes under
+ * a new key: the server keeps a key with its body and refuses another body under it, and the
+ * refused write was never recorded, so nothing can be recorded twice.
+ */
 export async function resendItem(id: number, body?: unknown): Promise<void> {
   const item = await offlineStore.item(id);
   if (!item) return;
   item.refused = null;
-  if (body !== undefined) item.body = encodeJson(body);
+  const text = body === undefined ? item.body : encodeJson(body);
+  if (text !== item.body) {
+    item.body = text;
+    item.key = newWriteKey();
+  }
   await offlineStore.update(item);
   await notify();
   await drainQueue();

@@ -1,5 +1,5 @@
 // Form pieces every create and edit form shares: the form body, the picture area, the sex
-// choice, a labelled input cell with its message and the list cards' "修改".
+// choice, a labelled input cell with its message, a text cell and the list cards' "修改".
 import { TextArea } from 'antd-mobile';
 import { useId, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { WeCell } from '../../library/weui';
@@ -202,6 +202,44 @@ export function FieldRow({
         </div>
       }
     />
+  );
+}
+
+/** A form cell holding one text input; `digits` lets only digits in (mobiles, codes, counts). */
+export function TextRow({
+  label,
+  id,
+  value,
+  onChange,
+  placeholder,
+  error,
+  digits = false,
+  disabled,
+  className,
+}: {
+  label: string;
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  error?: string;
+  digits?: boolean;
+  disabled?: boolean;
+  className?: string;
+}) {
+  return (
+    <FieldRow label={label} htmlFor={id} error={error}>
+      <input
+        id={id}
+        placeholder={placeholder}
+        inputMode={digits ? 'numeric' : undefined}
+        disabled={disabled}
+        value={value}
+        onChange={(e) => onChange(digits ? e.target.value.replace(/\D/g, '') : e.target.value)}
+        className={className}
+        style={inputStyle}
+      />
+    </FieldRow>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useBusValue } from '../../router/bus';
+import { keptRowsText } from '../../shared/offline_reads';
 import { FailureNotice, SkeletonRows, type SkeletonRowsProps } from './failure_notice';
 import { KitTexts } from './kit_texts';
 import { PagedListModel, type PagedListOptions } from './paged_list_model';
@@ -169,6 +170,11 @@ export function PagedListView<T, F>(props: PagedListViewProps<T, F>) {
       {...mergeHandlers(pullDown.handlers, pullUp.handlers)}
     >
       <PullDownTrack pull={pullDown}>
+        {list.keptAt !== null && (
+          <div role="status" className="we-list-kept">
+            {keptRowsText(list.keptAt)}
+          </div>
+        )}
         {list.changeError !== null && !list.refreshing && (
           <FailureNotice
             variant="strip"

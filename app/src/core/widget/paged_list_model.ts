@@ -1,4 +1,6 @@
 import { Bus } from '../../router/bus';
+import { encodeJson } from '../http/json';
+import { keepRows } from '../../shared/offline_reads';
 
 export interface PageQuery<F> {
   pageIndex: number;
@@ -25,6 +27,12 @@ export interface PagedListOptions<T, F> {
    * that change are published: a chooser nobody touched keeps showing its hint.
    */
   filterKeys?: { readonly [K in keyof F]?: string };
+  /**
+   * The rows' reader (their record's fromJson). With it, the first page is kept on the device
+   * per account, list and conditions, and shown, marked with the time it was loaded, when the
+   * first load fails for want of a network.
+   */
+  readKept?: (json: unknown) => T;
 }
 
 export type FirstLoad =
@@ -72,6 +80,9 @@ export class PagedListModel<T, F> {
   /** what the last load more failed with; null once a load more or a change succeeds */
   moreError: unknown = null;
   readonly filterKeys: { readonly [K in keyof F]?: string };
+  /** when the rows shown were loaded, while they are the device's kept copy; else null */
+  keptAt: number | null = null;
+  readonly readKept?: (json: unknown) => T;
   /** bumped on every change, for React's store subscription */
   version = 0;
 
@@ -88,6 +99,7 @@ export class PagedListModel<T, F> {
     this.loadMoreDelay = options.loadMoreDelay ?? 1000;
     this.filters = options.initialFilters;
     this.filterKeys = options.filterKeys ?? {};
+    this.readKept = options.readKept;
     this.committed = this.snapshot();
   }
 
@@ -252,14 +264,20 @@ export class PagedListModel<T, F> {
 
   /** Requests one page; true when its rows were taken (the criteria are still current). */
   private async getListData(generation: number, page: number): Promise<boolean> {
-    const items = await this.fetchPage({
+    const request = this.fetchPage({
       pageIndex: page,
       pageSize: this.pageSize,
       keyword: this.keyword,
       filters: this.filters,
     });
+    const keptName = page === 1 && this.readKept ? this.keptName() : null;
+    // only the first load falls back to the kept rows; a later change fails as it would
+    const { rows: items, kept } = keptName
+      ? await keepRows(keptName, request, this.readKept!, this.firstLoad.status === 'loading')
+      : { rows: await request, kept: null };
     if (generation !== this.generation) return false;
     if (!Array.isArray(items)) throw new Error('the answer is not a list');
+    if (page === 1) this.keptAt = kept ? kept.savedAt : null;
     this.pages.set(page, items);
     const ordered = [...this.pages.entries()].sort(([a], [b]) => a - b);
     this.rows.splice(0, this.rows.length, ...ordered.flatMap(([, pageRows]) => pageRows));
@@ -268,6 +286,15 @@ export class PagedListModel<T, F> {
     if (this.firstLoad.status === 'loading') this.firstLoad = { status: 'done' };
     this.notify();
     return true;
+  }
+
+  /** The kept page's name: the list and its conditions; null when they have no JSON form. */
+  private keptName(): string | null {
+    try {
+      return `list:${this.listKey}:${encodeJson({ keyword: this.keyword, filters: this.filters })}`;
+    } catch {
+      return null;
+    }
   }
 
   private failFirstLoad(error: unknown): void {

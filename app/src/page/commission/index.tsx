@@ -1,7 +1,7 @@
 // The commission list: the bills credited to the current account, ten a page, optionally of one
 // bill type (from the route) and within a date range, with totals over the rows loaded.
 import { useEffect, useState } from 'react';
-import type { CashbookBill } from '../../core/entry/cashbook_bill';
+import { CashbookBill } from '../../core/entry/cashbook_bill';
 import { FilterItems } from '../../core/entry/filter_items';
 import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../core/widget';
 import { DateRangeChooser, SELECTED_DATE_KEY } from '../../core/widget/date_range_chooser';
@@ -33,6 +33,7 @@ export function CommissionPage() {
   }));
   const list = usePagedList<CashbookBill, BillFilters>({
     listKey: BillKeys.bills,
+    readKept: CashbookBill.fromJson,
     initialFilters,
     // the control names the range of the rows shown, also after a failed change
     filterKeys: { dateText: SELECTED_DATE_KEY },

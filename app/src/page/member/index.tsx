@@ -33,6 +33,7 @@ export function MemberPage() {
   const account = useCurrentAccount();
   const list = usePagedList<Account, MemberFilters>({
     listKey: MemberKeys.member,
+    readKept: Account.fromJson,
     fetchPage: (query) => getMemberList(account, query),
     initialFilters: { sortFlag: 0, lossLevel: 0, tagName: '' },
     // the bar shows the filters of the rows shown, also after a failed change

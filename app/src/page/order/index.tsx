@@ -105,6 +105,7 @@ export function OrderPage() {
   const account = useCurrentAccount();
   const list: PagedListModel<Cashbook, OrderFilters> = usePagedList<Cashbook, OrderFilters>({
     listKey: OrderKeys.cashbook,
+    readKept: Cashbook.fromJson,
     pageSize: 5,
     loadMoreDelay: 0,
     initialFilters: { items: FilterItems.empty, selected: undefined, dateText: undefined },

@@ -24,13 +24,13 @@ const yuan = (v: number) => v.toFixed(2);
 
 function Totals({ totals }: { totals: MonthTotals }) {
   const figures: Array<[string, string]> = [
-    ['业绩', `${yuan(totals.amount)} 元`],
+    ['业绩', `¥${yuan(totals.amount)}`],
     ['订单', String(totals.orders)],
-    ['客单价', `${yuan(totals.unitPrice)} 元`],
+    ['客单价', `¥${yuan(totals.unitPrice)}`],
     ['新会员', String(totals.newMembers)],
   ];
   // 本月实收 shows once the server reports member cards' takings
-  if (totals.cash !== undefined) figures.push(['本月实收', `${yuan(totals.cash)} 元`]);
+  if (totals.cash !== undefined) figures.push(['本月实收', `¥${yuan(totals.cash)}`]);
   return (
     <dl style={totalsStyle}>
       {figures.map(([label, value]) => (
@@ -54,7 +54,7 @@ function Ranking({ rows }: { rows: RankRow[] }) {
             <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {r.name}
             </span>
-            <span>{yuan(r.amount)} 元</span>
+            <span>¥{yuan(r.amount)}</span>
           </div>
           <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: 6 }}>
             <div style={barTrackStyle} aria-hidden="true">
@@ -120,7 +120,9 @@ export function ReportPage() {
 
 const totalsStyle: CSSProperties = {
   display: 'grid',
-  gridTemplateColumns: 'repeat(auto-fit, minmax(72px, 1fr))',
+  // three a row on a phone: an amount keeps one line
+  gridTemplateColumns: 'repeat(auto-fit, minmax(104px, 1fr))',
+  rowGap: 10,
   margin: 0,
   padding: '4px 8px 12px',
   textAlign: 'center',

@@ -43,9 +43,9 @@ describe('经营报表', () => {
   it("shows the month's totals and the shops ranked with their shares", async () => {
     const app = await boot('/report', signedIn(ACCOUNTS.partner), server());
     await waitFor(() =>
-      expect(document.querySelector('[data-total="业绩"]')).toHaveTextContent('883.33 元'),
+      expect(document.querySelector('[data-total="业绩"]')).toHaveTextContent('¥883.33'),
     );
-    expect(document.querySelector('[data-total="客单价"]')).toHaveTextContent('176.67 元');
+    expect(document.querySelector('[data-total="客单价"]')).toHaveTextContent('¥176.67');
     expect(document.querySelector('[data-total="新会员"]')).toHaveTextContent('1');
     // no member cards yet: no takings figure
     expect(document.querySelector('[data-total="本月实收"]')).toBeNull();
@@ -56,7 +56,7 @@ describe('经营报表', () => {
       within(list)
         .getAllByRole('listitem')
         .map((li) => li.textContent),
-    ).toEqual(['1一店673.33 元占比 76.2% · 3单', '2三店200.00 元占比 22.6% · 1单']);
+    ).toEqual(['1一店¥673.33占比 76.2% · 3单', '2三店¥200.00占比 22.6% · 1单']);
     const ranking = app.requests.filter((r) => r.path === '/Report/GetRanking').at(-1)!;
     expect(ranking.query).toMatchObject({ by: 'shop', accountID: '11' });
   });
@@ -64,7 +64,7 @@ describe('经营报表', () => {
   it('shows the takings once the server reports them', async () => {
     await boot('/report', signedIn(ACCOUNTS.shop), server({ ...MONTH, cash: 1200 }));
     await waitFor(() =>
-      expect(document.querySelector('[data-total="本月实收"]')).toHaveTextContent('1200.00 元'),
+      expect(document.querySelector('[data-total="本月实收"]')).toHaveTextContent('¥1200.00'),
     );
   });
 });

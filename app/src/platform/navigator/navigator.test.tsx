@@ -317,5 +317,6 @@ describe('route table', () => {
     expect(drawn).toEqual(Object.keys(pages));
     vi.useRealTimers();
     vi.unstubAllGlobals();
-  });
+    // every screen's code is transformed and imported first: slow on a busy machine
+  }, 90_000);
 });

@@ -9,8 +9,8 @@ import { routeId, useCloseSelf, useRoute } from '../../../platform/navigator';
 import { SubmitButton } from '../../../core/widget/submit_button';
 import {
   FieldRow,
+  TextRow,
   formStyle,
-  inputStyle,
   MemoRow,
   onFormClick,
 } from '../../../core/widget/form_parts';
@@ -81,26 +81,23 @@ export function AccountAddPage() {
     <Scaffold title={accountID < 1 ? '添加账号' : '修改账号'}>
       <div onClick={onFormClick} style={formStyle}>
         <WeCells>
-          <FieldRow label="姓名" htmlFor={id + 'name'} error={errors.trueName}>
-            <input
-              id={id + 'name'}
-              placeholder="请输入姓名"
-              value={fields.trueName}
-              onChange={(e) => set('trueName')(e.target.value)}
-              style={inputStyle}
-            />
-          </FieldRow>
-          <FieldRow label="手机号码" htmlFor={id + 'mobile'} error={errors.mobile}>
-            <input
-              id={id + 'mobile'}
-              placeholder="请输入手机号码"
-              inputMode="numeric"
-              value={fields.mobile}
-              // only digits can be entered
-              onChange={(e) => set('mobile')(e.target.value.replace(/\D/g, ''))}
-              style={inputStyle}
-            />
-          </FieldRow>
+          <TextRow
+            label="姓名"
+            id={id + 'name'}
+            placeholder="请输入姓名"
+            value={fields.trueName}
+            onChange={set('trueName')}
+            error={errors.trueName}
+          />
+          <TextRow
+            label="手机号码"
+            id={id + 'mobile'}
+            placeholder="请输入手机号码"
+            digits
+            value={fields.mobile}
+            onChange={set('mobile')}
+            error={errors.mobile}
+          />
           {accountID < 1 && (
             <FieldRow label="账号类型">
               <DropDownChooser

@@ -15,6 +15,7 @@ import { getMember, saveMember } from '../common/member_api';
 import { findShops, uploadPicture } from '../../../shared/record_api';
 import {
   FieldRow,
+  TextRow,
   formStyle,
   onFormClick,
   PictureArea,
@@ -156,39 +157,34 @@ export function MemberAddPage() {
         />
         <div style={{ height: 16 }} />
         <WeCells>
-          <FieldRow label="会员姓名" htmlFor={id + 'name'} error={errors.trueName}>
-            <input
-              id={id + 'name'}
-              placeholder="请输入会员姓名"
-              value={fields.trueName}
-              onChange={(e) => set('trueName')(e.target.value)}
-              style={inputStyle}
-            />
-          </FieldRow>
+          <TextRow
+            label="会员姓名"
+            id={id + 'name'}
+            placeholder="请输入会员姓名"
+            value={fields.trueName}
+            onChange={set('trueName')}
+            error={errors.trueName}
+          />
           <FieldRow label="会员性别">
             <SexChoice value={fields.sex} onChange={set('sex')} />
           </FieldRow>
-          <FieldRow label="手机号码" htmlFor={id + 'mobile'} error={errors.mobile}>
-            <input
-              id={id + 'mobile'}
-              placeholder="请输入手机号码"
-              inputMode="numeric"
-              value={fields.mobile}
-              // only digits can be entered
-              onChange={(e) => set('mobile')(e.target.value.replace(/\D/g, ''))}
-              style={inputStyle}
-            />
-          </FieldRow>
-          <FieldRow label="微信号" htmlFor={id + 'wechat'}>
-            <input
-              id={id + 'wechat'}
-              placeholder="请输入微信号"
-              // WeChat ids hold letters too: the text keyboard
-              value={fields.wechatNo}
-              onChange={(e) => set('wechatNo')(e.target.value)}
-              style={inputStyle}
-            />
-          </FieldRow>
+          <TextRow
+            label="手机号码"
+            id={id + 'mobile'}
+            placeholder="请输入手机号码"
+            digits
+            value={fields.mobile}
+            onChange={set('mobile')}
+            error={errors.mobile}
+          />
+          {/* WeChat ids hold letters too: the text keyboard */}
+          <TextRow
+            label="微信号"
+            id={id + 'wechat'}
+            placeholder="请输入微信号"
+            value={fields.wechatNo}
+            onChange={set('wechatNo')}
+          />
           {shops && (
             <FieldRow label="所属门店" htmlFor={id + 'shop'} error={errors.shopID}>
               <FuturePackage

@@ -31,6 +31,7 @@ export function MemberLogPage() {
   const options = useOrgOptions(account.companyID ?? 0);
   const list = usePagedList<MemberLog, Filters>({
     listKey: FollowUpKeys.memberLog,
+    readKept: MemberLog.fromJson,
     fetchPage: ({ filters, pageIndex, pageSize }) => getMemberLogs(filters, pageIndex, pageSize),
     initialFilters: {
       companyID: account.companyID ?? 0,

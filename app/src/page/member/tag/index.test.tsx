@@ -69,7 +69,7 @@ describe('MemberTagPage', () => {
       { pageIndex: '1', pageSize: '100' },
     ]);
     expect(asked()).toHaveLength(0);
-    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.getByText('请先在上方选择会员标签')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^请选择会员标签/ })).toBeInTheDocument();
     vi.useFakeTimers();
     try {
@@ -84,6 +84,13 @@ describe('MemberTagPage', () => {
     // the counter advanced meanwhile; a tag then starts from page 1
     await pick('VIP');
     expect(asked().map((r) => r.query.pageIndex)).toEqual(['1']);
+  });
+
+  it('says which tag no member carries', async () => {
+    server.route('/MemberTag/GetMemberList', () => []);
+    await open();
+    await pick('新客');
+    expect(screen.getByText('还没有会员带有标签“新客”')).toBeInTheDocument();
   });
 
   it('asks page 1 of the picked tag in the query, without a body, and shows the real figures', async () => {

@@ -87,6 +87,11 @@ export function MemberTagPage() {
       <PagedListView
         list={list}
         accepts={isMemberList}
+        emptyText={
+          list.filters.tagName === ''
+            ? '请先在上方选择会员标签'
+            : `还没有会员带有标签“${list.filters.tagName}”`
+        }
         renderItem={(row) => <TagMemberCard row={row} />}
         itemKey={(row, i) => row.memberID ?? `i${i}`}
       />

@@ -99,8 +99,12 @@ function CompanyCard({ company, onTap }: { company: Company; onTap: () => void }
         onClick={onTap}
         style={{ padding: '10px 12px', display: 'flex', flexDirection: 'column', gap: 6 }}
       >
-        <span style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8 }}>
-          <span style={{ ...ellipsis, flex: 1, fontSize: 15, color: '#000', textAlign: 'left' }}>
+        <span
+          style={{ display: 'flex', flexWrap: 'wrap', width: '100%', alignItems: 'center', gap: 8 }}
+        >
+          <span
+            style={{ ...wraps, flex: '1 1 8em', fontSize: 15, color: '#000', textAlign: 'left' }}
+          >
             {company.companyName ?? ''}
           </span>
           <span style={{ fontSize: 12, color: TextColors.error }}>
@@ -133,4 +137,5 @@ function CompanyCard({ company, onTap }: { company: Company; onTap: () => void }
   );
 }
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+// a long name wraps on a narrow or zoomed phone rather than losing its end
+const wraps = { overflowWrap: 'anywhere', minWidth: 0 } as const;

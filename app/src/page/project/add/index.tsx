@@ -13,6 +13,7 @@ import { SPUtils } from '../../../utils/sputils';
 import { SubmitButton } from '../../../core/widget/submit_button';
 import {
   FieldRow,
+  TextRow,
   formStyle,
   inputStyle,
   MemoRow,
@@ -213,30 +214,28 @@ export function ProjectAddPage() {
         />
         <div style={{ height: 16 }} />
         <WeCells>
-          <FieldRow label="项目名称" htmlFor={id + 'goodsName'} error={errors.goodsName}>
-            <input
-              id={id + 'goodsName'}
-              placeholder="请输入项目名称"
-              value={fields.goodsName}
-              onChange={(e) => set('goodsName')(e.target.value)}
-              style={inputStyle}
-            />
-          </FieldRow>
+          <TextRow
+            label="项目名称"
+            id={id + 'goodsName'}
+            placeholder="请输入项目名称"
+            value={fields.goodsName}
+            onChange={set('goodsName')}
+            error={errors.goodsName}
+          />
           {NUMBER_FIELDS.map(([field, label, hint]) => (
             <FieldRow key={field} label={label} htmlFor={id + field} error={errors[field]}>
               {numberInput(field, hint)}
             </FieldRow>
           ))}
-          <FieldRow label="服务时长（分钟）" htmlFor={id + 'minutes'} error={errors.minutes}>
-            <input
-              id={id + 'minutes'}
-              placeholder="15-480"
-              inputMode="numeric"
-              value={fields.minutes}
-              onChange={(e) => set('minutes')(e.target.value.replace(/\D/g, ''))}
-              style={{ ...inputStyle, fontSize: 16 }}
-            />
-          </FieldRow>
+          <TextRow
+            label="服务时长（分钟）"
+            id={id + 'minutes'}
+            placeholder="15-480"
+            digits
+            value={fields.minutes}
+            onChange={set('minutes')}
+            error={errors.minutes}
+          />
           <MemoRow id={id + 'memo'} value={fields.memo} onChange={set('memo')} />
         </WeCells>
         <SubmitButton onClick={() => void onSubmit()}>确定</SubmitButton>

@@ -1,7 +1,7 @@
 // The check-in reminders: every member who has not checked in for the chosen days, narrowed
 // to a company and a shop; a row goes straight to that member's check-in.
 import type { CSSProperties } from 'react';
-import type { Account } from '../../../../core/entry/account';
+import { Account } from '../../../../core/entry/account';
 import {
   DropDownChooser,
   ListTitleBar,
@@ -64,6 +64,7 @@ export function MemberClockPage() {
   const options = useOrgOptions(account.companyID ?? 0);
   const list = usePagedList<Account, WarningFilters>({
     listKey: FollowUpKeys.member,
+    readKept: Account.fromJson,
     // one answer holds every member: there is no further page
     fetchPage: ({ filters, pageIndex }) =>
       pageIndex > 1 ? Promise.resolve([]) : getWarningMembers(filters),

@@ -6,13 +6,7 @@ import { Scaffold } from '../../../../core/widget';
 import { WeCells } from '../../../../library/weui';
 import { routeId, useCloseSelf, useRoute } from '../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../utils/current_account';
-import {
-  FieldRow,
-  formStyle,
-  inputStyle,
-  MemoRow,
-  onFormClick,
-} from '../../../../core/widget/form_parts';
+import { TextRow, formStyle, MemoRow, onFormClick } from '../../../../core/widget/form_parts';
 import { SubmitButton } from '../../../../core/widget/submit_button';
 import {
   codeOf,
@@ -95,18 +89,17 @@ export function CompanyAddPage() {
   };
 
   const input = (field: keyof CompanyFields, label: string, hint: string, digits = false) => (
-    <FieldRow label={label} htmlFor={id + field} error={errors[field]}>
-      <input
-        id={id + field}
-        placeholder={hint}
-        inputMode={digits ? 'numeric' : undefined}
-        disabled={field === 'code' && !creating}
-        value={fields[field]}
-        onChange={(e) => set(field)(digits ? e.target.value.replace(/\D/g, '') : e.target.value)}
-        className="org-input"
-        style={inputStyle}
-      />
-    </FieldRow>
+    <TextRow
+      label={label}
+      id={id + field}
+      placeholder={hint}
+      digits={digits}
+      disabled={field === 'code' && !creating}
+      value={fields[field]}
+      onChange={set(field)}
+      error={errors[field]}
+      className="org-input"
+    />
   );
 
   return (

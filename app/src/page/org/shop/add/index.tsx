@@ -12,7 +12,13 @@ import { routeId, useCloseSelf, useRoute } from '../../../../platform/navigator'
 import { Bus } from '../../../../router/bus';
 import { useCurrentAccount } from '../../../../utils/current_account';
 import { useThemeColor } from '../../../../utils/provider';
-import { FieldRow, formStyle, inputStyle, onFormClick } from '../../../../core/widget/form_parts';
+import {
+  FieldRow,
+  formStyle,
+  inputStyle,
+  onFormClick,
+  TextRow,
+} from '../../../../core/widget/form_parts';
 import { SubmitButton } from '../../../../core/widget/submit_button';
 import { getShop, uploadPicture } from '../../../../shared/record_api';
 import { OrgKeys, queryUsers, saveShop, shopBody, type ShopFields } from '../../common/org_api';
@@ -158,17 +164,16 @@ export function ShopAddPage() {
   };
 
   const input = (field: keyof ShopFields, label: string, hint: string, digits = false) => (
-    <FieldRow label={label} htmlFor={id + field} error={errors[field]}>
-      <input
-        id={id + field}
-        placeholder={hint}
-        inputMode={digits ? 'numeric' : undefined}
-        value={fields[field]}
-        onChange={(e) => set(field)(digits ? e.target.value.replace(/\D/g, '') : e.target.value)}
-        className="org-input"
-        style={inputStyle}
-      />
-    </FieldRow>
+    <TextRow
+      label={label}
+      id={id + field}
+      placeholder={hint}
+      digits={digits}
+      value={fields[field]}
+      onChange={set(field)}
+      error={errors[field]}
+      className="org-input"
+    />
   );
 
   return (

@@ -231,21 +231,36 @@ describe('MemberClockAddPage', () => {
     expect(fakeEntries()).toHaveLength(0);
   });
 
-  it('a cancelled or failed upload leaves the photos; a failed check-in keeps everything', async () => {
+  it('a cancelled upload adds nothing; a failed one says so on its box, with "重试" and "删除图片"', async () => {
     await open(SHOP_ACCOUNT, MEMBER_88);
     pickImage.mockResolvedValueOnce(null);
     await addPhotos(1);
     expect(server.to('/File/Upload')).toHaveLength(0);
     server.route('/File/Upload', () => Promise.reject(new Error('busy')));
-    await addPhotos(1);
+    await addPhotos(2);
     expect(photosShown()).toBe(0);
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+      '上传失败重试',
+      '上传失败重试',
+    ]);
+    await submit();
+    expect(error).toHaveBeenLastCalledWith('有图片上传失败，请重试或删除');
+    expect(adds()).toEqual([]);
 
+    fireEvent.click(screen.getAllByRole('button', { name: '删除图片' })[0]!);
+    await flush();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
     server.route('/File/Upload', () => ({
       fileID: 30,
       fileType: 'image/png',
       ossKey: 'log/30.png',
     }));
-    await addPhotos(1);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    // the same picture went again
+    expect(server.to('/File/Upload')).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(photosShown()).toBe(1);
     fireEvent.change(screen.getByPlaceholderText('请输入备注'), {
       target: { value: '到店护理' },
     });

@@ -112,11 +112,9 @@ export function MemberClockAddPage() {
     });
   };
 
-  const addPhoto = async () => {
-    const picked = await pickImage();
-    if (!picked) return;
-    const key = nextSlot.current++;
-    setPhotos((list) => [...list, { key, stored: null }]);
+  // a failed upload keeps its box with "上传失败": "重试" sends the same picture again
+  const upload = async (key: number, picked: Parameters<typeof takePhoto>[0]) => {
+    setPhotos((list) => list.map((p) => (p.key === key ? { key, stored: null } : p)));
     try {
       // without a network the photo stays on the device and goes with the queued check-in
       const taken = await takePhoto(picked, uploadFile);
@@ -125,10 +123,18 @@ export function MemberClockAddPage() {
         : { key, stored: taken };
       setPhotos((list) => list.map((p) => (p.key === key ? slot : p)));
     } catch (error) {
-      // the HTTP client has shown the failure; the photo leaves the area
       console.error('photo upload failed', error);
-      setPhotos((list) => list.filter((p) => p.key !== key));
+      const failed = { error, retry: () => void upload(key, picked) };
+      setPhotos((list) => list.map((p) => (p.key === key ? { key, stored: null, failed } : p)));
     }
+  };
+
+  const addPhoto = async () => {
+    const picked = await pickImage();
+    if (!picked) return;
+    const key = nextSlot.current++;
+    setPhotos((list) => [...list, { key, stored: null }]);
+    await upload(key, picked);
   };
 
   const onSubmit = async () => {
@@ -138,6 +144,10 @@ export function MemberClockAddPage() {
     const memberID = isMember ? (account.accountID ?? 0) : (member?.id ?? 0);
     if (memberID < 1) {
       ToastUtils.error('请选择会员');
+      return;
+    }
+    if (photos.some((p) => p.failed)) {
+      ToastUtils.error('有图片上传失败，请重试或删除');
       return;
     }
     // a photo still on its way would be left out without a word
@@ -208,7 +218,12 @@ export function MemberClockAddPage() {
           )}
           <WeCell label="上传图片" />
         </WeCells>
-        <PhotoArea photos={photos} ossBase={ossBase} onAdd={() => void addPhoto()} />
+        <PhotoArea
+          photos={photos}
+          ossBase={ossBase}
+          onAdd={() => void addPhoto()}
+          onRemove={(key) => setPhotos((list) => list.filter((p) => p.key !== key))}
+        />
         <div style={{ height: 10 }} />
         <WeCells>
           <WeCell

@@ -1,9 +1,10 @@
 // The photos of a check-in, newest first, then the add icon; all 100 units, wrapping. A photo
-// still uploading shows so, until its stored file answers.
+// still uploading shows so, until its stored file answers; a failed one says so on its box.
 import type { CSSProperties } from 'react';
 import type { File } from '../../../../../core/entry/file';
 import { pictureUrl } from '../../../../../core/utils/format';
 import { Spinner } from '../../../../../core/widget';
+import { UploadOverlay } from '../../../../../core/widget/form_parts';
 import type { LocalPhoto } from '../../../../../shared/offline_queue';
 import { useThemeColor } from '../../../../../utils/provider';
 import { sizedPicture } from '../../../../../shared/picture_size';
@@ -14,6 +15,8 @@ export interface PhotoSlot {
   stored: File | null;
   /** picked without a network: uploaded later with its queued check-in */
   local?: LocalPhoto;
+  /** the upload failed: the box offers the same picture again, or to drop it */
+  failed?: { error: unknown; retry: () => void };
 }
 
 export interface PhotoAreaProps {
@@ -21,15 +24,29 @@ export interface PhotoAreaProps {
   photos: PhotoSlot[];
   ossBase: string;
   onAdd: () => void;
+  onRemove: (key: number) => void;
 }
 
-export function PhotoArea({ photos, ossBase, onAdd }: PhotoAreaProps) {
+export function PhotoArea({ photos, ossBase, onAdd, onRemove }: PhotoAreaProps) {
   const color = useThemeColor();
   const newestFirst = [...photos].reverse();
   return (
     <div role="group" aria-label="图片" style={areaStyle}>
-      {newestFirst.map(({ key, stored, local }) =>
-        local ? (
+      {newestFirst.map(({ key, stored, local, failed }) =>
+        failed ? (
+          <div key={key} style={{ ...photoStyle, position: 'relative' }}>
+            <UploadOverlay upload={{ status: 'failed', ...failed }} />
+            <button
+              type="button"
+              aria-label="删除图片"
+              className="we-plain-button"
+              onClick={() => onRemove(key)}
+              style={removeStyle}
+            >
+              ×
+            </button>
+          </div>
+        ) : local ? (
           <img key={key} data-local="" src={local.url || undefined} alt="" style={photoStyle} />
         ) : stored ? (
           <img
@@ -81,5 +98,15 @@ const uploadingStyle: CSSProperties = {
   justifyContent: 'center',
   gap: 6,
   fontSize: 12,
+  color: '#555',
+};
+const removeStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  width: 32,
+  height: 32,
+  fontSize: 20,
+  lineHeight: '32px',
   color: '#555',
 };
