@@ -29,7 +29,7 @@ import { load, printTable, root, signIn, startProcess } from './lib.mjs';
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
 const secondsArg = argv.find((a) => a.startsWith('--seconds='));
-const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.5 : 4;
+const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.2 : 4;
 // --only=a,b: the cases whose names start so, in every table (the quick look at one change)
 const onlyArg = argv.find((a) => a.startsWith('--only='));
 const onlyCases = onlyArg ? onlyArg.slice('--only='.length).split(',') : undefined;
@@ -58,7 +58,8 @@ const SORTS = [
 ];
 
 /** The cases of one data set, with the goal each is held to ("list": the demo data's goal).
- * `fullOnly` cases are left out of a --quick run's tables but the first (`keepAll`). */
+ * A --quick run leaves out the `fullOnly` cases, and `firstOnly` ones from all tables but the
+ * first (`keepAll`). */
 async function cases(scale, only, at = base, { keepAll = false } = {}) {
   const hq = await signIn(at, '13800000001');
   const shop = await signIn(at, '13800000002');
@@ -168,10 +169,11 @@ async function cases(scale, only, at = base, { keepAll = false } = {}) {
   // with a key of its own per request, as the app sends it, and without (the bare sale)
   const saleReq = { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale };
   add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true });
-  add('/Cashbook/Add (no key)', null, { ...saleReq, fullOnly: true });
+  add('/Cashbook/Add (no key)', null, { ...saleReq, firstOnly: true });
   const keep = (c, names) => !names || names.some((o) => c.name.startsWith(o));
   return list.filter(
-    (c) => keep(c, only) && keep(c, onlyCases) && (!quick || keepAll || !c.fullOnly),
+    (c) =>
+      keep(c, only) && keep(c, onlyCases) && (!quick || (!c.fullOnly && (keepAll || !c.firstOnly))),
   );
 }
 
@@ -333,12 +335,14 @@ async function drain(headers) {
 }
 
 // what the two-machine table measures
-const MACHINE_CASES = [
-  '/Member/GetList sort 0',
-  '/AppHome/GetSummaryByShop',
-  '/Cashbook/GetList',
-  '/Cashbook/Add (key)',
-];
+const MACHINE_CASES = quick
+  ? ['/Member/GetList sort 0', '/Cashbook/Add (key)']
+  : [
+      '/Member/GetList sort 0',
+      '/AppHome/GetSummaryByShop',
+      '/Cashbook/GetList',
+      '/Cashbook/Add (key)',
+    ];
 
 /** Two separate server processes on two ports and one database (two machines behind a
  * balancer, on one host here), against one of them alone: the same 50 connections split. */

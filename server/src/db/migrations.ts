@@ -1105,7 +1105,8 @@ const corrections: Migration = {
 // 0020: the shop and people pickers' search index, as the members' (0017): every substring of
 // one to three characters of a shop's lower-cased name, manager and manager's mobile
 // (shop_grams), and of a person's name as each partner knows it and mobile, for every partner
-// where the person holds an account (people_grams), kept by triggers in the writing transaction.
+// where the person holds a staff account (people_grams), kept by triggers in the writing
+// transaction.
 // A person's grams are those of every partner they were ever opened in (an account's removal
 // leaves them): a superset, the LIKE beside the lookup decides.
 function pickerSearch(dialect: Dialect): Migration {
@@ -1121,8 +1122,10 @@ function pickerSearch(dialect: Dialect): Migration {
   const personName = `coalesce((select pp.true_name from partner_people pp
       where pp.user_id = a.user_id and pp.partner_id = a.partner_id), u.true_name)`;
   const peopleFill = (where: string) => {
+    // staff accounts only (type 1 is a member's; an account's type never changes)
     const pairs = (field: string) => `(select distinct a.partner_id, a.user_id, ${field} as t
-      from accounts a join users u on u.id = a.user_id where ${where}) x`;
+      from accounts a join users u on u.id = a.user_id
+      where a.account_type <> 1 and ${where}) x`;
     return [
       grams('people_grams', 'user_id', pairs(personName), 'x.t', 'x.user_id'),
       grams('people_grams', 'user_id', pairs('u.mobile'), 'x.t', 'x.user_id'),
