@@ -29,7 +29,7 @@ import { load, printTable, root, signIn, startProcess } from './lib.mjs';
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
 const secondsArg = argv.find((a) => a.startsWith('--seconds='));
-const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.2 : 4;
+const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1 : 4;
 // --only=a,b: the cases whose names start so, in every table (the quick look at one change)
 const onlyArg = argv.find((a) => a.startsWith('--only='));
 const onlyCases = onlyArg ? onlyArg.slice('--only='.length).split(',') : undefined;
@@ -541,7 +541,8 @@ try {
         }),
       );
       const only = PROCESS_CASES;
-      for (const workers of processCounts) {
+      // (--quick: PostgreSQL's several processes are in the two-machine table)
+      for (const workers of quick ? [] : processCounts) {
         summary.push(
           await measure(
             'PostgreSQL, demo data, processes',
