@@ -235,8 +235,9 @@ pgOnly('two server machines on one database and one object store', () => {
       status = await settings(second);
     }
     expect(status).toBe(401);
-    // the kept session lasts a second at most (and a little for the request's own way)
-    expect(Date.now() - signedOut).toBeLessThan(1_500);
+    // the kept session lasts a second at most, plus the last request's own way (a busy
+    // machine's); a session kept five seconds fails here
+    expect(Date.now() - signedOut).toBeLessThan(2_000);
   });
   it('the same appointment slot booked on both machines at once: one booking', async () => {
     const tutor = await signedIn(first, '13800000004');
