@@ -9,6 +9,7 @@ for (const [script, extra] of [
   ['critical_js.mjs', []],
   ['server.mjs', []],
   ['sign_in.mjs', ['--no-build']],
+  ['phone.mjs', ['--no-build']],
 ]) {
   console.log(`\n# ${script.replace('.mjs', '')}`);
   execFileSync(process.execPath, [path.join(import.meta.dirname, script), ...args, ...extra], {

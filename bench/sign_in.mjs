@@ -71,7 +71,7 @@ async function once() {
         }
         const figures = [...document.querySelectorAll('[data-figure]')];
         if (
-          figures.length === 6 &&
+          figures.length >= 6 &&
           figures.every((f) => /\d/.test(f.lastElementChild?.textContent ?? ''))
         ) {
           w.__shown = performance.now();

@@ -22,9 +22,11 @@ export function inlineCssPlugin(): Plugin {
             if (!asset || asset.type !== 'asset') return link;
             const css = String(asset.source);
             if (css.length > MAX_INLINE_BYTES || css.includes('</style')) return link;
-            // nothing else links it: the file need not be written
-            delete bundle[file];
-            return `<style>${css}</style>`;
+            // A chunk's dynamic import lists this sheet among its stylesheets and adds it unless
+            // a <link> already names it (a 404 would fail the import, a late copy would override
+            // later sheets): a disabled link names it, which browsers neither fetch nor apply.
+            // The file stays for any that would.
+            return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
           },
         );
       },

@@ -19,6 +19,7 @@ const TOURS: Array<{ mobile: string; role: string; screens: Array<[string, strin
       ['项目管理', '/project'],
       ['门店管理', '/shop'],
       ['分公司管理', '/company'],
+      ['操作日志', '/audit'],
       ['账号管理', '/account'],
     ],
   },

@@ -143,7 +143,7 @@ test('13800000001: three accounts; 总部 home, then the switch to 会员', asyn
   const home = screenOf(page, '/home');
   await expect(home.getByRole('heading', { name: '总部首页' })).toBeVisible();
   await expect(page.getByText('登录成功')).toBeVisible();
-  await expect(home.locator('.home-menu-item')).toHaveCount(9);
+  await expect(home.locator('.home-menu-item')).toHaveCount(10);
   // six figures and the two of cash received ("本月实收", "今日实收")
   const figures = home.locator('[data-figure] > span:last-child');
   await expect(figures).toHaveCount(8);

@@ -26,6 +26,7 @@ import { refuseMalformedQuery, refuseUnsafeText } from './text_input.js';
 import { type LogOptions, loggerOptions } from './logging.js';
 import { sessionsRepo } from './repositories/sessions.js';
 import { appHomeRoutes } from './routes/app_home.js';
+import { auditRoutes } from './routes/audit.js';
 import { attemptLimiter, DEFAULT_ATTEMPT_LIMITS } from './auth/attempts.js';
 import { authRoutes, type SignInLimits } from './routes/auth.js';
 import { companyRoutes } from './routes/company.js';
@@ -221,6 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(followUpRoutes);
       await api.register(reportRoutes);
       await api.register(appointmentRoutes);
+      await api.register(auditRoutes);
     },
     { prefix: settings.apiBase.replace(/\/$/, '') },
   );

@@ -37,8 +37,17 @@ export const CONDITION_NAMES = [
 export const BILL_CONDITION_NAMES = ['BillType', 'AccountID', 'BeginDate', 'EndDate'] as const;
 /** A card's ledger. */
 export const CARD_CONDITION_NAMES = ['MemberCardID'] as const;
+/** The audit trail's list. */
+export const AUDIT_CONDITION_NAMES = [
+  'Action',
+  'AccountID',
+  'BeginDate',
+  'EndDate',
+  'TargetID',
+] as const;
 type ConditionName =
   | (typeof CONDITION_NAMES)[number]
+  | (typeof AUDIT_CONDITION_NAMES)[number]
   | (typeof BILL_CONDITION_NAMES)[number]
   | (typeof CARD_CONDITION_NAMES)[number];
 
@@ -51,6 +60,9 @@ export interface ListConditions {
   billType?: number;
   accountId?: number;
   memberCardId?: number;
+  /** An audit action code (`cashbook.void`); which codes exist is the audit table's to say. */
+  action?: string;
+  targetId?: number;
   /** First instant included: the start of the BeginDate's day. */
   from?: string;
   /** First instant excluded: the start of the day after the EndDate's day. */
@@ -128,6 +140,18 @@ export function readConditions(
       case 'MemberCardID':
         c.memberCardId = readId(name, value);
         break;
+      case 'Action':
+        // "" is no condition, as an id of 0
+        if (typeof value !== 'string' || !/^([a-z_]{1,20}(\.[a-z_]{1,20}){0,2})?$/.test(value)) {
+          throw new AppError(`查询条件的值不正确${shown(name)}`);
+        }
+        if (value) c.action = value;
+        break;
+      case 'TargetID': {
+        const id = readId(name, value);
+        if (id > 0) c.targetId = id;
+        break;
+      }
       case 'BeginDate':
         c.from = formatLocal(readDay(name, value));
         break;

@@ -114,6 +114,8 @@ describe.each(backends)('/Cashbook/Void and /Cashbook/Refund (%s)', (backend) =>
         .orderBy('day')
         .execute(),
       await t.db.selectFrom('card_ledger').selectAll().orderBy('id').execute(),
+      await t.db.selectFrom('member_cards').selectAll().orderBy('id').execute(),
+      await t.db.selectFrom('audit_logs').selectAll().orderBy('id').execute(),
     ]);
   const day = (d: number, h = 10) => new Date(2026, 11, d, h, 0, 0);
 
@@ -389,5 +391,57 @@ describe.each(backends)('/Cashbook/Void and /Cashbook/Refund (%s)', (backend) =>
       .where('day', '=', '2026-12-21')
       .executeTakeFirstOrThrow();
     expect(Number(dayCash.cash_cents)).toBe(-45000);
+  });
+
+  it('refuses to correct a line paid by a card refunded meanwhile: no sessions for a dead card', async () => {
+    t.clock.now = day(22);
+    const product = await makeCardProduct(t.db, {
+      partnerId: c.partnerId,
+      price: 300,
+      times: 6,
+      goodsIds: [c.odd],
+    });
+    const { memberCardId } = await sellCard(t.db, {
+      partnerId: c.partnerId,
+      shopId: c.shop1,
+      memberId: c.member1,
+      workerId: c.tutor.accountId,
+      productId: product,
+      when: t.clock.now,
+    });
+    const s = await sell(2, memberCardId);
+    // 4 of 6 sessions left of a 300.00 card: 200.00 back, the card settled
+    const refunded = await post('/Card/Refund', owner, {
+      memberCardID: memberCardId,
+      amount: 200,
+      reason: '退卡',
+    });
+    expect(refunded.statusCode, refunded.body).toBe(200);
+    const before = await snapshot();
+    for (const res of [await refund(owner, s.id, s.entryID, 1), await voidSale(tutor, s.id)]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toBe('会员卡已退卡，由它支付的项目不能作废或退款');
+    }
+    expect(await snapshot()).toBe(before);
+    const card = await t.db
+      .selectFrom('member_cards')
+      .select(['remaining_times', 'is_refunded'])
+      .where('id', '=', memberCardId)
+      .executeTakeFirstOrThrow();
+    expect([Number(card.remaining_times), Number(card.is_refunded)]).toEqual([0, 1]);
+  });
+
+  it('a key of a void is refused for a refund of the same sale ("other body")', async () => {
+    t.clock.now = day(23);
+    const a = await sell(2);
+    expect((await voidSale(owner, a.id, 'one-key-0001')).statusCode).toBe(200);
+    const b = await sell(2);
+    const before = await snapshot();
+    for (const id of [a.id, b.id]) {
+      const res = await refund(owner, id, id === a.id ? a.entryID : b.entryID, 1, 'one-key-0001');
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toBe('该请求标识已用于另一笔记账');
+    }
+    expect(await snapshot()).toBe(before);
   });
 });

@@ -1032,4 +1032,28 @@ export const ENDPOINTS: EndpointRow[] = [
       body: { appointmentID: await appointmentOf(w, to), status: 3, reason: '临时有事' },
     }),
   },
+  // The audit trail reads only: headquarters the partner's, a branch company its company's
+  // rows (the matrix's check that no answer names the other partner holds it to the reach).
+  {
+    action: 'Audit/GetList',
+    roles: [Company, Headquarters],
+    method: 'POST',
+    path: '/Audit/GetList',
+    reach: 'none',
+    request: () => ({
+      body: {
+        PageIndex: 1,
+        PageSize: 50,
+        FilterItems: [{ field: 'BeginDate', value: '2020-01-01 00:00:00.000' }],
+      },
+    }),
+  },
+  {
+    action: 'Audit/GetActions',
+    roles: [Company, Headquarters],
+    method: 'GET',
+    path: '/Audit/GetActions',
+    reach: 'none',
+    request: () => ({}),
+  },
 ];

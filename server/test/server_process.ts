@@ -65,20 +65,27 @@ export const stopped = (child: ChildProcess) =>
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
 // What the stored sales look like, read with the same SQL on both databases. Card sales
-// (kind 2) are cash and bills, not purchases: the figures and day sums count kind 1 only.
+// (kind 2) are cash and bills, not purchases: the figures and day sums count kind 1 only. A
+// correction takes its amount off the sale's own figures: what a sale still counts is its
+// total less what was given back, and it is an order while something of it remains (the demo's
+// corrections are dated on their sale's day, so the day sums hold too).
+const NET_CASH = `(select c.member_id, c.partner_id, c.book_date, c.cash_cents - case when c.kind = 2
+    then c.refund_cents else (select coalesce(sum(e.price_cents * e.refunded_num), 0)
+      from cashbook_entries e where e.cashbook_id = c.id and e.member_card_id is null) end as net
+  from cashbooks c) x`;
 export const SALE_QUERIES = [
   'select cashbook_id as id, count(*) as n from cashbook_entries group by cashbook_id',
   'select c.id from cashbooks c where not exists (select 1 from cashbook_bills b where b.cashbook_id = c.id)',
   'select c.id from cashbooks c where not exists (select 1 from cashbook_entries e where e.cashbook_id = c.id)',
   'select e.id from cashbook_entries e where e.amount_cents > 0 and not exists (select 1 from cashbook_bills b where b.entry_id = e.id)',
   'select m.account_id as id, m.consume_num as n, m.consume_amount_cents as cents from members m where m.consume_num > 0',
-  'select member_id as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks where kind = 1 group by member_id',
+  'select member_id as id, sum(case when status in (0, 2) then 1 else 0 end) as n, sum(total_amount_cents - refund_cents) as cents from cashbooks where kind = 1 group by member_id having sum(case when status in (0, 2) then 1 else 0 end) > 0',
   "select scope_id || ' ' || day as id, orders as n, amount_cents as cents from daily_totals where kind = 'partner' and orders > 0",
-  "select partner_id || ' ' || substr(book_date, 1, 10) as id, count(*) as n, sum(total_amount_cents) as cents from cashbooks where kind = 1 group by partner_id, substr(book_date, 1, 10)",
+  "select partner_id || ' ' || substr(book_date, 1, 10) as id, sum(case when status in (0, 2) then 1 else 0 end) as n, sum(total_amount_cents - refund_cents) as cents from cashbooks where kind = 1 group by partner_id, substr(book_date, 1, 10) having sum(case when status in (0, 2) then 1 else 0 end) > 0",
   'select account_id as id, 0 as n, cash_amount_cents as cents from members where cash_amount_cents > 0',
-  'select member_id as id, 0 as n, sum(cash_cents) as cents from cashbooks group by member_id having sum(cash_cents) > 0',
+  `select member_id as id, 0 as n, sum(net) as cents from ${NET_CASH} group by member_id having sum(net) > 0`,
   "select scope_id || ' ' || day as id, 0 as n, cash_cents as cents from daily_totals where kind = 'partner' and cash_cents > 0",
-  "select partner_id || ' ' || substr(book_date, 1, 10) as id, 0 as n, sum(cash_cents) as cents from cashbooks group by partner_id, substr(book_date, 1, 10) having sum(cash_cents) > 0",
+  `select partner_id || ' ' || substr(book_date, 1, 10) as id, 0 as n, sum(net) as cents from ${NET_CASH} group by partner_id, substr(book_date, 1, 10) having sum(net) > 0`,
   'select id, remaining_times as n, remaining_value_cents as cents from member_cards',
   'select member_card_id as id, sum(times) as n, sum(amount_cents) as cents from card_ledger group by member_card_id',
   'select e.id from cashbook_entries e where e.member_card_id is not null and not exists (select 1 from card_ledger l where l.entry_id = e.id)',

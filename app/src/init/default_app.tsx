@@ -10,7 +10,6 @@ import { SPUtils } from '../utils/sputils';
 import { Store, useAppTheme } from '../utils/provider';
 import { makeDetails, reportErrorAndLog } from './error_details';
 import { UpdateBanner } from './update_banner';
-import { offlineStore } from '../platform/offline_store';
 
 /** The framework-error hooks: errors while rendering screens are printed like any other. */
 export const rootOptions: RootOptions = {
@@ -86,7 +85,9 @@ export const DefaultApp = {
     // has shown its message; end the session here too and start over at the sign-in screen
     QarHttp.onUnauthorized(() => {
       void SPUtils.clearSession().catch((error: unknown) => console.error(error));
-      void offlineStore.clearSnapshots().catch(() => undefined);
+      void import('../platform/offline_store')
+        .then((m) => m.offlineStore.clearSnapshots())
+        .catch(() => undefined);
       Nav.resetTo('/login');
     });
   },

@@ -70,6 +70,10 @@ const pages: Readonly<Record<string, ComponentType>> = Object.freeze({
     () => import('../page/report'),
     (m) => m.ReportPage,
   ),
+  '/audit': lazyScreen(
+    () => import('../page/audit'),
+    (m) => m.AuditPage,
+  ),
   '/schedule': lazyScreen(
     () => import('../page/appointment/schedule'),
     (m) => m.SchedulePage,
@@ -200,6 +204,11 @@ export const RouteMap = {
 
   /** Once a home has drawn: the code of the screens its menu opens, in the background. */
   prefetchMenu(routes: readonly string[]): void {
+    RouteMap.prefetchNext(routes);
+  },
+
+  /** Once a screen has drawn: the code of the screens it opens next, in the background. */
+  prefetchNext(routes: readonly string[]): void {
     whenIdle(() => {
       void RouteMap.preload(routes.filter(Boolean)).catch((error: unknown) =>
         console.error('background prefetch failed', error),

@@ -126,6 +126,10 @@ export const permissions = {
   'Card/GetLedger': ALL_TYPES,
   // A card is refunded by the shop account of its shop or headquarters (routes/cards.ts).
   'Card/Refund': [Shop, Headquarters],
+  // The audit trail: headquarters reads the partner's, a branch company its company's
+  // (routes/audit.ts); nothing changes or deletes it.
+  'Audit/GetList': [Company, Headquarters],
+  'Audit/GetActions': [Company, Headquarters],
 } as const satisfies Record<string, readonly AccountTypeValue[]>;
 
 export type Action = keyof typeof permissions;

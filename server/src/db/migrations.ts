@@ -855,6 +855,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0013_report_totals': reportTotals,
         '0017_search_index': searchIndex(dialect),
         '0018_corrections': corrections,
+        '0019_audit': auditTrail(dialect),
         '0020_speed': pickerSearch(dialect),
       };
     },
@@ -1101,6 +1102,42 @@ const corrections: Migration = {
     }
   },
 };
+
+// 0019: the audit trail. Rows are only ever appended, in the transaction of the change they
+// record; `company_id` is the company the target lies in (null: the partner as a whole), so a
+// branch company's list reads its own rows off an index.
+function auditTrail(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('audit_logs'), dialect)
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partners.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('account_id', 'integer')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('company_id', 'integer')
+        .addColumn('before_json', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('after_json', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('audit_logs_partner')
+        .on('audit_logs')
+        .columns(['partner_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('audit_logs_company')
+        .on('audit_logs')
+        .columns(['partner_id', 'company_id', 'id'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('audit_logs').ifExists().execute();
+    },
+  };
+}
 
 // 0020: the shop and people pickers' search index, as the members' (0017): every substring of
 // one to three characters of a shop's lower-cased name, manager and manager's mobile

@@ -400,6 +400,25 @@ export interface MemberCardGoodsTable {
 }
 
 /** One change of a card; never updated or deleted. */
+/** One change recorded by the audit trail (append-only; repositories/audit.ts). */
+export interface AuditLogTable {
+  id: Id;
+  partner_id: number;
+  user_id: number;
+  /** The account the change was made as; null when none applies (a password change). */
+  account_id: number | null;
+  action: string;
+  target: string;
+  target_id: number;
+  /** The company the target lies in; null for the partner as a whole. */
+  company_id: number | null;
+  /** JSON objects of the target's fields before and after ('' when there is none). */
+  before_json: string;
+  after_json: string;
+  address: string;
+  created_at: string;
+}
+
 export interface CardLedgerTable {
   id: Id;
   partner_id: number;
@@ -545,6 +564,7 @@ export interface DB {
   member_cards: MemberCardTable;
   member_card_goods: MemberCardGoodsTable;
   card_ledger: CardLedgerTable;
+  audit_logs: AuditLogTable;
   member_grams: MemberGramTable;
   shop_grams: ShopGramTable;
   people_grams: PeopleGramTable;

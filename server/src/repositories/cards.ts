@@ -249,7 +249,7 @@ export async function recordCardSale(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await writeBills(db, split, {
+  const written = await writeBills(db, split, {
     partnerId: input.partnerId,
     companyId: parties.companyId,
     shopId: input.shopId,
@@ -324,7 +324,7 @@ export async function recordCardSale(
     amountCents: 0,
     orders: 0,
     cashCents: split.amountCents,
-    bills: split.bills,
+    bills: written,
   });
   return { memberCardId, cashbookId };
 }

@@ -5,6 +5,8 @@ import { AppError } from '../errors.js';
 import { CardKind, LedgerKind, type MemberCardRow } from './card_ledger.js';
 import { addSaleTotals } from './daily_totals.js';
 import { addSaleRanks } from './rank_totals.js';
+import { pauseInsideWrite } from '../write_pause.js';
+import { writeBillRows, type WrittenBill } from './sales.js';
 
 // Voids and refunds of a sale. Each writes, in its own transaction, reversal bills dated the
 // day of the correction (a month already shown is never rewritten), and subtracts what it gives
@@ -21,6 +23,7 @@ export const NOTHING_LEFT = '该记账已全部退款';
 export const TOO_MANY_UNITS = '退款数量超过剩余数量';
 export const NO_REFUND_LINES = '请选择退款项目';
 export const LINE_NOT_FOUND = '退款项目不属于该记账';
+export const CARD_LINE_SETTLED = '会员卡已退卡，由它支付的项目不能作废或退款';
 
 /**
  * The part of a bill's commission that `take` more units reverse when `done` of `total` units
@@ -101,7 +104,7 @@ export async function correctSale(db: Db, c: Correction): Promise<number> {
 
   let cashCents = 0;
   let leftUnits = 0;
-  const reversals: Array<{ billType: number; accountId: number; commissionCents: number }> = [];
+  const reversals: WrittenBill[] = [];
   const lines: Array<{ goodsId: number; amountCents: number }> = [];
   for (const e of entries) {
     const n = take.get(e.id) ?? 0;
@@ -138,15 +141,9 @@ export async function correctSale(db: Db, c: Correction): Promise<number> {
         date: c.now,
       }),
     );
-    if (rows.length) await db.insertInto('cashbook_bills').values(rows).execute();
-    for (const r of rows) {
-      reversals.push({
-        billType: r.bill_type,
-        accountId: r.account_id,
-        commissionCents: r.commission_cents,
-      });
-    }
+    reversals.push(...(await writeBillRows(db, rows)));
   }
+  await pauseInsideWrite('correction');
   const whole = leftUnits === 0;
   if (!voiding && whole) {
     await db
@@ -211,12 +208,17 @@ async function giveBackToCard(
     .executeTakeFirstOrThrow();
   const column = card.kind === CardKind.Sessions ? 'remaining_times' : 'remaining_value_cents';
   const back = card.kind === CardKind.Sessions ? times : value;
+  // A refunded card is settled: its refund paid out what was left, so sessions given back to it
+  // would be credit on a dead card and the money would have nowhere to go. Decided by the update
+  // itself, so a card refund committing meanwhile cannot slip between a check and this write.
   const updated = await db
     .updateTable('member_cards')
     .set(column, sql<number>`${sql.ref(column)} + ${back}`)
     .where('id', '=', e.member_card_id!)
+    .where('is_refunded', '=', 0)
     .returning(column)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!updated) throw new AppError(CARD_LINE_SETTLED);
   await db
     .insertInto('card_ledger')
     .values({
@@ -328,7 +330,7 @@ export async function refundCard(
       date: r.now,
     }),
   );
-  if (rows.length) await db.insertInto('cashbook_bills').values(rows).execute();
+  const written = await writeBillRows(db, rows);
   await db
     .updateTable('members')
     .set({ cash_amount_cents: sql<number>`cash_amount_cents - ${r.amountCents}` })
@@ -344,11 +346,7 @@ export async function refundCard(
     amountCents: 0,
     orders: 0,
     cashCents: -r.amountCents,
-    bills: rows.map((b) => ({
-      billType: b.bill_type,
-      accountId: b.account_id,
-      commissionCents: b.commission_cents,
-    })),
+    bills: written,
   });
 }
 

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { type Insertable, sql } from 'kysely';
+import type { CashbookBillTable } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import { type LineSplit, type Parties, splitLine } from '../domain/commission.js';
 import { AppError } from '../errors.js';
@@ -164,6 +165,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     .executeTakeFirstOrThrow();
   await pauseInsideWrite('sale');
 
+  const written: WrittenBill[] = [];
   for (const { line, goods: g, split, pay } of lines) {
     const { id: entryId } = await db
       .insertInto('cashbook_entries')
@@ -205,18 +207,20 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
         now: input.now,
       });
     }
-    await writeBills(db, split, {
-      partnerId: input.partnerId,
-      companyId: parties.companyId,
-      shopId: input.shopId,
-      cashbookId,
-      entryId,
-      goodsId: g.id,
-      goodsName: g.goods_name,
-      num: line.num,
-      priceCents: line.priceCents,
-      billDate: input.bookDate,
-    });
+    written.push(
+      ...(await writeBills(db, split, {
+        partnerId: input.partnerId,
+        companyId: parties.companyId,
+        shopId: input.shopId,
+        cashbookId,
+        entryId,
+        goodsId: g.id,
+        goodsName: g.goods_name,
+        num: line.num,
+        priceCents: line.priceCents,
+        billDate: input.bookDate,
+      })),
+    );
   }
 
   // One statement, so concurrent sales of one member all count (no read-then-write).
@@ -240,7 +244,7 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
     bookDate: input.bookDate,
     amountCents: totalCents,
     cashCents,
-    bills: lines.flatMap((l) => l.split.bills),
+    bills: written,
   });
   await addSaleRanks(db, {
     partnerId: input.partnerId,
@@ -254,8 +258,33 @@ export async function recordSale(db: Db, input: SaleInput): Promise<number> {
   return cashbookId;
 }
 
+/** What a bill adds to the day totals and rankings of its day. */
+export interface WrittenBill {
+  billType: number;
+  accountId: number;
+  commissionCents: number;
+}
+
+/**
+ * The one writer of commission bills: a sale's, a card sale's and a correction's reversals.
+ * It answers what it wrote in the shape the day totals take, so the totals are made from the
+ * written rows themselves and cannot drift from the bills.
+ */
+export async function writeBillRows(
+  db: Db,
+  rows: Array<Insertable<CashbookBillTable>>,
+): Promise<WrittenBill[]> {
+  if (!rows.length) return [];
+  await db.insertInto('cashbook_bills').values(rows).execute();
+  return rows.map((r) => ({
+    billType: r.bill_type,
+    accountId: r.account_id,
+    commissionCents: r.commission_cents,
+  }));
+}
+
 /** The commission bills of one line, as its split made them (none of 0 are in the split). */
-export async function writeBills(
+export function writeBills(
   db: Db,
   split: LineSplit,
   line: {
@@ -270,27 +299,24 @@ export async function writeBills(
     priceCents: number;
     billDate: string;
   },
-): Promise<void> {
-  if (!split.bills.length) return;
-  await db
-    .insertInto('cashbook_bills')
-    .values(
-      split.bills.map((b) => ({
-        bill_type: b.billType,
-        partner_id: line.partnerId,
-        company_id: line.companyId,
-        shop_id: line.shopId,
-        cashbook_id: line.cashbookId,
-        entry_id: line.entryId,
-        account_id: b.accountId,
-        goods_id: line.goodsId,
-        goods_name: line.goodsName,
-        num: line.num,
-        price_cents: line.priceCents,
-        amount_cents: split.amountCents,
-        commission_cents: b.commissionCents,
-        bill_date: line.billDate,
-      })),
-    )
-    .execute();
+): Promise<WrittenBill[]> {
+  return writeBillRows(
+    db,
+    split.bills.map((b) => ({
+      bill_type: b.billType,
+      partner_id: line.partnerId,
+      company_id: line.companyId,
+      shop_id: line.shopId,
+      cashbook_id: line.cashbookId,
+      entry_id: line.entryId,
+      account_id: b.accountId,
+      goods_id: line.goodsId,
+      goods_name: line.goodsName,
+      num: line.num,
+      price_cents: line.priceCents,
+      amount_cents: split.amountCents,
+      commission_cents: b.commissionCents,
+      bill_date: line.billDate,
+    })),
+  );
 }

@@ -1,8 +1,11 @@
 import { refundCard } from '../repositories/corrections.js';
 import { REASON_REQUIRED } from './cashbook.js';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { cardSnapshot, recordAudit } from '../repositories/audit.js';
+import { auditActor } from './audit.js';
 import { authOf, enabledAccounts, NO_ACCESS, ORG_DISABLED, requireAccess } from '../auth/access.js';
 import { recordScope } from '../auth/list_scope.js';
 import { AccountType } from '../auth/permissions.js';
@@ -114,11 +117,41 @@ export async function cardRoutes(app: FastifyInstance) {
     };
   }
 
-  async function answerProduct(partnerId: number, id: number) {
-    const repo = cardProductsRepo(db());
+  async function answerProduct(partnerId: number, id: number, on: Db = db()) {
+    const repo = cardProductsRepo(on);
     const p = await repo.find(id, partnerId);
     if (!p) throw new AppError(PRODUCT_NOT_FOUND);
     return toCardProductRecord(p, (await repo.goodsOf([p.id])).get(p.id) ?? []);
+  }
+
+  /** A product as the audit trail shows it: what the form edits and whether it is on sale. */
+  async function productFields(trx: Db, partnerId: number, id: number) {
+    const {
+      cardProductID: _id,
+      goods: _goods,
+      ...fields
+    } = await answerProduct(partnerId, id, trx);
+    return fields;
+  }
+
+  /** Records a change of a card product (partner-wide: no company's). */
+  async function auditProduct(
+    trx: Db,
+    req: FastifyRequest,
+    action: 'card_product.add' | 'card_product.modify' | 'card_product.enable',
+    id: number,
+    before: Record<string, unknown> | null,
+    stamp: string,
+  ) {
+    const { partnerId } = authOf(req);
+    const account = await requireAccess(trx, req, 'Card/AddProduct');
+    await recordAudit(trx, auditActor(req, account.id, stamp), {
+      action,
+      targetId: id,
+      companyId: null,
+      before,
+      after: await productFields(trx, partnerId, id),
+    });
   }
 
   r.get(
@@ -159,7 +192,12 @@ export async function cardRoutes(app: FastifyInstance) {
       const input = await checked(auth.partnerId, req.body);
       const id = await db()
         .transaction()
-        .execute((trx) => cardProductsRepo(trx).create(auth.partnerId, input, now()));
+        .execute(async (trx) => {
+          const stamp = now();
+          const made = await cardProductsRepo(trx).create(auth.partnerId, input, stamp);
+          await auditProduct(trx, req, 'card_product.add', made, null, stamp);
+          return made;
+        });
       return answerProduct(auth.partnerId, id);
     },
   );
@@ -184,7 +222,12 @@ export async function cardRoutes(app: FastifyInstance) {
       const input = await checked(auth.partnerId, req.body);
       await db()
         .transaction()
-        .execute((trx) => cardProductsRepo(trx).modify(id, input, now()));
+        .execute(async (trx) => {
+          const stamp = now();
+          const before = await productFields(trx, auth.partnerId, id);
+          await cardProductsRepo(trx).modify(id, input, stamp);
+          await auditProduct(trx, req, 'card_product.modify', id, before, stamp);
+        });
       return answerProduct(auth.partnerId, id);
     },
   );
@@ -202,11 +245,18 @@ export async function cardRoutes(app: FastifyInstance) {
     async (req) => {
       const auth = authOf(req);
       await requireAccess(db(), req, 'Card/SetProductEnable');
-      const repo = cardProductsRepo(db());
-      if (!(await repo.find(req.query.cardProductID, auth.partnerId))) {
+      const id = req.query.cardProductID;
+      if (!(await cardProductsRepo(db()).find(id, auth.partnerId))) {
         throw new AppError(PRODUCT_NOT_FOUND);
       }
-      await repo.setEnable(req.query.cardProductID, req.query.isEnable === 'true', now());
+      await db()
+        .transaction()
+        .execute(async (trx) => {
+          const stamp = now();
+          const before = await productFields(trx, auth.partnerId, id);
+          await cardProductsRepo(trx).setEnable(id, req.query.isEnable === 'true', stamp);
+          await auditProduct(trx, req, 'card_product.enable', id, before, stamp);
+        });
       return true;
     },
   );
@@ -258,6 +308,13 @@ export async function cardRoutes(app: FastifyInstance) {
             product,
             memo: body.memo,
             now: stamp,
+          });
+          const card = await cardSnapshot(trx, sold.memberCardId);
+          await recordAudit(trx, auditActor(req, body.workerID, stamp), {
+            action: 'card.sell',
+            targetId: sold.memberCardId,
+            companyId: card.companyId,
+            after: { ...card.fields, cashbookID: sold.cashbookId },
           });
           const answer = { memberCardID: sold.memberCardId, cashbookID: sold.cashbookId };
           if (key) await keys.store({ partnerId, key }, 200, answer);
@@ -365,6 +422,7 @@ export async function cardRoutes(app: FastifyInstance) {
           if (!who) throw new AppError(NO_ACCESS);
           if (who.org_enable !== 1) throw new AppError(ORG_DISABLED);
           if (card.is_refunded) throw new AppError(CARD_REFUNDED);
+          const before = await cardSnapshot(trx, card.id);
           await refundCard(trx, {
             partnerId,
             card,
@@ -372,6 +430,17 @@ export async function cardRoutes(app: FastifyInstance) {
             reason: body.reason,
             creatorId: who.id,
             now: stamp,
+          });
+          await recordAudit(trx, auditActor(req, who.id, stamp), {
+            action: 'card.refund',
+            targetId: card.id,
+            companyId: before.companyId,
+            before: before.fields,
+            after: {
+              ...(await cardSnapshot(trx, card.id)).fields,
+              refundAmount: body.amount,
+              reason: body.reason,
+            },
           });
           const answer = { memberCardID: card.id };
           if (key) await keys.store({ partnerId, key }, 200, answer);

@@ -4,6 +4,8 @@ import { AccountType } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { recordAudit, saleSnapshot } from '../repositories/audit.js';
+import { auditActor } from './audit.js';
 import { recordScope } from '../auth/list_scope.js';
 import { CashbookRecord, toCashbookRecord } from '../records/cashbook.js';
 import { ErrorRecord } from '../records/fields.js';
@@ -132,21 +134,24 @@ export async function correctionRoutes(app: FastifyInstance) {
     const key = idempotencyKeyOf(req);
     const now = app.now();
     const stamp = formatLocal(now);
+    const voiding = body.entries === undefined;
+    // the action is part of what a key stands for: a void's key never answers a refund
+    const action = voiding ? 'Cashbook/Void' : 'Cashbook/Refund';
     return app.db.transaction().execute(async (trx) => {
       const keys = idempotencyRepo(trx);
       if (key) {
         const claim = await keys.claim(
-          { partnerId, key, fingerprint: fingerprintOf(userId, body) },
+          { partnerId, key, fingerprint: fingerprintOf(userId, body, action) },
           stamp,
           formatLocal(new Date(now.getTime() - KEY_TTL_MS)),
         );
         if (claim.kind === 'stored') return claim.body as z.infer<typeof Answer>;
       }
-      const voiding = body.entries === undefined;
       const creatorId = await correctingAccount(trx, req, body.cashbookID, voiding, stamp);
       const units = body.entries && new Map<number, number>();
       for (const e of body.entries ?? [])
         units!.set(e.entryID, (units!.get(e.entryID) ?? 0) + e.num);
+      const before = await saleSnapshot(trx, body.cashbookID);
       const cents = await correctSale(trx, {
         partnerId,
         cashbookId: body.cashbookID,
@@ -154,6 +159,13 @@ export async function correctionRoutes(app: FastifyInstance) {
         reason: body.reason,
         creatorId,
         now: stamp,
+      });
+      await recordAudit(trx, auditActor(req, creatorId, stamp), {
+        action: voiding ? 'cashbook.void' : 'cashbook.refund',
+        targetId: body.cashbookID,
+        companyId: before.companyId,
+        before: before.fields,
+        after: (await saleSnapshot(trx, body.cashbookID)).fields,
       });
       const answer = { cashbookID: body.cashbookID, refundAmount: cents / 100 };
       if (key) await keys.store({ partnerId, key }, 200, answer);

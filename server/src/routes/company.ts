@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { recordAudit } from '../repositories/audit.js';
+import { auditActor } from './audit.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
@@ -62,6 +65,46 @@ export async function companyRoutes(app: FastifyInstance) {
     return company;
   };
 
+  /** A company as the audit trail shows it. */
+  const companyFields = async (trx: Db, id: number, partnerId: number) => {
+    const c = toCompanyRecord((await companiesRepo(trx).find(id, partnerId))!);
+    return {
+      companyName: c.companyName,
+      linkman: c.linkman,
+      mobile: c.mobile,
+      address: c.address,
+      memo: c.memo,
+      isEnable: c.isEnable,
+      asAccountID: c.asid,
+    };
+  };
+
+  /** Runs a change of a company and records it, before and after, in its transaction. */
+  const audited = async (
+    req: FastifyRequest,
+    action: 'company.add' | 'company.modify' | 'company.as_account',
+    id: number,
+    isNew: boolean,
+    change: (trx: Db, stamp: string) => Promise<unknown>,
+  ) => {
+    const account = await requireAccess(db(), req, 'Company/Modify');
+    const partnerId = authOf(req).partnerId;
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        const stamp = formatLocal(app.now());
+        const before = isNew ? null : await companyFields(trx, id, partnerId);
+        await change(trx, stamp);
+        await recordAudit(trx, auditActor(req, account.id, stamp), {
+          action,
+          targetId: id,
+          companyId: id,
+          before,
+          after: await companyFields(trx, id, partnerId),
+        });
+      });
+  };
+
   r.get(
     '/Company/GetItem/:id',
     {
@@ -103,16 +146,9 @@ export async function companyRoutes(app: FastifyInstance) {
       const repo = companiesRepo(db());
       if (await repo.exists(id)) throw new AppError(CODE_TAKEN);
       try {
-        await db()
-          .transaction()
-          .execute((trx) =>
-            companiesRepo(trx).create({
-              ...inputOf(req.body),
-              id,
-              partnerId,
-              now: formatLocal(app.now()),
-            }),
-          );
+        await audited(req, 'company.add', id, true, (trx, stamp) =>
+          companiesRepo(trx).create({ ...inputOf(req.body), id, partnerId, now: stamp }),
+        );
       } catch (err) {
         // the same form sent twice at once
         if (isUniqueViolation(err)) throw new AppError(CODE_TAKEN);
@@ -142,11 +178,9 @@ export async function companyRoutes(app: FastifyInstance) {
       }
       await companyOf(id, partnerId);
       if (req.body.CompanyID !== String(id)) throw new AppError(CODE_FIXED);
-      await db()
-        .transaction()
-        .execute((trx) =>
-          companiesRepo(trx).update(id, { ...inputOf(req.body), now: formatLocal(app.now()) }),
-        );
+      await audited(req, 'company.modify', id, false, (trx, stamp) =>
+        companiesRepo(trx).update(id, { ...inputOf(req.body), now: stamp }),
+      );
       return toCompanyRecord((await companiesRepo(db()).find(id, partnerId))!);
     },
   );
@@ -169,11 +203,9 @@ export async function companyRoutes(app: FastifyInstance) {
       if (!(await repo.afterSalesAccount(req.query.asid, partnerId))) {
         throw new AppError(NOT_AFTER_SALES);
       }
-      await db()
-        .transaction()
-        .execute((trx) =>
-          companiesRepo(trx).setAfterSales(company.id, req.query.asid, formatLocal(app.now())),
-        );
+      await audited(req, 'company.as_account', company.id, false, (trx, stamp) =>
+        companiesRepo(trx).setAfterSales(company.id, req.query.asid, stamp),
+      );
       return toCompanyRecord((await repo.find(company.id, partnerId))!);
     },
   );

@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { recordAudit } from '../repositories/audit.js';
+import { auditActor } from './audit.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authOf, enabledAccounts, NO_ACCESS, requireAccess } from '../auth/access.js';
@@ -155,6 +158,52 @@ export async function goodsRoutes(app: FastifyInstance) {
     return g;
   }
 
+  /**
+   * Runs a change of a project and records it in the audit trail in the same transaction:
+   * the project's fields before (none for a new one) and after.
+   */
+  async function auditedChange(
+    req: FastifyRequest,
+    action: 'goods.add' | 'goods.modify' | 'goods.enable' | 'goods.delete',
+    goodsId: number | null,
+    change: (trx: Db, stamp: string) => Promise<number>,
+  ): Promise<number> {
+    const { partnerId } = authOf(req);
+    const account = await requireAccess(db(), req, 'Goods/Add');
+    return db()
+      .transaction()
+      .execute(async (trx) => {
+        const stamp = now();
+        const fields = async (id: number) => {
+          // a deleted project too: its delete is recorded with it
+          const g = await trx
+            .selectFrom('goods')
+            .selectAll()
+            .where('id', '=', id)
+            .where('partner_id', '=', partnerId)
+            .executeTakeFirstOrThrow();
+          const {
+            goodsID: _id,
+            partnerID: _p,
+            goodsType: _t,
+            categoryID: _c,
+            ...rest
+          } = toDetail(g);
+          return { ...rest, deleted: g.is_deleted === 1 };
+        };
+        const before = goodsId === null ? null : await fields(goodsId);
+        const id = await change(trx, stamp);
+        await recordAudit(trx, auditActor(req, account.id, stamp), {
+          action,
+          targetId: id,
+          companyId: null,
+          before,
+          after: await fields(id),
+        });
+        return id;
+      });
+  }
+
   r.get(
     '/Goods/GetList',
     {
@@ -207,7 +256,9 @@ export async function goodsRoutes(app: FastifyInstance) {
       const { partnerId } = authOf(req);
       await requireAccess(db(), req, 'Goods/Add');
       const input = await checked(partnerId, req.body);
-      const id = await goodsRepo(db()).create(partnerId, input, now());
+      const id = await auditedChange(req, 'goods.add', null, (trx, stamp) =>
+        goodsRepo(trx).create(partnerId, input, stamp),
+      );
       return toDetail(await existing(partnerId, id));
     },
   );
@@ -227,7 +278,10 @@ export async function goodsRoutes(app: FastifyInstance) {
       await requireAccess(db(), req, 'Goods/Modify');
       const g = await existing(partnerId, req.body.goodsID);
       const input = await checked(partnerId, req.body);
-      await goodsRepo(db()).update(g.id, partnerId, input, now());
+      await auditedChange(req, 'goods.modify', g.id, async (trx, stamp) => {
+        await goodsRepo(trx).update(g.id, partnerId, input, stamp);
+        return g.id;
+      });
       return toDetail(await existing(partnerId, g.id));
     },
   );
@@ -246,7 +300,10 @@ export async function goodsRoutes(app: FastifyInstance) {
       const { partnerId } = authOf(req);
       await requireAccess(db(), req, 'Goods/Delete');
       const g = await existing(partnerId, req.query.goodsID);
-      await goodsRepo(db()).remove(g.id, partnerId, now());
+      await auditedChange(req, 'goods.delete', g.id, async (trx, stamp) => {
+        await goodsRepo(trx).remove(g.id, partnerId, stamp);
+        return g.id;
+      });
       return true;
     },
   );
@@ -267,7 +324,10 @@ export async function goodsRoutes(app: FastifyInstance) {
       const { partnerId } = authOf(req);
       await requireAccess(db(), req, 'Goods/SetIsEnable');
       const g = await existing(partnerId, req.query.goodsID);
-      await goodsRepo(db()).setEnable(g.id, partnerId, req.query.isEnable, now());
+      await auditedChange(req, 'goods.enable', g.id, async (trx, stamp) => {
+        await goodsRepo(trx).setEnable(g.id, partnerId, req.query.isEnable, stamp);
+        return g.id;
+      });
       return true;
     },
   );

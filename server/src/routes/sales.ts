@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { cardSpends, recordAudit, saleSnapshot } from '../repositories/audit.js';
+import { auditActor } from './audit.js';
 import { publicOrigin } from './app_home.js';
 import { authOf, enabledAccounts, NO_ACCESS, ORG_DISABLED, requireAccess } from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
@@ -250,6 +252,23 @@ export async function salesRoutes(app: FastifyInstance) {
           );
           // thrown inside the transaction: the sale goes with it
           if (!done) throw new AppError(APPOINTMENT_NOT_ARRIVED);
+        }
+        const who = auditActor(req, body.creatorID, stamp);
+        const sale = await saleSnapshot(trx, cashbookID);
+        await recordAudit(trx, who, {
+          action: 'cashbook.add',
+          targetId: cashbookID,
+          companyId: sale.companyId,
+          after: sale.fields,
+        });
+        for (const spend of await cardSpends(trx, cashbookID)) {
+          await recordAudit(trx, who, {
+            action: 'card.spend',
+            targetId: spend.memberCardId,
+            companyId: spend.companyId,
+            before: spend.before,
+            after: spend.after,
+          });
         }
         const answer = { cashbookID };
         if (key) await keys.store({ partnerId, key }, 200, answer);

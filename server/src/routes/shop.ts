@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { recordAudit } from '../repositories/audit.js';
+import { auditActor } from './audit.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { actingAccounts, authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
@@ -60,8 +62,43 @@ export async function shopRoutes(app: FastifyInstance) {
   const db = () => app.db;
   const one = { 200: ShopRecord, 400: ErrorRecord };
 
-  const shopRecord = async (id: number) =>
-    toShopRecord(await shopViews(db()).where('s.id', '=', id).executeTakeFirstOrThrow());
+  const shopRecord = async (id: number, on: Db = db()) =>
+    toShopRecord(await shopViews(on).where('s.id', '=', id).executeTakeFirstOrThrow());
+
+  /** A shop as the audit trail shows it. */
+  const shopFields = async (trx: Db, id: number) => {
+    const r = await shopRecord(id, trx);
+    return {
+      shopName: r.shopName,
+      companyID: r.companyID,
+      referrerID: r.referrerID,
+      managerName: r.managerName,
+      managerMobile: r.managerMobile,
+      address: r.address,
+      imageUrl: r.imageUrl,
+      isEnable: r.isEnable,
+    };
+  };
+
+  const auditShop = async (
+    trx: Db,
+    req: FastifyRequest,
+    action: 'shop.add' | 'shop.modify',
+    s: { id: number; companyId: number; before: Record<string, unknown> | null; now: string },
+  ) => {
+    const account = await requireAccess(
+      trx,
+      req,
+      action === 'shop.add' ? 'Shop/Add' : 'Shop/Modify',
+    );
+    await recordAudit(trx, auditActor(req, account.id, s.now), {
+      action,
+      targetId: s.id,
+      companyId: s.companyId,
+      before: s.before,
+      after: await shopFields(trx, s.id),
+    });
+  };
 
   const checkReferrer = async (referrerId: number | null, partnerId: number) => {
     if (referrerId !== null && !(await peopleRepo(db()).isStaff(referrerId, partnerId))) {
@@ -116,7 +153,10 @@ export async function shopRoutes(app: FastifyInstance) {
         await lockCompany(trx, companyId);
         // the same form sent twice gives one shop
         if (await shopNameTaken(trx, companyId, input.name)) throw new AppError(SHOP_NAME_TAKEN);
-        return createShop(trx, { ...input, ...context(req), companyId, companyIds });
+        const ctx = context(req);
+        const made = await createShop(trx, { ...input, ...ctx, companyId, companyIds });
+        await auditShop(trx, req, 'shop.add', { id: made, companyId, before: null, now: ctx.now });
+        return made;
       });
       return shopRecord(id);
     },
@@ -157,12 +197,20 @@ export async function shopRoutes(app: FastifyInstance) {
         if (await shopNameTaken(trx, shop.company_id, input.name, shop.id)) {
           throw new AppError(SHOP_NAME_TAKEN);
         }
+        const ctx = context(req);
+        const before = await shopFields(trx, shop.id);
         await updateShop(trx, {
           ...input,
-          ...context(req),
+          ...ctx,
           shopId: shop.id,
           companyId: shop.company_id,
           previous: { managerUserId: shop.manager_user_id, managerMobile: shop.manager_mobile },
+        });
+        await auditShop(trx, req, 'shop.modify', {
+          id: shop.id,
+          companyId: shop.company_id,
+          before,
+          now: ctx.now,
         });
       });
       return shopRecord(shop.id);

@@ -1,4 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { recordAudit } from '../repositories/audit.js';
+import { companyOfAccount } from '../repositories/accounts.js';
+import { auditActor } from './audit.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
@@ -166,6 +170,52 @@ export async function staffRoutes(app: FastifyInstance) {
     if (!a) throw new AppError(NO_SUCH_ACCOUNT);
     return a;
   }
+  /** A staff account as the audit trail shows it, with the company it belongs to. */
+  async function accountFields(trx: Db, scope: StaffScope, id: number) {
+    const a = (await staffRepo(trx).find(scope, id))!;
+    const row = await trx
+      .selectFrom('accounts')
+      .select(['shop_id', 'company_id', 'is_enable'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return {
+      companyId: await companyOfAccount(trx, row),
+      fields: {
+        accountType: a.account_type,
+        trueName: a.true_name,
+        mobile: a.mobile,
+        memo: a.memo,
+        companyID: row.company_id ?? 0,
+        shopID: row.shop_id ?? 0,
+        isEnable: row.is_enable === 1,
+      },
+    };
+  }
+
+  /** Records a change of a staff account, made as the caller's administering account. */
+  async function auditAccount(
+    trx: Db,
+    req: FastifyRequest,
+    e: {
+      action: 'account.add' | 'account.modify' | 'password.reset';
+      id: number;
+      scope: StaffScope;
+      before: Record<string, unknown> | null;
+      after?: Record<string, unknown>;
+      now: string;
+    },
+  ) {
+    const account = await requireAccess(trx, req, 'Account/Modify');
+    const now = await accountFields(trx, e.scope, e.id);
+    await recordAudit(trx, auditActor(req, account.id, e.now), {
+      action: e.action,
+      targetId: e.id,
+      companyId: now.companyId,
+      before: e.before,
+      after: e.after ?? now.fields,
+    });
+  }
+
   const toItem = (a: Awaited<ReturnType<typeof item>>) => ({
     accountID: a.id,
     accountType: a.account_type,
@@ -226,7 +276,15 @@ export async function staffRoutes(app: FastifyInstance) {
               shopId: null,
             };
             if (await staffRepo(trx).holds(account)) throw new AppError(ALREADY_HOLDS);
-            return staffRepo(trx).create({ ...account, memo: f.memo, now });
+            const made = await staffRepo(trx).create({ ...account, memo: f.memo, now });
+            await auditAccount(trx, req, {
+              action: 'account.add',
+              id: made,
+              scope,
+              before: null,
+              now,
+            });
+            return made;
           });
         return toItem(await item(scope, id));
       },
@@ -287,6 +345,7 @@ export async function staffRoutes(app: FastifyInstance) {
         await db()
           .transaction()
           .execute(async (trx) => {
+            const before = (await accountFields(trx, scope, account.id)).fields;
             if (renamed) {
               await credentialsRepo(trx).setFields({
                 userId: account.user_id,
@@ -307,6 +366,13 @@ export async function staffRoutes(app: FastifyInstance) {
               .set({ memo: f.memo, modified_at: now })
               .where('id', '=', account.id)
               .execute();
+            await auditAccount(trx, req, {
+              action: 'account.modify',
+              id: account.id,
+              scope,
+              before,
+              now,
+            });
           });
       } catch (err) {
         if (isUniqueViolation(err)) throw new AppError(MOBILE_TAKEN);
@@ -350,6 +416,15 @@ export async function staffRoutes(app: FastifyInstance) {
           });
           // whoever signed in with the old password here is signed out; other partners stay
           await sessionsRepo(trx).revokeInPartners(account.user_id, [scope.partnerId]);
+          // what changed is only that a new password must be chosen: never the password itself
+          await auditAccount(trx, req, {
+            action: 'password.reset',
+            id: account.id,
+            scope,
+            before: null,
+            after: { trueName: account.true_name, mobile: account.mobile, mustChange: true },
+            now,
+          });
         });
       return true;
     },

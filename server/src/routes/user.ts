@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { recordAudit } from '../repositories/audit.js';
+import { companyOfAccount } from '../repositories/accounts.js';
+import { auditActor } from './audit.js';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authOf, NO_ACCESS, requireAccess } from '../auth/access.js';
@@ -70,6 +73,27 @@ export async function userRoutes(app: FastifyInstance, opts: { attempts: Attempt
           });
         }
         await sessionsRepo(trx).revokeInPartners(auth.userId, changed, auth.sessionId);
+        // one row in each partner's trail, as its oldest account of the person; no secret in it
+        for (const partnerId of changed) {
+          const account = await trx
+            .selectFrom('accounts')
+            .select(['id', 'shop_id', 'company_id'])
+            .where('user_id', '=', auth.userId)
+            .where('partner_id', '=', partnerId)
+            .orderBy('id')
+            .executeTakeFirst();
+          await recordAudit(
+            trx,
+            { ...auditActor(req, account?.id ?? null, now), partnerId },
+            {
+              action: 'password.change',
+              targetId: auth.userId,
+              companyId: account ? await companyOfAccount(trx, account) : null,
+              // nothing about the person's other partners: each trail is its partner's own
+              after: { mustChange: false },
+            },
+          );
+        }
       });
       return true;
     },

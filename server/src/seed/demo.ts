@@ -13,6 +13,7 @@ import { addDays, formatLocal, startOfDay } from '../time.js';
 import { seedDemoAppointments } from './demo_appointments.js';
 import { demoPhoto } from './png.js';
 import { seedDemoCards } from './demo_cards.js';
+import { seedDemoAudit } from './demo_audit.js';
 import { prng } from './prng.js';
 
 /** Password of every demo sign-in; demo data only. */
@@ -548,6 +549,7 @@ export async function seedDemo(
     // the people above were written with one password each: it opens their partners
     await moveSignIns(trx);
     await seedIdentityDemo(trx, { password: DEMO_PASSWORD, stamp });
+    await seedDemoAudit(trx, { partnerId, now });
   });
 }
 

@@ -171,6 +171,14 @@ const glyphs = {
       <path d="M7 14.5h4" />
     </>
   ),
+  auditLog: (
+    <>
+      <rect x="9" y="3" width="6" height="3" rx="1" />
+      <path d="M9 4.5H5V21h14V4.5h-4" />
+      <path d="M8 11h8" />
+      <path d="M8 15h5" />
+    </>
+  ),
 } satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof glyphs;
@@ -191,6 +199,7 @@ export const CODE_POINTS: Readonly<Record<number, IconName>> = Object.freeze({
   59001: 'company',
   59153: 'accounts',
   59405: 'memberCard',
+  59426: 'auditLog',
 });
 
 export interface IconProps {

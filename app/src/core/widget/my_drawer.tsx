@@ -1,7 +1,8 @@
 // The side drawer of the home screens: who is signed in, account switch, password, sign-out.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { accountTypeText } from '../enums';
-import { chooseAccount, landOn, signOut, storedAccountList } from '../utils/session';
+import { chooseAccount, landOn } from '../utils/account_choice';
+import { signOut, storedAccountList } from '../utils/session';
 import { ToastUtils } from '../utils/toast';
 import { WeDialog } from '../../library/weui';
 import { Nav, useBackInterceptor } from '../../platform/navigator';

@@ -32,10 +32,10 @@ describe('home screen per account type', () => {
   // headquarters, companies and shops also see the cash received: eight figures
   it.each([
     ['shop', ACCOUNTS.shop, '门店首页', '/AppHome/GetSummaryByShop/5', 7, 8],
-    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 6, 8],
+    ['company', ACCOUNTS.company, '分公司首页', '/AppHome/GetSummaryByCompany/2', 7, 8],
     ['tutor', ACCOUNTS.worker, '导师首页', '/AppHome/GetSummaryByWorker/14', 6, 6],
     ['after-sales', ACCOUNTS.afterSales, '售后首页', '/AppHome/GetSummaryByAS/15', 6, 6],
-    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 9, 8],
+    ['headquarters', ACCOUNTS.partner, '总部首页', '/AppHome/GetSummaryByPartner/1', 10, 8],
   ])('%s: title %s, asks %s, shows %i menu items', async (_n, account, title, path, items, n) => {
     const app = await boot('/home', signedIn(account), summaryServer);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
@@ -84,7 +84,7 @@ describe('home screen per account type', () => {
 
   it('headquarters menu in table order, four a row', async () => {
     await boot('/home', signedIn(ACCOUNTS.partner), summaryServer);
-    await waitFor(() => expect(menuTexts()).toHaveLength(9));
+    await waitFor(() => expect(menuTexts()).toHaveLength(10));
     expect(menuTexts()).toEqual([
       '记账明细',
       '会员管理',
@@ -95,6 +95,7 @@ describe('home screen per account type', () => {
       '分公司管理',
       '账号管理',
       '经营报表',
+      '操作日志',
     ]);
   });
 

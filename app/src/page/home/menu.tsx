@@ -29,6 +29,7 @@ const commission = (billType: number, color: string) =>
   item('业绩提成', `/commission?billType=${billType}`, 59358, color);
 const RECOMMEND = item('推荐列表', '/recommend', 59014, ORANGE);
 const REPORT = item('经营报表', '/report', 59358, GREEN);
+const AUDIT = item('操作日志', '/audit', 59426, ORANGE);
 
 export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Object.freeze({
   2: [
@@ -48,6 +49,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     item('会员管理', '/member', 58885, GREEN),
     item('门店管理', '/shop', 58900, ORANGE),
     REPORT,
+    AUDIT,
   ],
   4: [
     item('收银记账', '/booking', 58942, GREEN),
@@ -75,6 +77,7 @@ export const MENU_BY_TYPE: Readonly<Record<number, readonly MenuItem[]>> = Objec
     item('分公司管理', '/company', 59001, GREEN),
     item('账号管理', '/account', 59153, ORANGE),
     REPORT,
+    AUDIT,
   ],
 });
 

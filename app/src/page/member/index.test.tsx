@@ -248,7 +248,7 @@ describe('MemberPage', () => {
     members(2);
     await open();
     fireEvent.click(within(cards()[1]).getByRole('button'));
-    expect(open_).toHaveBeenLastCalledWith('/memberDetail', { memberID: 2 });
+    expect(open_).toHaveBeenLastCalledWith('/memberDetail', { memberID: 2, shopID: null });
     fireEvent.click(screen.getByRole('button', { name: '添加会员' }));
     expect(open_).toHaveBeenLastCalledWith('/memberAdd');
   });

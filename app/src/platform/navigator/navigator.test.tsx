@@ -297,20 +297,20 @@ describe('root routes and the back arrow', () => {
 });
 
 describe('route table', () => {
-  it('has the 37 routes and each opens its own screen', async () => {
+  it('has the 38 routes and each opens its own screen', async () => {
     // the code first: an import still running when the file ends would outlive its window
     await RouteMap.preloadAll();
     // the screens' own loads wait; this is about the table, not their data
     vi.stubGlobal('fetch', () => new Promise(() => {}));
     const pages = RouteMap.getPages();
-    expect(Object.keys(pages)).toHaveLength(37);
+    expect(Object.keys(pages)).toHaveLength(38);
     const nav = new StackNavigator();
     vi.useFakeTimers();
     render(<NavigatorHost navigator={nav} routes={pages} syncHistory={false} />);
     for (const name of Object.keys(pages).filter((n) => n !== '/')) {
       act(() => nav.open(name));
     }
-    expect(nav.stack()).toHaveLength(37);
+    expect(nav.stack()).toHaveLength(38);
     const drawn = [...document.querySelectorAll('.nav-screen')].map((el) =>
       el.getAttribute('data-route'),
     );

@@ -1,10 +1,11 @@
 // One member row as a card, the same in the member list and the member search.
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import type { Account } from '../../../core/entry/account';
 import { intText, numberText } from '../../../core/utils/format';
 import type { ListRegionProps } from '../../../core/widget';
 import { Avatar } from '../../../core/widget/avatar';
 import { Nav } from '../../../platform/navigator';
+import { RouteMap } from '../../../router/route_map';
 import { consumptionOf, isAccountList } from '../../../shared/member_rows';
 import '../../../library/weui/weui.css';
 
@@ -49,7 +50,15 @@ export interface MemberCardProps {
   onTap: (row: Account) => void;
 }
 
+let detailAhead = false;
+
 export function MemberCard({ row, onTap }: MemberCardProps) {
+  // once rows show, the detail's code comes in the background: a tap then waits for data only
+  useEffect(() => {
+    if (detailAhead) return;
+    detailAhead = true;
+    RouteMap.prefetchNext(['/memberDetail']);
+  }, []);
   const title = `${row.trueName ?? ''} ${row.mobile ?? ''}`;
   return (
     <button type="button" className="we-plain-button" style={cardStyle} onClick={() => onTap(row)}>
@@ -94,7 +103,11 @@ export const subtitleStyle: CSSProperties = {
 export const memberRows: Pick<ListRegionProps<Account>, 'accepts' | 'renderItem' | 'itemKey'> = {
   accepts: isAccountList,
   renderItem: (row) => (
-    <MemberCard row={row} onTap={(r) => Nav.open('/memberDetail', { memberID: r.accountID })} />
+    <MemberCard
+      row={row}
+      // with the row's shop the detail asks its three header requests at once
+      onTap={(r) => Nav.open('/memberDetail', { memberID: r.accountID, shopID: r.shopID })}
+    />
   ),
   itemKey: (row, i) => row.accountID ?? `i${i}`,
 };

@@ -92,24 +92,47 @@ async function confirmDelete(name: string) {
 }
 
 describe('MemberDetailPage', () => {
-  it('asks the header one request after the other, and both first pages at once beside it', async () => {
-    let answer!: (value: unknown) => void;
-    server.route('/Member/GetItem/8', () => new Promise((resolve) => (answer = resolve)));
-    await open({ memberID: 8 });
-    expect(sent()).toEqual([
-      '/Member/GetItem/8',
-      '/Card/GetMemberCards',
-      '/MemberLog/GetList',
-      '/Cashbook/GetList',
-    ]);
-    const page1 = { FilterItems: [{ Field: 'MemberID', Value: 8 }], PageIndex: 1, PageSize: 10 };
-    expect(bodyOf(server.to('/MemberLog/GetList')[0]!)).toEqual(page1);
-    expect(bodyOf(server.to('/Cashbook/GetList')[0]!)).toEqual(page1);
-    answer(MEMBER);
-    await flush();
-    expect(sent().slice(4)).toEqual(['/Shop/GetItem/5', '/MemberTag/GetTagList/8']);
-    expect(header()).toHaveTextContent('吴十');
-  });
+  // opened from a list row the shop is known: member, shop and tags leave together; opened by
+  // id alone (the tag list) the shop waits for the member; a row's stale shop is asked again
+  it.each([
+    {
+      opened: { memberID: 8, shopID: 5 },
+      first: ['/Member/GetItem/8', '/Shop/GetItem/5', '/MemberTag/GetTagList/8'],
+      after: [],
+    },
+    {
+      opened: { memberID: 8 },
+      first: ['/Member/GetItem/8', '/MemberTag/GetTagList/8'],
+      after: ['/Shop/GetItem/5'],
+    },
+    {
+      opened: { memberID: 8, shopID: 4 },
+      first: ['/Member/GetItem/8', '/Shop/GetItem/4', '/MemberTag/GetTagList/8'],
+      after: ['/Shop/GetItem/5'],
+    },
+  ])(
+    'asks the header $first beside both first pages, then $after',
+    async ({ opened, first, after }) => {
+      let answer!: (value: unknown) => void;
+      server.route('/Member/GetItem/8', () => new Promise((resolve) => (answer = resolve)));
+      server.route('/Shop/GetItem/4', () => ({ shopID: 4, shopName: '旧店', address: '' }));
+      await open(opened);
+      expect(sent()).toEqual([
+        ...first,
+        '/Card/GetMemberCards',
+        '/MemberLog/GetList',
+        '/Cashbook/GetList',
+      ]);
+      const page1 = { FilterItems: [{ Field: 'MemberID', Value: 8 }], PageIndex: 1, PageSize: 10 };
+      expect(bodyOf(server.to('/MemberLog/GetList')[0]!)).toEqual(page1);
+      expect(bodyOf(server.to('/Cashbook/GetList')[0]!)).toEqual(page1);
+      answer(MEMBER);
+      await flush();
+      expect(sent().slice(first.length + 3)).toEqual(after);
+      expect(header()).toHaveTextContent('吴十');
+      expect(header()).toHaveTextContent('跟踪：一店');
+    },
+  );
 
   it('shows the header lines and figures, the cash figure what the member paid', async () => {
     await open({ memberID: 8 });

@@ -41,11 +41,17 @@ import { PendingBadge } from '../../../shared/pending_badge';
 const TABS = ['打卡记录', '消费记录', '会员卡'] as const;
 const TUTOR = 4;
 
-/** The three header requests, one after the other. */
-async function loadHeader(memberID: number): Promise<HeaderData> {
-  const member = await getMember(memberID);
-  const shop = await getShop(member.shopID ?? 0);
-  const tags = await getMemberTags(memberID);
+/**
+ * The three header requests, at once when the opener knew the member's shop (a list row);
+ * else the shop follows the member. A shop that changed meanwhile is asked again.
+ */
+async function loadHeader(memberID: number, shopID: number): Promise<HeaderData> {
+  const memberAsked = getMember(memberID);
+  const asked = shopID > 0 ? getShop(shopID) : null;
+  asked?.catch(() => undefined);
+  const [member, tags] = await Promise.all([memberAsked, getMemberTags(memberID)]);
+  const shop =
+    asked !== null && member.shopID === shopID ? await asked : await getShop(member.shopID ?? 0);
   return { member, shop, tags };
 }
 
@@ -65,6 +71,7 @@ export function MemberDetailPage() {
   const account = useCurrentAccount();
   const route = useRoute();
   const [memberID] = useState(() => routeId(route.arguments, 'memberID'));
+  const [shopID] = useState(() => routeId(route.arguments, 'shopID'));
   const [ossBase] = useState(() => ossBaseUrl());
   const [data, setData] = useState<HeaderData | null>(null);
   const tags = useRef<MemberTag[]>([]);
@@ -80,13 +87,13 @@ export function MemberDetailPage() {
     showTags([...loaded.tags]);
   }, []);
   // loaded once on opening, and again only after a change the server has confirmed
-  const [first, setFirst] = useState(() => handled(loadHeader(memberID)));
+  const [first, setFirst] = useState(() => handled(loadHeader(memberID, shopID)));
   const reload = useCallback(() => {
-    loadHeader(memberID).then(apply, (error: unknown) => {
+    loadHeader(memberID, shopID).then(apply, (error: unknown) => {
       // the HTTP client has shown the failure; the header keeps what it showed
       console.error('member header reload failed', error);
     });
-  }, [memberID, apply]);
+  }, [memberID, shopID, apply]);
 
   useEffect(() => {
     alive.current = true;
@@ -150,7 +157,7 @@ export function MemberDetailPage() {
     <>
       <FuturePackage
         request={first}
-        onRetry={() => setFirst(handled(loadHeader(memberID)))}
+        onRetry={() => setFirst(handled(loadHeader(memberID, shopID)))}
         builder={(loaded) => (
           <MemberHeader
             data={data ?? loaded}

@@ -166,7 +166,7 @@ describe('MemberSearchPage', () => {
     act(() => Bus.broadcast('Key_Member', [new Member({ memberID: 5, memberName: '标签' })]));
     expect(cards()).toHaveLength(1);
     fireEvent.click(within(cards()[0]).getByRole('button'));
-    expect(opened).toHaveBeenCalledWith('/memberDetail', { memberID: 1 });
+    expect(opened).toHaveBeenCalledWith('/memberDetail', { memberID: 1, shopID: null });
   });
 
   it('a Shop record under "Key_SelectedShop" shows the hint and the picker keeps working', async () => {

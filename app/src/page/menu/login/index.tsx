@@ -4,10 +4,14 @@ import { HttpError, QarHttp } from '../../../core/http';
 import { keyToMd5 } from '../../../core/utils/md5';
 import { PrivacyUtils } from '../../../core/utils/privacy_utils';
 import { ToastUtils } from '../../../core/utils/toast';
-import { isRecord } from '../../../core/http/json';
+import { isRecord, jsonInteger } from '../../../core/http/json';
 import { blurOnOutsideTap, closeKeyboard } from '../../../core/utils/keyboard';
-import { chooseAccount, landOn } from '../../../core/utils/session';
-import { AppLogo, LoadingDialog, Scaffold, SubmitButton } from '../../../core/widget';
+import { KitTexts } from '../../../core/widget/kit_texts';
+// by path, not through the kit's index: the sign-in page loads only what it draws
+import { AppLogo } from '../../../core/widget/app_logo';
+import { Scaffold } from '../../../core/widget/app_bar';
+import { LoadingDialog } from '../../../core/widget/loading_dialog';
+import { SubmitButton } from '../../../core/widget/submit_button';
 import { Nav, useBackInterceptor, type ModalHandle } from '../../../platform/navigator';
 import { SPUtils } from '../../../utils/sputils';
 import { useThemeColor, useUserProfile } from '../../../utils/provider';
@@ -37,6 +41,26 @@ function displayName(record: Record<string, unknown>): string | null {
 function isLimitRefusal(data: unknown): boolean {
   return isRecord(data) && ('remainingAttempts' in data || 'retryAfterSeconds' in data);
 }
+
+type AccountChoiceCode = typeof import('../../../core/utils/account_choice');
+let choiceCode: Promise<AccountChoiceCode> | null = null;
+
+/**
+ * The account sheet and landing rules: fetched once the user starts typing (or at the tap), not
+ * with the page, which needs them only when the sign-in answers. A failed fetch is asked again.
+ */
+function accountChoiceCode(): Promise<AccountChoiceCode> {
+  if (choiceCode === null) {
+    const code = import('../../../core/utils/account_choice');
+    choiceCode = code;
+    code.catch(() => {
+      if (choiceCode === code) choiceCode = null;
+    });
+  }
+  return choiceCode;
+}
+
+const prefetchChoice = () => void accountChoiceCode().catch(() => undefined);
 
 function agreePrivacy(): void {
   Nav.back();
@@ -85,7 +109,11 @@ export function LoginPage() {
     if (!SPUtils.isAgreePrivacy()) void PrivacyUtils.showPrivacyDialog(agreePrivacy);
   }, []);
 
-  const signedIn = (record: unknown, loading: ModalHandle) => {
+  const signedIn = (
+    record: unknown,
+    loading: ModalHandle,
+    { askFiguresEarly, chooseAccount, landOn }: AccountChoiceCode,
+  ) => {
     // check the whole record before storing anything of it (the sheet checks the accounts)
     if (!isRecord(record)) throw new TypeError('sign-in record is not an object');
     const name = displayName(record);
@@ -113,6 +141,8 @@ export function LoginPage() {
     });
     profile.nickName = name;
     profile.userInfo = record;
+    // the figures travel while the user picks: the chosen home opens with them
+    askFiguresEarly(list, jsonInteger(record.partnerID) ?? 0);
     QarHttp.get('/AppHome/GetAppSettings').then(
       (settings) => void SPUtils.saveAppSetting(settings),
       () => {}, // the client has shown its toast; the sign-in goes on
@@ -127,6 +157,7 @@ export function LoginPage() {
       mobile,
       password: digest,
     });
+    const code = accountChoiceCode();
     closeKeyboard();
     const loading = LoadingDialog.show();
     // the form can be sent again once the indicator is gone, however it went
@@ -135,7 +166,17 @@ export function LoginPage() {
     });
     try {
       const record = await request;
-      signedIn(record, loading);
+      let choice: AccountChoiceCode;
+      try {
+        choice = await code;
+      } catch (error) {
+        // nothing is stored: the form stays for another try
+        console.error('account sheet code could not be loaded', error);
+        ToastUtils.error(KitTexts.screenLoadFailed);
+        loading.close();
+        return;
+      }
+      signedIn(record, loading, choice);
     } catch (error) {
       // a failed request has been reported by the client; a bad record shows nothing further
       if (!(error instanceof HttpError)) console.error(error);
@@ -174,6 +215,7 @@ export function LoginPage() {
           onChange={(v) => {
             setMobile(v);
             setLimitNotice(null);
+            prefetchChoice();
           }}
           error={checks.user}
         />
@@ -186,6 +228,7 @@ export function LoginPage() {
           onChange={(v) => {
             setPassword(v);
             setLimitNotice(null);
+            prefetchChoice();
           }}
           hidden={!showPassWord}
           onToggleHidden={() => setShowPassWord((v) => !v)}

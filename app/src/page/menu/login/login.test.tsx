@@ -79,9 +79,19 @@ describe('sign-in request and account choice', () => {
     expect(JSON.parse(app.stored('key_userInfo') ?? '{}').accessToken).toBe('token-abc');
     expect(app.stored('key_account')).toBeNull();
     await waitFor(() => expect(app.stored('key_setting')).toBe('{"ossBaseUrl":"http://oss/"}'));
-    expect(app.requests.map((r) => r.path)).toEqual(['/Auth/GetToken', '/AppHome/GetAppSettings']);
-    // the settings request carries the new session
-    expect(app.requests[1].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
+    // the figures of the first four accounts with a home go with the settings, before a choice
+    expect(app.requests.map((r) => r.path)).toEqual([
+      '/Auth/GetToken',
+      '/AppHome/GetSummaryByPartner/1',
+      '/AppHome/GetSummaryByShop/5',
+      '/AppHome/GetSummaryByCompany/2',
+      '/AppHome/GetSummaryByWorker/14',
+      '/AppHome/GetAppSettings',
+    ]);
+    // they carry the new session
+    for (const r of app.requests.slice(1)) {
+      expect(r.headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
+    }
     // the sheet sits over the loading indicator, which a choice will replace
     expect(app.stack()).toEqual(['/login', '加载中']);
   });
@@ -175,6 +185,8 @@ describe('landing on the chosen home', () => {
     '"salesAmountOfToday":12.5,"orderNumOfToday":3,"commissionOfToday":1}';
   const summaries = (app: { requests: { path: string }[] }) =>
     app.requests.filter((r) => r.path.startsWith('/AppHome/GetSummaryBy')).map((r) => r.path);
+  const shopSummaries = (app: { requests: { path: string }[] }) =>
+    summaries(app).filter((p) => p === '/AppHome/GetSummaryByShop/5');
   const homeScreen = () => document.querySelector('.nav-screen[data-route="/home"]');
 
   /** The number of figures in the first drawing that holds the home screen. */
@@ -202,15 +214,36 @@ describe('landing on the chosen home', () => {
     return app;
   }
 
-  it('asks the summary with the tap; the home opens once it has answered, figures drawn at once', async () => {
+  it('asks the figures with the sign-in’s answer; the chosen home opens with them drawn at once', async () => {
     const drawn = figuresAtFirstDrawing();
     const app = await chooseShop(() => ({ body: SUMMARY }));
-    expect(summaries(app)).toEqual(['/AppHome/GetSummaryByShop/5']);
+    expect(summaries(app)).toEqual([
+      '/AppHome/GetSummaryByPartner/1',
+      '/AppHome/GetSummaryByShop/5',
+    ]);
     // the home's first drawing already holds the figures: no spinner in between
     // the shop's dashboard: six figures and the two of cash received
     expect(await drawn).toBe(8);
     expect(app.stack()).toEqual(['/home']);
-    expect(summaries(app)).toHaveLength(1);
+    expect(summaries(app)).toHaveLength(2);
+  });
+
+  it('figures asked at the sign-in but chosen after 30 s are asked again', async () => {
+    const app = await boot('/login', agreed, (req) => {
+      if (req.path === '/Auth/GetToken') return json(signInRecord([ACCOUNTS.shop]));
+      if (req.path.startsWith('/AppHome/GetSummaryBy')) return { body: SUMMARY };
+      return json({});
+    });
+    const now = Date.now();
+    signIn('13800000001', '123456');
+    const sheet = await screen.findByRole('dialog', { name: '操作选项' });
+    expect(shopSummaries(app)).toHaveLength(1);
+    const later = vi.spyOn(Date, 'now').mockReturnValue(now + 31_000);
+    fireEvent.click(within(sheet).getByText('门店(一店)'));
+    later.mockRestore();
+    await waitFor(() => expect(app.stack()).toEqual(['/home']));
+    expect(shopSummaries(app)).toHaveLength(2);
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
   });
 
   it('a slow summary: the home opens without it, then shows the figures of that one request', async () => {
@@ -220,16 +253,17 @@ describe('landing on the chosen home', () => {
     expect(within(homeScreen() as HTMLElement).getByLabelText('加载中')).toBeInTheDocument();
     answer({ body: SUMMARY });
     await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
-    expect(summaries(app)).toHaveLength(1);
+    expect(shopSummaries(app)).toHaveLength(1);
   });
 
   it('a failed summary opens the home with its retry', async () => {
+    // the quiet one asked at the sign-in failed: the choice asks again, its failure shown
     const app = await chooseShop(() => refusal('服务器繁忙', 500));
     await waitFor(() => expect(app.stack()).toEqual(['/home']));
     const retry = await screen.findByRole('button', { name: '重试' });
-    expect(summaries(app)).toHaveLength(1);
+    expect(shopSummaries(app)).toHaveLength(2);
     fireEvent.click(retry);
-    await waitFor(() => expect(summaries(app)).toHaveLength(2));
+    await waitFor(() => expect(shopSummaries(app)).toHaveLength(3));
   });
 
   it('a summary refused as signed out goes back to the sign-in, and the home never opens', async () => {
@@ -342,8 +376,10 @@ describe('accounts of several partners, disabled ones, a password to change', ()
     const sheet = await screen.findByRole('dialog', { name: '操作选项' });
     fireEvent.click(within(sheet).getByText('华北总部 · 导师'));
     await waitFor(() => expect(app.stack()).toEqual(['/home']));
-    const summary = app.requests.find((r) => r.path.startsWith('/AppHome/GetSummaryBy'))!;
-    expect(summary.headers).toMatchObject({ Authorization: 'token-abc', pid: '2' });
+    // the other partner's figures are not asked ahead: its requests carry another pid
+    const asked = app.requests.filter((r) => r.path === '/AppHome/GetSummaryByWorker/30');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.headers).toMatchObject({ Authorization: 'token-abc', pid: '2' });
   });
 
   it('a password the server set opens the password change before any home, without the sheet', async () => {
