@@ -56,15 +56,19 @@ const pgUrl = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!pgUrl)('PostgreSQL: a statement bounded in time', () => {
   let database: OpenedDb;
+  // migrations and the clean-up unbounded (as the server migrates), the requests bounded
+  let unbounded: OpenedDb;
   const schema = `t_${randomBytes(6).toString('hex')}`;
   afterAll(async () => {
-    await database?.db.schema.dropSchema(schema).cascade().ifExists().execute();
     await database?.db.destroy();
+    await unbounded?.db.schema.dropSchema(schema).cascade().ifExists().execute();
+    await unbounded?.db.destroy();
   });
 
   it('stops a slow statement, frees its connection and refuses with a retry', async () => {
+    unbounded = openDb({ databaseUrl: pgUrl, pgSchema: schema });
+    await migrateRetrying(unbounded);
     database = openDb({ databaseUrl: pgUrl, pgSchema: schema, statementTimeoutMs: 300 });
-    await migrateRetrying(database);
     const { db } = database;
     const app = await buildApp({ db, settings: { dataDir: tmp } });
     app.get('/slow', { config: { public: true } }, async () => {
