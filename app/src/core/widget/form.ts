@@ -16,6 +16,8 @@ export const SavedKeys = {
   project: 'Key_ProjectSaved',
   account: 'Key_AccountSaved',
   checkIn: 'Key_CheckInSaved',
+  /** a sale recorded (value: the member's id), by the counter or by the offline queue */
+  sale: 'Key_SaleSaved',
 } as const;
 
 export type Messages<F> = Partial<Record<keyof F, string>>;
