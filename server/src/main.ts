@@ -10,10 +10,12 @@ import { fileStoreFor } from './storage/choose.js';
 import { cleanOrphans } from './storage/cleanup.js';
 import { uploadTmpDir } from './storage/index.js';
 
-const openDatabase = (settings: Settings) =>
+/** The serving database: its statements bounded in time (PostgreSQL). */
+const openDatabase = (settings: Settings, bounded = true) =>
   openDb({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'shopchain.sqlite'),
+    ...(bounded ? { statementTimeoutMs: settings.statementTimeoutMs } : {}),
   });
 
 /**
@@ -21,8 +23,14 @@ const openDatabase = (settings: Settings) =>
  * the hourly clean-up of a crash's leftover files and the minutely one of expired sale keys.
  */
 async function prepare(settings: Settings) {
+  // migrations (filling a new table on a big database) are not bounded
+  const migrating = openDatabase(settings, false);
+  try {
+    await migrate(migrating);
+  } finally {
+    await migrating.db.destroy();
+  }
   const database = openDatabase(settings);
-  await migrate(database);
   const files = fileStoreFor(settings);
   const fresh = await isEmpty(database.db);
   if (fresh && settings.demo) {
