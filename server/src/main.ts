@@ -9,6 +9,7 @@ import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from './seed/demo.js';
 import { fileStoreFor } from './storage/choose.js';
 import { cleanOrphans } from './storage/cleanup.js';
 import { uploadTmpDir } from './storage/index.js';
+import { armWritePause } from './write_pause.js';
 
 /** The serving database: its statements bounded in time (PostgreSQL). */
 const openDatabase = (settings: Settings, bounded = true) =>
@@ -100,6 +101,7 @@ async function serve(settings: Settings, database = openDatabase(settings)) {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  armWritePause();
   await app.listen({ host: settings.host, port: settings.port });
 }
 
