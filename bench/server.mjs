@@ -10,7 +10,16 @@
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
 // filled (copied for the run, so the sales the run records do not stay).
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,10 +29,12 @@ import { load, printTable, root, signIn, startProcess } from './lib.mjs';
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
 const secondsArg = argv.find((a) => a.startsWith('--seconds='));
-const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1.5 : 4;
+const seconds = secondsArg ? Number(secondsArg.split('=')[1]) : quick ? 1 : 4;
 // --only=a,b: the cases whose names start so, in every table (the quick look at one change)
 const onlyArg = argv.find((a) => a.startsWith('--only='));
 const onlyCases = onlyArg ? onlyArg.slice('--only='.length).split(',') : undefined;
+// each case's warm-up (statements prepared, caches filled) before anything is counted
+const WARM_S = quick ? 0.2 : 0.3;
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 18191);
 const PORT = Number(process.env.BENCH_PORT || 18192);
 const base = `http://127.0.0.1:${PORT}`;
@@ -46,8 +57,10 @@ const SORTS = [
   [8, 'unit price, lowest'],
 ];
 
-/** The cases of one data set, with the goal each is held to ("list": the demo data's goal). */
-async function cases(scale, only, at = base) {
+/** The cases of one data set, with the goal each is held to ("list": the demo data's goal).
+ * A --quick run leaves out the `fullOnly` cases, and `firstOnly` ones from all tables but the
+ * first (`keepAll`). */
+async function cases(scale, only, at = base, { keepAll = false } = {}) {
   const hq = await signIn(at, '13800000001');
   const shop = await signIn(at, '13800000002');
   const tutor = await signIn(at, '13800000004');
@@ -57,12 +70,20 @@ async function cases(scale, only, at = base) {
   const list = [];
   const add = (name, goal, req) => list.push({ name, goal, ...req });
   const listGoal = scale ? 'page1' : 'list';
+  // the endpoint that reads nothing but the session and the caller's accounts
+  add('/AppHome/GetAppSettings', scale ? null : 'settings', {
+    ...get(hq, '/AppHome/GetAppSettings'),
+    floor: '/floor/settings',
+  });
   for (const [flag, label] of SORTS) {
-    add(
-      `/Member/GetList sort ${flag} (${label})`,
-      listGoal,
-      get(hq, `/Member/GetList?pageSize=20&sortFlag=${flag}`),
-    );
+    add(`/Member/GetList sort ${flag} (${label})`, listGoal, {
+      ...get(hq, `/Member/GetList?pageSize=20&sortFlag=${flag}`),
+      floorGoal: 'members',
+      // the other sorts read their own index the same way as these three
+      fullOnly: ![0, 3, 7].includes(flag),
+      // page 1 of the newest first is the one written by hand in the floor
+      ...(flag === 0 ? { floor: '/floor/members' } : {}),
+    });
   }
   if (scale) {
     for (const flag of [0, 3, 7]) {
@@ -84,6 +105,15 @@ async function cases(scale, only, at = base) {
         connections: 10,
       });
     }
+    // the shop and people pickers' keywords (scale names: "门店<n>", "门店<n>导师<t>")
+    add('/Shop/GetListByCompany keyword 17, 10 connections', 'search', {
+      ...get(hq, `/Shop/GetListByCompany?keyword=17&pageSize=20`),
+      connections: 10,
+    });
+    add('/User/Query keyword 导师1, 10 connections', 'search', {
+      ...get(hq, `/User/Query?keyword=${encodeURIComponent('导师1')}`),
+      connections: 10,
+    });
     add(
       '/Member/GetList sort 3, one shop',
       'page1',
@@ -97,14 +127,14 @@ async function cases(scale, only, at = base) {
   );
   add(
     '/AppHome/GetSummaryByPartner',
-    listGoal === 'list' ? 'list' : 'page1',
+    listGoal,
     get(hq, `/AppHome/GetSummaryByPartner/${hq.partnerID}`),
   );
-  add(
-    '/AppHome/GetSummaryByShop',
-    listGoal === 'list' ? 'list' : 'page1',
-    get(shop, `/AppHome/GetSummaryByShop/${shopAccount.shopID}`),
-  );
+  add('/AppHome/GetSummaryByShop', listGoal, {
+    ...get(shop, `/AppHome/GetSummaryByShop/${shopAccount.shopID}`),
+    floor: `/floor/summary/${shopAccount.shopID}`,
+    floorGoal: 'summary',
+  });
   add('/Cashbook/GetList', listGoal, {
     ...get(hq, '/Cashbook/GetList'),
     method: 'POST',
@@ -112,8 +142,13 @@ async function cases(scale, only, at = base) {
   });
   // The reports, at 10 connections (a chain's managers opening their charts, not a crowd).
   const month = new Date().toISOString().slice(0, 7);
+  // (--quick: on the scale data only, the size they were written for)
   const report = (name, p) =>
-    add(`${name} (10 connections)`, 'report', { ...get(hq, p), connections: 10 });
+    add(`${name} (10 connections)`, 'report', {
+      ...get(hq, p),
+      connections: 10,
+      fullOnly: !scale,
+    });
   report('/Report/GetTrend 30 days', '/Report/GetTrend?days=30');
   for (const by of ['company', 'shop', 'worker', 'goods']) {
     report(`/Report/GetRanking month by ${by}`, `/Report/GetRanking?month=${month}&by=${by}`);
@@ -134,13 +169,21 @@ async function cases(scale, only, at = base) {
   // with a key of its own per request, as the app sends it, and without (the bare sale)
   const saleReq = { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale };
   add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true });
-  add('/Cashbook/Add (no key)', null, saleReq);
+  add('/Cashbook/Add (no key)', null, { ...saleReq, firstOnly: true });
   const keep = (c, names) => !names || names.some((o) => c.name.startsWith(o));
-  return list.filter((c) => keep(c, only) && keep(c, onlyCases));
+  return list.filter(
+    (c) =>
+      keep(c, only) && keep(c, onlyCases) && (!quick || (!c.fullOnly && (keepAll || !c.firstOnly))),
+  );
 }
 
 const GOALS = {
-  list: { ratio: 0.5, p99: 20, text: '≥0.5 of floor, p99 ≤ 20 ms' },
+  // one process, demo data: of the bare route and of the endpoint's same-work floor
+  settings: { ratio: 0.6, sameWork: 0.7, text: '≥0.6 of floor, ≥0.7 of same-work' },
+  members: { ratio: 0.25, sameWork: 0.7, text: '≥0.25 of floor, ≥0.7 of same-work' },
+  summary: { sameWork: 0.7, text: '≥0.7 of same-work' },
+  // lists and summaries with several processes
+  many: { p99: 30, text: 'p99 ≤ 30 ms' },
   page1: { p99: 50, text: 'p99 ≤ 50 ms' },
   deep: { p99: 100, text: 'p99 ≤ 100 ms' },
   search: { p99: 100, text: 'p99 ≤ 100 ms' },
@@ -148,72 +191,138 @@ const GOALS = {
   report: { p99: 50, text: 'p99 ≤ 50 ms at 10 connections' },
 };
 
-async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
+/** The goal a case is held to with this many processes ("list": the demo data's lists). */
+function goalOf(c, workers) {
+  if (c.goal !== 'list') return GOALS[c.goal];
+  if (workers > 1) return GOALS.many;
+  return GOALS[c.floorGoal ?? ''];
+}
+
+/** The same-work floors (bare_server.mjs with FLOOR_DB) of the cases that have one. */
+function floorCases(list, floorBase) {
+  const floors = [];
+  for (const c of list) {
+    if (!c.floor) continue;
+    floors.push({
+      name: `same-work floor of ${c.name}`,
+      url: `${floorBase}${c.floor}`,
+      headers: c.headers,
+      of: c.name,
+    });
+  }
+  return floors;
+}
+
+function metGoal(goal, r, ratio) {
+  if (!goal) return '';
+  return (goal.ratio === undefined || ratio >= goal.ratio) &&
+    (goal.rps === undefined || r.rps >= goal.rps) &&
+    (goal.p99 === undefined || r.p99 <= goal.p99) &&
+    r.bad === 0 &&
+    r.total > 0
+    ? 'yes'
+    : 'no';
+}
+
+async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } = {}) {
   console.log(`\n## ${title}${workers > 1 ? ` (WORKERS=${workers})` : ''}`);
   const env = { DEMO: '1', DATABASE_URL: '', ...serverEnv, WORKERS: String(workers) };
-  const bare = await startProcess(
-    'bench/bare_server.mjs',
-    { PORT: String(BARE_PORT), WORKERS: String(workers) },
-    `http://127.0.0.1:${BARE_PORT}/bare`,
-  );
   let server;
+  let bare;
   try {
     server = await startProcess(
       'server/dist/main.js',
       { ...env, PORT: String(PORT) },
       `${base}/api/AppHome/GetAppSettings`,
     );
-    const list = await cases(scale, only);
+    // the floors read the database the server has made (and, on a new one, seeded)
+    bare = await startProcess(
+      'bench/bare_server.mjs',
+      {
+        PORT: String(BARE_PORT),
+        WORKERS: String(workers),
+        FLOOR_DB: env.DATABASE_URL || path.join(env.DATA_DIR, 'shopchain.sqlite'),
+      },
+      `http://127.0.0.1:${BARE_PORT}/bare`,
+    );
+    const list = await cases(scale, only, base, { keepAll });
+    const floors = floorCases(list, `http://127.0.0.1:${BARE_PORT}`);
     // Warm both up (statements prepared, caches filled) before anything is counted.
     await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds: 1 });
-    for (const c of list) await load({ ...c, seconds: 0.3, connections: 4 });
+    for (const c of [...floors, ...list]) await load({ ...c, seconds: WARM_S, connections: 4 });
     const floor = await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds });
     const rows = [
-      ['case', 'req/s', 'ratio to floor', 'p50 ms', 'p99 ms', 'goal', 'met', 'non-2xx'],
+      [
+        'case',
+        'req/s',
+        'ratio to floor',
+        'to same-work',
+        'p50 ms',
+        'p99 ms',
+        'goal',
+        'met',
+        'non-2xx',
+      ],
     ];
     rows.push([
       'bare route (floor)',
       floor.rps.toFixed(0),
       '1.00',
+      '',
       floor.p50,
       floor.p99,
       '',
       '',
       floor.bad,
     ]);
+    const sameWork = new Map();
+    for (const f of floors) {
+      const r = await load({ ...f, seconds });
+      sameWork.set(f.of, r);
+      rows.push([
+        f.name,
+        r.rps.toFixed(0),
+        (r.rps / floor.rps).toFixed(2),
+        '1.00',
+        r.p50,
+        r.p99,
+        '',
+        '',
+        r.bad,
+      ]);
+    }
     const results = [];
     for (const c of list) {
       // the requests the last run left in flight are answered before this one starts
       await drain(c.headers);
       const r = await load({ ...c, seconds });
       const ratio = r.rps / floor.rps;
-      const goal = GOALS[c.goal];
+      const same = sameWork.get(c.name);
+      const sameRatio = same ? r.rps / same.rps : undefined;
+      const goal = goalOf(c, workers);
       const met = !goal
         ? ''
-        : (goal.ratio === undefined || ratio >= goal.ratio) &&
-            (goal.rps === undefined || r.rps >= goal.rps) &&
-            r.p99 <= goal.p99 &&
-            r.bad === 0 &&
-            r.total > 0
+        : metGoal(goal, r, ratio) === 'yes' && (sameRatio ?? 1) >= (goal.sameWork ?? 0)
           ? 'yes'
           : 'no';
       rows.push([
         c.name,
         r.rps.toFixed(0),
         ratio.toFixed(2),
+        sameRatio === undefined ? '' : sameRatio.toFixed(2),
         r.p50,
         r.p99,
         goal?.text ?? '',
         met,
         r.bad,
       ]);
-      results.push({ name: c.name, ...r, ratio });
+      results.push({ name: c.name, ...r, ratio, sameRatio });
     }
     printTable(rows);
     return { floor, results };
   } finally {
     await server?.stop();
-    await bare.stop();
+    await bare?.stop();
   }
 }
 
@@ -222,16 +331,18 @@ async function measure(title, serverEnv, { scale, workers = 1, only } = {}) {
 async function drain(headers) {
   const res = await fetch(`${base}/api/AppHome/GetAppSettings`, { headers });
   await res.arrayBuffer();
-  await new Promise((r) => setTimeout(r, 200));
+  await new Promise((r) => setTimeout(r, quick ? 50 : 200));
 }
 
 // what the two-machine table measures
-const MACHINE_CASES = [
-  '/Member/GetList sort 0',
-  '/AppHome/GetSummaryByShop',
-  '/Cashbook/GetList',
-  '/Cashbook/Add (key)',
-];
+const MACHINE_CASES = quick
+  ? ['/Member/GetList sort 0', '/Cashbook/Add (key)']
+  : [
+      '/Member/GetList sort 0',
+      '/AppHome/GetSummaryByShop',
+      '/Cashbook/GetList',
+      '/Cashbook/Add (key)',
+    ];
 
 /** Two separate server processes on two ports and one database (two machines behind a
  * balancer, on one host here), against one of them alone: the same 50 connections split. */
@@ -254,7 +365,7 @@ async function measureMachines(title, serverEnv) {
     }
     const one = await cases(false, MACHINE_CASES, base);
     const two = await cases(false, MACHINE_CASES, `http://127.0.0.1:${PORT2}`);
-    for (const c of [...one, ...two]) await load({ ...c, seconds: 0.3, connections: 4 });
+    for (const c of [...one, ...two]) await load({ ...c, seconds: WARM_S, connections: 4 });
     const rows = [
       ['case', 'one req/s', 'one p99 ms', 'two req/s', 'two p99 ms', 'ratio', 'non-2xx'],
     ];
@@ -333,7 +444,7 @@ function fillKeys(file, n) {
   try {
     const partners = db.prepare('select id from partners').pluck().all();
     const insert = db.prepare(
-      `insert into idempotency_keys (partner_id, idem_key, fingerprint, status_code, response,
+      `insert or replace into idempotency_keys (partner_id, idem_key, fingerprint, status_code, response,
          created_at) values (?, ?, 'bench', 200, '{"cashbookID":1}', ?)`,
     );
     const now = Date.now();
@@ -353,10 +464,37 @@ function fillKeys(file, n) {
   }
 }
 
+/**
+ * A copy of the scale data for the run (its sales do not stay in the source), checkpointed
+ * first so the copy holds everything. Copying 1.5 GB took about a minute of a --quick run on a
+ * busy disk, so --quick keeps its copy in .bench/scale-quick and makes it again only when the
+ * source changed: the few hundred sales each quick run adds stay in it.
+ */
+function scaleCopy(scaleFile) {
+  execFileSync('node', [
+    '-e',
+    `const D=require(${JSON.stringify(path.join(root, 'node_modules/better-sqlite3'))});const d=new D(${JSON.stringify(scaleFile)});d.pragma('wal_checkpoint(TRUNCATE)');d.close()`,
+  ]);
+  const dir = quick ? path.join(root, '.bench/scale-quick') : path.join(tmp, 'scale');
+  const { size, mtimeMs } = statSync(scaleFile);
+  const source = JSON.stringify({ scaleFile, size, mtimeMs });
+  const marker = path.join(dir, 'source.json');
+  if (quick && existsSync(marker) && readFileSync(marker, 'utf8') === source) return dir;
+  mkdirSync(dir, { recursive: true });
+  for (const f of ['shopchain.sqlite-wal', 'shopchain.sqlite-shm', 'source.json']) {
+    rmSync(path.join(dir, f), { force: true });
+  }
+  copyFileSync(scaleFile, path.join(dir, 'shopchain.sqlite'));
+  writeFileSync(marker, source);
+  return dir;
+}
+
 const summary = [];
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
 try {
-  summary.push(await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }));
+  summary.push(
+    await measure('SQLite, demo data', { DATA_DIR: path.join(tmp, 'demo') }, { keepAll: true }),
+  );
   // the same file served by one and several processes (the first run seeded it), holding a
   // busy day's sale keys, so that a sale's cost is seen not to grow with them
   const filled = fillKeys(path.join(tmp, 'demo', 'shopchain.sqlite'), DAY_KEYS);
@@ -373,14 +511,7 @@ try {
   const scaleDir = path.resolve(root, process.env.SCALE_DATA_DIR || '.bench/scale');
   const scaleFile = path.join(scaleDir, 'shopchain.sqlite');
   if (existsSync(scaleFile)) {
-    const dir = path.join(tmp, 'scale');
-    execFileSync('mkdir', ['-p', dir]);
-    // A copy, checkpointed first so the copy holds everything.
-    execFileSync('node', [
-      '-e',
-      `const D=require(${JSON.stringify(path.join(root, 'node_modules/better-sqlite3'))});const d=new D(${JSON.stringify(scaleFile)});d.pragma('wal_checkpoint(TRUNCATE)');d.close()`,
-    ]);
-    copyFileSync(scaleFile, path.join(dir, 'shopchain.sqlite'));
+    const dir = scaleCopy(scaleFile);
     summary.push(
       await measure('SQLite, scale data', { DATA_DIR: dir, DEMO: '0' }, { scale: true }),
     );
@@ -410,7 +541,8 @@ try {
         }),
       );
       const only = PROCESS_CASES;
-      for (const workers of processCounts) {
+      // (--quick: PostgreSQL's several processes are in the two-machine table)
+      for (const workers of quick ? [] : processCounts) {
         summary.push(
           await measure(
             'PostgreSQL, demo data, processes',

@@ -22,6 +22,8 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** The whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
+  /** A database statement of a request is stopped after this (PostgreSQL). */
+  statementTimeoutMs: number;
   /** The request's headers must arrive within this. */
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
@@ -99,6 +101,7 @@ export const DEFAULT_LIMITS = {
   uploadsPerMinute: 20,
   uploadQuotaBytes: 5 * 1024 ** 3,
   requestTimeoutMs: 60_000,
+  statementTimeoutMs: 10_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
@@ -147,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: (Number.isFinite(ttlDays) && ttlDays > 0 ? ttlDays : 30) * 24 * 3600 * 1000,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
+    statementTimeoutMs: positive(env, 'STATEMENT_TIMEOUT_MS', DEFAULT_LIMITS.statementTimeoutMs),
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
     idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs),

@@ -12,6 +12,11 @@ export interface ErrorBody {
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
 export const INTERNAL_ERROR = '服务器繁忙，请稍后再试';
 
+/** PostgreSQL's "canceling statement due to statement timeout" (query_canceled). */
+export function isStatementTimeout(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '57014';
+}
+
 /**
  * A refusal meant for the user: its message is shown as it stands. `details` are whole numbers
  * sent beside "msg" for the client to say more (tries left, seconds to wait); the route's
@@ -167,6 +172,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send(errorBody(frameworkMessage(error.code, status)));
+    }
+    if (isStatementTimeout(error)) {
+      // stopped by the statement bound (its connection is free again): worth a retry
+      request.log.warn({ err: error }, 'statement stopped by its time bound');
+      return reply
+        .status(503)
+        .header('retry-after', '1')
+        .send({ code: '503', msg: INTERNAL_ERROR });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ code: '500', msg: INTERNAL_ERROR });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Writable } from 'node:stream';
+import pino from 'pino';
 
 // Secrets that arrive as query values; they must never reach a log line. Names are compared
 // as the query parser reads them (percent-decoded, any case), so "pass%77ord" is a password too.
@@ -17,7 +18,12 @@ function isSecretName(raw: string): boolean {
   return SECRET_NAMES.has(name.trim().toLowerCase());
 }
 
+// Text that cannot hold a secret: no percent-encoding (after which any name may be a secret's)
+// and none of the secrets' names. Most lines are such, and need no replacing.
+const MAY_HOLD_SECRET = /%|password|pwdmd5|authorization/i;
+
 export function redact(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
   return text
     .replace(QUERY_PAIR, (pair, sep: string, name: string) =>
       isSecretName(name) ? `${sep}${name}=[REDACTED]` : pair,
@@ -30,11 +36,31 @@ export interface LogOptions {
   stream?: Writable;
 }
 
+/** How long a written line may wait in the buffer before it reaches standard output. */
+const LOG_FLUSH_MS = 1000;
+
+/**
+ * Standard output written in batches: one write per line (the default) cost about a third of
+ * a small request's time. What waits is written within a second, and at exit.
+ */
+function bufferedStdout() {
+  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => {
+    // (nothing to write, or a write still on its way: the next turn takes it)
+    try {
+      out.flush();
+    } catch {
+      /* empty */
+    }
+  }, LOG_FLUSH_MS).unref();
+  return out;
+}
+
 export function loggerOptions(opts: LogOptions | false) {
   if (opts === false) return false;
   return {
     level: opts.level ?? 'info',
-    ...(opts.stream ? { stream: opts.stream } : {}),
+    stream: opts.stream ?? bufferedStdout(),
     serializers: {
       // Only what is needed to follow a request; headers (Authorization) are left out.
       req(req: FastifyRequest) {

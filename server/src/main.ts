@@ -6,15 +6,17 @@ import { isEmpty, migrate, openDb } from './db/index.js';
 import { serveWriteGate } from './db/write_gate.js';
 import { pruneExpiredKeys } from './repositories/idempotency.js';
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from './seed/demo.js';
-import { uncounted } from './write_pause.js';
 import { fileStoreFor } from './storage/choose.js';
 import { cleanOrphans } from './storage/cleanup.js';
 import { uploadTmpDir } from './storage/index.js';
+import { armWritePause } from './write_pause.js';
 
-const openDatabase = (settings: Settings) =>
+/** The serving database: its statements bounded in time (PostgreSQL). */
+const openDatabase = (settings: Settings, bounded = true) =>
   openDb({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'shopchain.sqlite'),
+    ...(bounded ? { statementTimeoutMs: settings.statementTimeoutMs } : {}),
   });
 
 /**
@@ -22,15 +24,18 @@ const openDatabase = (settings: Settings) =>
  * the hourly clean-up of a crash's leftover files and the minutely one of expired sale keys.
  */
 async function prepare(settings: Settings) {
+  // migrations (filling a new table on a big database) are not bounded
+  const migrating = openDatabase(settings, false);
+  try {
+    await migrate(migrating);
+  } finally {
+    await migrating.db.destroy();
+  }
   const database = openDatabase(settings);
-  await migrate(database);
   const files = fileStoreFor(settings);
   const fresh = await isEmpty(database.db);
   if (fresh && settings.demo) {
-    // its sales and corrections are not the writes a crash test stops inside
-    await uncounted(() =>
-      seedDemo(database.db, { dataDir: settings.dataDir, now: new Date(), files }),
-    );
+    await seedDemo(database.db, { dataDir: settings.dataDir, now: new Date(), files });
   }
   const clean = () =>
     cleanOrphans(database.db, files, uploadTmpDir(settings.dataDir), {
@@ -96,6 +101,7 @@ async function serve(settings: Settings, database = openDatabase(settings)) {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  armWritePause();
   await app.listen({ host: settings.host, port: settings.port });
 }
 

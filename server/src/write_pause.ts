@@ -4,6 +4,8 @@
 // with the bills and the card; "correction:5": the 5th void or refund, its status, units and
 // reversal bills written, the member's figures and day totals not yet), print "paused inside member" and wait there,
 // so the test kills the process exactly in the middle of a write. Unset, it does nothing.
+// Writes count only once the process serves (`armWritePause`): the demo seed's own corrections
+// and sales never reach the pause.
 
 export type PausePoint = 'member' | 'sale' | 'card' | 'correction';
 
@@ -14,20 +16,15 @@ function readPause(text: string | undefined): { point: PausePoint; nth: number }
 
 const pause = readPause(process.env.TEST_WRITE_PAUSE);
 let seen = 0;
-let seeding = false;
+let armed = false;
 
-/** Runs the demo seed: its writes do not count, so the Nth is the Nth a request makes. */
-export async function uncounted<T>(work: () => Promise<T>): Promise<T> {
-  seeding = true;
-  try {
-    return await work();
-  } finally {
-    seeding = false;
-  }
+/** Called as the process starts serving requests. */
+export function armWritePause(): void {
+  armed = true;
 }
 
 export async function pauseInsideWrite(point: PausePoint): Promise<void> {
-  if (!pause || seeding || pause.point !== point || ++seen !== pause.nth) return;
+  if (!pause || !armed || pause.point !== point || ++seen !== pause.nth) return;
   process.stdout.write(`paused inside ${point}\n`);
   await new Promise((resolve) => setTimeout(resolve, 600_000));
 }

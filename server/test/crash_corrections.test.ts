@@ -156,7 +156,7 @@ describe.each(backends)('a server killed inside a correction (%s)', (backend) =>
     server.kill('SIGKILL');
     await stopped(server);
     await Promise.all(running);
-    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(acknowledged.length, answers.join('; ')).toBeGreaterThan(0);
 
     server = await start(env, port);
     server.kill('SIGTERM');

@@ -162,8 +162,83 @@ pgOnly('two server machines on one database and one object store', () => {
     }
   });
 
-  // The case of a feature still to land, in its place here once it has:
-  it.todo('a member card spent on both machines at once: the balance exact');
+  it('a member card spent on both machines at once: the balance exact', async () => {
+    const tutor = await signedIn(first, '13800000004');
+    const account = tutor.accountList[0]!;
+    const memberID = (await signedIn(second, '13800000006')).accountList[0]!.accountID;
+    const get = async <T>(base: string, p: string) =>
+      (await (await fetch(`${base}/api${p}`, { headers: tutor.headers })).json()) as T;
+    const products = await get<Array<{ cardProductID: number; cardName: string }>>(
+      first,
+      '/Card/GetProducts',
+    );
+    // 1,100.00 yuan stored on it
+    const product = products.find((p) => p.cardName === '储值卡 充1000送100')!;
+    const sold = await fetch(`${first}/api/Card/Sell`, {
+      method: 'POST',
+      headers: { ...tutor.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        shopID: account.shopID,
+        memberID,
+        workerID: account.accountID,
+        cardProductID: product.cardProductID,
+      }),
+    });
+    expect(sold.status).toBe(200);
+    const { memberCardID } = (await sold.json()) as { memberCardID: number };
+    const goods = await get<Array<{ goodsID: number }>>(second, '/Goods/GetList');
+    const spend = (base: string) =>
+      fetch(`${base}/api/Cashbook/Add`, {
+        method: 'POST',
+        headers: { ...tutor.headers, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          shopID: account.shopID,
+          memberID,
+          workerID: account.accountID,
+          companyID: account.companyID,
+          creatorID: account.accountID,
+          memo: '两台机器刷卡',
+          entries: [{ goodsID: goods[0]!.goodsID, price: 300, num: 1, memberCardID }],
+        }),
+      }).then((res) => res.status);
+    // twelve spends of 300.00 at once, half on each machine: three fit in 1,100.00
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => spend(i % 2 ? second : first)),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(9);
+    for (const base of [first, second]) {
+      const cards = await get<Array<{ memberCardID: number; remainingValue: number }>>(
+        base,
+        `/Card/GetMemberCards?memberID=${memberID}`,
+      );
+      expect(cards.find((c) => c.memberCardID === memberCardID)?.remainingValue).toBe(200);
+    }
+  });
+
+  it('a sign-out on one machine closes the token on the other within a second', async () => {
+    const shop = await signedIn(first, '13800000002');
+    const settings = (base: string) =>
+      fetch(`${base}/api/AppHome/GetAppSettings`, { headers: shop.headers }).then(
+        (res) => res.status,
+      );
+    // the second has checked the token (and may keep it for its second)
+    expect(await settings(second)).toBe(200);
+    const out = await fetch(`${first}/api/Auth/SignOut`, { method: 'POST', headers: shop.headers });
+    expect(out.status).toBe(200);
+    const signedOut = Date.now();
+    // at once on the machine that signed out
+    expect(await settings(first)).toBe(401);
+    let status = await settings(second);
+    while (status === 200 && Date.now() - signedOut < 3_000) {
+      await new Promise((r) => setTimeout(r, 50));
+      status = await settings(second);
+    }
+    expect(status).toBe(401);
+    // the kept session lasts a second at most, plus the last request's own way (a busy
+    // machine's); a session kept five seconds fails here
+    expect(Date.now() - signedOut).toBeLessThan(2_000);
+  });
   it('the same appointment slot booked on both machines at once: one booking', async () => {
     const tutor = await signedIn(first, '13800000004');
     const shop = await signedIn(second, '13800000002');

@@ -6,6 +6,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 export interface StoredPhoto {
   /** set once uploaded, so a retry never uploads it again */
   fileID: number | null;
+  /** kept after the upload too, so a refused check-in opens again with its photos offline */
   bytes: ArrayBuffer | null;
   type: string;
   name: string;
@@ -23,6 +24,11 @@ export interface QueuedWrite {
   photos: StoredPhoto[];
   /** what the user sees of it, e.g. the member's name */
   label: string;
+  /**
+   * What its form needs to open it again (names of the shop, member and projects), as JSON
+   * text; absent on items queued before forms kept it, which can be resent or dropped only.
+   */
+  draft?: string;
   memberID: number;
   createdAt: number;
   /** the server's message when it refused the item; null while it waits to be sent */

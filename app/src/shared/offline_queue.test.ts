@@ -7,9 +7,12 @@ import { Account } from '../core/entry/account';
 import { createMemoryPreferences } from '../platform/preferences';
 import { SPUtils } from '../utils/sputils';
 import { offlineStore } from '../platform/offline_store';
+import { correctSale } from './offline_correct';
 import {
   discardItem,
   drainQueue,
+  onItemSent,
+  type QueuedWrite,
   queueCheckIn,
   queueSale,
   queueTesting,
@@ -61,6 +64,8 @@ const sale = (key: string) => ({
   memberName: '周会员',
 });
 const paths = () => sent.map((r) => r.path);
+let announced: QueuedWrite[];
+let stopAnnouncing: (() => void) | undefined;
 const items = async () => offlineStore.items('1:5:21');
 const settle = async () => {
   await drainQueue();
@@ -72,6 +77,9 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   queueTesting.reset();
   queueTesting.setBackoff([20]);
+  announced = [];
+  stopAnnouncing?.();
+  stopAnnouncing = onItemSent((item) => announced.push(item));
   nextFile = 100;
   answer = offline;
   sent = serveFetch((r) => answer(r));
@@ -97,6 +105,8 @@ describe('offline queue', () => {
     expect(JSON.parse(log.body!)).toMatchObject({ memberID: 88, logFiles: '100,101', memo: '一' });
     expect(sent[0].parts![0].bytes).toEqual([...new TextEncoder().encode('a')]);
     expect(sent[3].headers['Idempotency-Key']).toBe('key-sale-2');
+    // each announced once accepted, for the lists showing them to load again
+    expect(announced.map((i) => i.key)).toEqual(['key-checkin-1', 'key-sale-2']);
     // the price goes out as written, not re-rounded
     expect(sent[3].body).toContain('"price":100.5');
     expect(await items()).toEqual([]);
@@ -157,6 +167,45 @@ describe('offline queue', () => {
     const [refused] = await items();
     await discardItem(refused.id!);
     expect(await items()).toEqual([]);
+  });
+
+  it("a corrected item takes the refused one's place: its turn before later ones, the write replaced", async () => {
+    answer = (r) => (r.path === '/Cashbook/Add' ? refusal('会员已停用') : online(r));
+    await queueSale(sale('key-first'));
+    await settle();
+    const [refused] = await items();
+    // made later, still waiting while the corrected one goes in
+    answer = offline;
+    await queueSale(sale('key-later'));
+    const corrected = { ...sale('unused'), body: { ...sale('x').body, memberID: 90 } };
+    expect(await correctSale(refused!.id!, corrected)).toBe('queued');
+    const waiting = await items();
+    expect(waiting.map((i) => [i.id, i.refused])).toEqual([
+      [refused!.id, null],
+      [waiting[1]!.id, null],
+    ]);
+    expect(JSON.parse(waiting[0]!.body).memberID).toBe(90);
+    const newKey = waiting[0]!.key;
+    expect(newKey).not.toBe('key-first');
+
+    sent.length = 0;
+    answer = online;
+    await settle();
+    expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual([newKey, 'key-later']);
+    // gone meanwhile: nothing is queued in its stead
+    expect(await correctSale(refused!.id!, corrected)).toEqual({ refused: '该记录已不在待同步中' });
+    expect(await items()).toEqual([]);
+  });
+
+  it('an uploaded photo keeps its bytes while its check-in waits, so it can be opened again', async () => {
+    answer = (r) => (r.path === '/MemberLog/Add' ? refusal('会员已停用') : online(r));
+    await queueCheckIn(checkIn('留图'), 'key-bytes');
+    await settle();
+    const [item] = await items();
+    expect(item!.photos.map((p) => [p.fileID, [...new Uint8Array(p.bytes!)]])).toEqual([
+      [100, [...new TextEncoder().encode('a')]],
+      [101, [...new TextEncoder().encode('b')]],
+    ]);
   });
 
   it('a 401 stops the queue and keeps every item for that account only', async () => {

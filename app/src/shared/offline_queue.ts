@@ -47,7 +47,8 @@ type Listener = (items: QueuedWrite[]) => void;
 const listeners = new Set<Listener>();
 let shown: QueuedWrite[] = [];
 
-async function notify(): Promise<void> {
+/** Tells the watchers the queue changed. */
+export async function notify(): Promise<void> {
   const owner = currentOwner();
   shown = owner ? await offlineStore.items(owner) : [];
   listeners.forEach((l) => l(shown));
@@ -69,15 +70,19 @@ export interface QueuedPhoto {
 }
 
 async function storedPhoto(p: QueuedPhoto): Promise<StoredPhoto> {
-  if (p.fileID) return { fileID: p.fileID, bytes: null, type: '', name: p.name ?? '' };
-  if (!p.file) throw new Error('a queued photo needs its file or its file id');
-  return { fileID: null, bytes: await p.file.arrayBuffer(), type: p.file.type, name: p.name ?? '' };
+  if (!p.fileID && !p.file) throw new Error('a queued photo needs its file or its file id');
+  // the bytes stay beside the file id: the check-in may be opened again, offline too
+  const bytes = p.file ? await p.file.arrayBuffer() : null;
+  return { fileID: p.fileID || null, bytes, type: p.file?.type ?? '', name: p.name ?? '' };
 }
 
-async function enqueue(item: Omit<QueuedWrite, 'owner' | 'createdAt' | 'refused'>) {
+/** An item as a form makes it, before it has a key and a place in the queue. */
+export type Write = Omit<QueuedWrite, 'id' | 'key' | 'owner' | 'createdAt' | 'refused'>;
+
+async function enqueue(item: Write, key: string) {
   const owner = currentOwner();
   if (!owner) throw new Error('no signed-in account to queue for');
-  await offlineStore.enqueue({ ...item, owner, createdAt: Date.now(), refused: null });
+  await offlineStore.enqueue({ ...item, key, owner, createdAt: Date.now(), refused: null });
   await notify();
   void drainQueue();
 }
@@ -89,14 +94,13 @@ export interface CheckInWrite {
   creatorID: number;
   memo: string;
   photos: QueuedPhoto[];
+  /** what the form shows besides the body (the chosen shop), to open it again */
+  draft?: unknown;
 }
 
-/** Keeps a check-in to send later with its photos (uploaded or not) and its key. */
-export async function queueCheckIn(c: CheckInWrite, key = newWriteKey()): Promise<void> {
-  const photos = await Promise.all(c.photos.map(storedPhoto));
-  await enqueue({
+export async function checkInWrite(c: CheckInWrite): Promise<Write> {
+  return {
     kind: 'checkIn',
-    key,
     body: encodeJson({
       memberID: c.memberID,
       isVideo: false,
@@ -105,30 +109,54 @@ export async function queueCheckIn(c: CheckInWrite, key = newWriteKey()): Promis
       creatorID: c.creatorID,
       memo: c.memo,
     }),
-    photos,
+    photos: await Promise.all(c.photos.map(storedPhoto)),
     label: c.memberName,
     memberID: c.memberID,
-  });
+    ...(c.draft === undefined ? {} : { draft: encodeJson(c.draft) }),
+  };
 }
 
-/** Keeps a sale to send later, with the key it was first sent with. */
-export async function queueSale(sale: {
+/** Keeps a check-in to send later with its photos (uploaded or not) and its key. */
+export async function queueCheckIn(c: CheckInWrite, key = newWriteKey()): Promise<void> {
+  await enqueue(await checkInWrite(c), key);
+}
+
+export interface SaleWrite {
   body: unknown;
-  key: string;
   memberID: number;
   memberName: string;
-}): Promise<void> {
-  await enqueue({
+  /** the shop, member and lines as the form holds them, to open it again */
+  draft?: unknown;
+}
+
+export function saleWrite(sale: SaleWrite): Write {
+  return {
     kind: 'sale',
-    key: sale.key,
     body: encodeJson(sale.body),
     photos: [],
     label: sale.memberName,
     memberID: sale.memberID,
-  });
+    ...(sale.draft === undefined ? {} : { draft: encodeJson(sale.draft) }),
+  };
+}
+
+/** Keeps a sale to send later, with the key it was first sent with. */
+export async function queueSale(sale: SaleWrite & { key: string }): Promise<void> {
+  await enqueue(saleWrite(sale), sale.key);
 }
 
 type Outcome = 'sent' | 'refused' | 'retry' | 'unauthorized';
+
+const sentListeners = new Set<(item: QueuedWrite) => void>();
+
+/**
+ * Calls listener with each item the server has accepted. The lists' announcement is made by
+ * the screens' side (`pending_badge.tsx`), so this start-up code carries no broadcast bus.
+ */
+export function onItemSent(listener: (item: QueuedWrite) => void): () => void {
+  sentListeners.add(listener);
+  return () => sentListeners.delete(listener);
+}
 
 async function sendItem(item: QueuedWrite): Promise<Outcome> {
   const quiet = { quiet: true };
@@ -140,7 +168,6 @@ async function sendItem(item: QueuedWrite): Promise<Outcome> {
       if (!stored.fileID) throw new HttpError('response', BUSY_TEXT, 500);
       // kept at once: a later failure never uploads this photo again
       photo.fileID = stored.fileID;
-      photo.bytes = null;
       await offlineStore.update(item);
     }
     const body = decodeJson(item.body);
@@ -152,6 +179,7 @@ async function sendItem(item: QueuedWrite): Promise<Outcome> {
       await QarHttp.postJson('/Cashbook/Add', body, headers, quiet);
     }
     await offlineStore.remove(item.id!);
+    sentListeners.forEach((l) => l(item));
     return 'sent';
   } catch (error) {
     if (error instanceof HttpError && error.status === 401) return 'unauthorized';

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
 import { AppError, SessionError } from '../errors.js';
@@ -43,6 +44,25 @@ export function authOf(request: FastifyRequest): AuthContext {
   return request.auth;
 }
 
+// every signed-in request runs it (the permission check): compiled once
+const callerAccounts = compiledOnce((db: Db, _: null, v: { userId: number; partnerId: number }) =>
+  db
+    .selectFrom('accounts as a')
+    .leftJoin('shops as s', 's.id', 'a.shop_id')
+    .leftJoin('companies as c', (join) =>
+      join.on(sql<boolean>`c.id = coalesce(s.company_id, a.company_id)`),
+    )
+    .selectAll('a')
+    .select(
+      sql<number>`case when coalesce(s.is_enable, 1) = 1 and coalesce(c.is_enable, 1) = 1
+        then 1 else 0 end`.as('org_enable'),
+    )
+    .where('a.user_id', '=', v.userId)
+    .where('a.partner_id', '=', v.partnerId)
+    .where('a.is_enable', '=', 1)
+    .orderBy('a.id'),
+);
+
 // One look-up of the caller's accounts per request: the session hook makes one AuthContext per
 // request, so keying on it never carries accounts over to a later request.
 const accountsOfRequest = new WeakMap<AuthContext, Promise<CallerAccount[]>>();
@@ -53,22 +73,7 @@ export type CallerAccount = AccountRow & { org_enable: number };
 export function enabledAccounts(db: Db, auth: AuthContext): Promise<CallerAccount[]> {
   let accounts = accountsOfRequest.get(auth);
   if (!accounts) {
-    accounts = db
-      .selectFrom('accounts as a')
-      .leftJoin('shops as s', 's.id', 'a.shop_id')
-      .leftJoin('companies as c', (join) =>
-        join.on(sql<boolean>`c.id = coalesce(s.company_id, a.company_id)`),
-      )
-      .selectAll('a')
-      .select(
-        sql<number>`case when coalesce(s.is_enable, 1) = 1 and coalesce(c.is_enable, 1) = 1
-          then 1 else 0 end`.as('org_enable'),
-      )
-      .where('a.user_id', '=', auth.userId)
-      .where('a.partner_id', '=', auth.partnerId)
-      .where('a.is_enable', '=', 1)
-      .orderBy('a.id')
-      .execute();
+    accounts = callerAccounts.all(db, null, { userId: auth.userId, partnerId: auth.partnerId });
     accountsOfRequest.set(auth, accounts);
     // a failed look-up is not kept: the next check asks again
     accounts.catch(() => accountsOfRequest.delete(auth));

@@ -40,6 +40,8 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests use one per suite). */
   pgSchema?: string;
+  /** PostgreSQL stops a statement running longer than this (none: no bound, migrations). */
+  statementTimeoutMs?: number;
 }
 
 export interface OpenedDb {
@@ -57,10 +59,16 @@ export function openDb(options: DbOptions): OpenedDb {
     if (options.pgSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.pgSchema)) {
       throw new Error('invalid schema name');
     }
+    const settings = [
+      ...(options.pgSchema ? [`-c search_path=${options.pgSchema}`] : []),
+      ...(options.statementTimeoutMs
+        ? [`-c statement_timeout=${Math.floor(options.statementTimeoutMs)}`]
+        : []),
+    ];
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      ...(settings.length ? { options: settings.join(' ') } : {}),
     });
     return {
       db: new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) }),
@@ -75,8 +83,20 @@ export function openDb(options: DbOptions): OpenedDb {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Plain reads have a connection of their own (a file in WAL mode only): they see what is
+  // committed and never wait behind a transaction in progress.
+  let reader: Database.Database | undefined;
+  if (file !== ':memory:') {
+    reader = new Database(file, { readonly: true });
+    reader.pragma('busy_timeout = 5000');
+  }
   return {
-    db: new Kysely<DB>({ dialect: new FairSqliteDialect(cachedStatements(sqlite)) }),
+    db: new Kysely<DB>({
+      dialect: new FairSqliteDialect(
+        cachedStatements(sqlite),
+        reader ? cachedStatements(reader) : undefined,
+      ),
+    }),
     dialect: 'sqlite',
   };
 }

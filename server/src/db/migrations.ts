@@ -856,6 +856,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0017_search_index': searchIndex(dialect),
         '0018_corrections': corrections,
         '0019_audit': auditTrail(dialect),
+        '0020_speed': pickerSearch(dialect),
       };
     },
   };
@@ -1134,6 +1135,164 @@ function auditTrail(dialect: Dialect): Migration {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('audit_logs').ifExists().execute();
+    },
+  };
+}
+
+// 0020: the shop and people pickers' search index, as the members' (0017): every substring of
+// one to three characters of a shop's lower-cased name, manager and manager's mobile
+// (shop_grams), and of a person's name as each partner knows it and mobile, for every partner
+// where the person holds a staff account (people_grams), kept by triggers in the writing
+// transaction.
+// A person's grams are those of every partner they were ever opened in (an account's removal
+// leaves them): a superset, the LIKE beside the lookup decides.
+function pickerSearch(dialect: Dialect): Migration {
+  const onConflict = 'where true on conflict do nothing';
+  const grams = (table: string, idColumn: string, from: string, text: string, id: string) =>
+    `insert into ${table} (partner_id, gram, ${idColumn})
+       select x.partner_id, substr(lower(${text}), p.n, p.len), ${id}
+       from ${from} join search_positions p on p.n + p.len - 1 <= length(${text}) ${onConflict}`;
+  const shopFill = (where: string) =>
+    ['name', 'manager_name', 'manager_mobile'].map((c) =>
+      grams('shop_grams', 'shop_id', `(select * from shops s where ${where}) x`, `x.${c}`, 'x.id'),
+    );
+  const personName = `coalesce((select pp.true_name from partner_people pp
+      where pp.user_id = a.user_id and pp.partner_id = a.partner_id), u.true_name)`;
+  const peopleFill = (where: string) => {
+    // staff accounts only (type 1 is a member's; an account's type never changes)
+    const pairs = (field: string) => `(select distinct a.partner_id, a.user_id, ${field} as t
+      from accounts a join users u on u.id = a.user_id
+      where a.account_type <> 1 and ${where}) x`;
+    return [
+      grams('people_grams', 'user_id', pairs(personName), 'x.t', 'x.user_id'),
+      grams('people_grams', 'user_id', pairs('u.mobile'), 'x.t', 'x.user_id'),
+    ];
+  };
+  const table = async (db: Kysely<unknown>, name: string, idColumn: string) => {
+    await db.schema
+      .createTable(name)
+      .addColumn('partner_id', 'integer', (c) => c.notNull())
+      .addColumn('gram', 'text', (c) => c.notNull())
+      .addColumn(idColumn, 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${name}_pk`, ['partner_id', 'gram', idColumn])
+      .execute();
+    await db.schema.createIndex(`${name}_${idColumn}`).on(name).columns([idColumn]).execute();
+  };
+  const run = async (db: Kysely<unknown>, statements: string[]) => {
+    for (const q of statements) await sql.raw(q).execute(db);
+  };
+  return {
+    async up(db: Kysely<unknown>) {
+      await table(db, 'shop_grams', 'shop_id');
+      await table(db, 'people_grams', 'user_id');
+      await run(db, [...shopFill('true'), ...peopleFill('true')]);
+      if (dialect === 'sqlite') {
+        const body = (statements: string[]) => statements.join(';\n') + ';';
+        const shopOf = (ref: string) => body(shopFill(`s.id = ${ref}`));
+        const pair = (u: string, p: string) =>
+          body(peopleFill(`a.user_id = ${u} and a.partner_id = ${p}`));
+        await run(db, [
+          `create trigger shop_grams_insert after insert on shops begin ${shopOf('new.id')} end`,
+          `create trigger shop_grams_update after update of name, manager_name, manager_mobile,
+             partner_id on shops
+           begin delete from shop_grams where shop_id = old.id; ${shopOf('new.id')} end`,
+          `create trigger shop_grams_delete after delete on shops
+           begin delete from shop_grams where shop_id = old.id; end`,
+          `create trigger people_grams_account after insert on accounts
+           begin ${pair('new.user_id', 'new.partner_id')} end`,
+          `create trigger people_grams_account_moved after update of user_id, partner_id on accounts
+           begin ${pair('new.user_id', 'new.partner_id')} end`,
+          ...['insert', 'update of true_name', 'delete'].map((event) => {
+            const row = event === 'delete' ? 'old' : 'new';
+            return `create trigger people_grams_partner_${event.split(' ')[0]} after ${event}
+                on partner_people
+              begin
+                delete from people_grams
+                  where user_id = ${row}.user_id and partner_id = ${row}.partner_id;
+                ${pair(`${row}.user_id`, `${row}.partner_id`)}
+              end`;
+          }),
+          `create trigger people_grams_user after update of true_name, mobile on users
+           begin
+             delete from people_grams where user_id = new.id;
+             ${body(peopleFill('a.user_id = new.id'))}
+           end`,
+        ]);
+        return;
+      }
+      await run(db, [
+        `create function shop_grams_fill(ids integer[]) returns void language sql as $$
+           ${shopFill('s.id = any(ids)').join(';\n')};
+         $$`,
+        `create function shop_grams_on_shop() returns trigger language plpgsql as $$
+         begin
+           if tg_op <> 'INSERT' then delete from shop_grams where shop_id = old.id; end if;
+           if tg_op <> 'DELETE' then perform shop_grams_fill(array[new.id]); end if;
+           return null;
+         end $$`,
+        `create trigger shop_grams_shop after insert or delete
+           or update of name, manager_name, manager_mobile, partner_id
+           on shops for each row execute function shop_grams_on_shop()`,
+        // a null partner: every partner of the person
+        `create function people_grams_fill(uid integer, pid integer) returns void
+         language sql as $$
+           ${peopleFill('a.user_id = uid and (pid is null or a.partner_id = pid)').join(';\n')};
+         $$`,
+        `create function people_grams_on_account() returns trigger language plpgsql as $$
+         begin perform people_grams_fill(new.user_id, new.partner_id); return null; end $$`,
+        `create trigger people_grams_account after insert or update of user_id, partner_id
+           on accounts for each row execute function people_grams_on_account()`,
+        `create function people_grams_on_partner() returns trigger language plpgsql as $$
+         declare r record;
+         begin
+           if tg_op = 'DELETE' then r := old; else r := new; end if;
+           delete from people_grams where user_id = r.user_id and partner_id = r.partner_id;
+           perform people_grams_fill(r.user_id, r.partner_id);
+           return null;
+         end $$`,
+        `create trigger people_grams_partner after insert or delete or update of true_name
+           on partner_people for each row execute function people_grams_on_partner()`,
+        `create function people_grams_on_user() returns trigger language plpgsql as $$
+         begin
+           delete from people_grams where user_id = new.id;
+           perform people_grams_fill(new.id, null);
+           return null;
+         end $$`,
+        `create trigger people_grams_user after update of true_name, mobile on users
+           for each row execute function people_grams_on_user()`,
+      ]);
+    },
+    async down(db: Kysely<unknown>) {
+      if (dialect === 'sqlite') {
+        for (const t of [
+          'shop_grams_insert',
+          'shop_grams_update',
+          'shop_grams_delete',
+          'people_grams_account',
+          'people_grams_account_moved',
+          'people_grams_partner_insert',
+          'people_grams_partner_update',
+          'people_grams_partner_delete',
+          'people_grams_user',
+        ]) {
+          await sql.raw(`drop trigger if exists ${t}`).execute(db);
+        }
+      } else {
+        await run(db, [
+          'drop trigger if exists shop_grams_shop on shops',
+          'drop trigger if exists people_grams_account on accounts',
+          'drop trigger if exists people_grams_partner on partner_people',
+          'drop trigger if exists people_grams_user on users',
+          'drop function if exists shop_grams_on_shop()',
+          'drop function if exists shop_grams_fill(integer[])',
+          'drop function if exists people_grams_on_account()',
+          'drop function if exists people_grams_on_partner()',
+          'drop function if exists people_grams_on_user()',
+          'drop function if exists people_grams_fill(integer, integer)',
+        ]);
+      }
+      await db.schema.dropTable('people_grams').ifExists().execute();
+      await db.schema.dropTable('shop_grams').ifExists().execute();
     },
   };
 }

@@ -472,6 +472,20 @@ export interface MemberGramTable {
   member_id: number;
 }
 
+/** Search grams of a shop's name, manager and manager's mobile, by triggers (migration 0020). */
+export interface ShopGramTable {
+  partner_id: number;
+  gram: string;
+  shop_id: number;
+}
+
+/** Search grams of a person's name as each partner knows it and mobile (migration 0020). */
+export interface PeopleGramTable {
+  partner_id: number;
+  gram: string;
+  user_id: number;
+}
+
 export interface SearchPositionTable {
   n: number;
   len: number;
@@ -552,6 +566,8 @@ export interface DB {
   card_ledger: CardLedgerTable;
   audit_logs: AuditLogTable;
   member_grams: MemberGramTable;
+  shop_grams: ShopGramTable;
+  people_grams: PeopleGramTable;
   search_positions: SearchPositionTable;
 }
 

@@ -9,7 +9,7 @@ import {
 } from 'kysely';
 import { writeGate } from './write_gate.js';
 
-// SQLite has one connection per process, held by one query or one transaction at a time.
+// SQLite's writing connection is held by one statement or one transaction at a time.
 // The query builder's own driver wakes every waiter on each hand-off and lets newcomers
 // overtake them: under 50 requests in flight a few waited seconds while the rest took tens of
 // milliseconds. Here waiters queue and the connection passes to the oldest one directly.
@@ -62,73 +62,120 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
-class FairSqliteDriver implements Driver {
-  private readonly lock = new FairLock();
-  private readonly gate = writeGate();
-  private readonly connection: SqliteConnection;
+/** A plain read, answered by the read connection when there is one. */
+const PLAIN_READ = /^\s*select\b/i;
 
-  constructor(private readonly db: SqliteDatabase) {
-    this.connection = new SqliteConnection(db);
+/**
+ * What the query builder holds between acquiring and releasing "the connection". Outside a
+ * transaction a plain read goes to the read connection (WAL: it sees what is committed and
+ * never waits for a transaction in progress); every other statement takes the writer for itself
+ * alone; a transaction holds the writer from begin to commit.
+ */
+class Lease implements DatabaseConnection {
+  inTransaction = false;
+  constructor(private readonly driver: FairSqliteDriver) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const { reader, writer, lock } = this.driver;
+    if (this.inTransaction) return writer.executeQuery(compiled);
+    if (reader && PLAIN_READ.test(compiled.sql)) return reader.executeQuery(compiled);
+    await lock.acquire();
+    try {
+      return await writer.executeQuery(compiled);
+    } finally {
+      lock.release();
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { writer, lock } = this.driver;
+    if (this.inTransaction) return yield* writer.streamQuery<R>(compiled);
+    // an open iteration holds its connection: the writer's turn, as before
+    await lock.acquire();
+    try {
+      yield* writer.streamQuery<R>(compiled);
+    } finally {
+      lock.release();
+    }
+  }
+}
+
+class FairSqliteDriver implements Driver {
+  readonly lock = new FairLock();
+  private readonly gate = writeGate();
+  readonly writer: SqliteConnection;
+  readonly reader: SqliteConnection | undefined;
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly readDb?: SqliteDatabase,
+  ) {
+    this.writer = new SqliteConnection(db);
+    this.reader = readDb ? new SqliteConnection(readDb) : undefined;
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.lock.acquire();
-    return this.connection;
+    return new Lease(this);
   }
 
-  // Every transaction writes; the server processes of the machine take turns (write_gate.ts).
+  // Every transaction writes; the server processes of the machine take turns (write_gate.ts),
+  // then the process's own transactions and writes (the lock).
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    if (this.gate.shared) {
-      // the process's other queries use the connection while this one waits for its turn
-      this.lock.release();
-      await this.gate.acquire();
-      await this.lock.acquire();
-    }
+    const lease = connection as Lease;
+    await this.gate.acquire();
+    await this.lock.acquire();
+    lease.inTransaction = true;
     try {
-      await connection.executeQuery(CompiledQuery.raw('begin'));
+      await this.writer.executeQuery(CompiledQuery.raw('begin'));
     } catch (err) {
-      this.gate.release();
+      this.endTransaction(lease);
       throw err;
     }
   }
 
+  private endTransaction(lease: Lease): void {
+    lease.inTransaction = false;
+    this.lock.release();
+    this.gate.release();
+  }
+
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     try {
-      await connection.executeQuery(CompiledQuery.raw('commit'));
+      await this.writer.executeQuery(CompiledQuery.raw('commit'));
     } finally {
-      this.gate.release();
+      this.endTransaction(connection as Lease);
     }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     try {
-      await connection.executeQuery(CompiledQuery.raw('rollback'));
+      await this.writer.executeQuery(CompiledQuery.raw('rollback'));
     } finally {
-      this.gate.release();
+      this.endTransaction(connection as Lease);
     }
   }
 
-  async releaseConnection(): Promise<void> {
-    this.lock.release();
-  }
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    this.readDb?.close();
     this.db.close();
   }
 }
 
 /** The SQLite dialect with a first-come, first-served hand-off of its one connection. */
 export class FairSqliteDialect extends SqliteDialect {
-  private readonly database: SqliteDatabase;
-
-  constructor(database: SqliteDatabase) {
+  constructor(
+    private readonly database: SqliteDatabase,
+    /** A second connection to the same file (WAL) for plain reads outside transactions. */
+    private readonly readDatabase?: SqliteDatabase,
+  ) {
     super({ database });
-    this.database = database;
   }
 
   override createDriver(): Driver {
-    return new FairSqliteDriver(this.database);
+    return new FairSqliteDriver(this.database, this.readDatabase);
   }
 }

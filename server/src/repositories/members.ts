@@ -2,6 +2,7 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { credentialsRepo, partnerPersonField } from './credentials.js';
 import { AccountType } from '../auth/permissions.js';
 import { type Area, inArea } from '../auth/reach.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { SEARCH_GRAM_MAX } from '../db/schema.js';
 import type { AccountView } from './accounts.js';
@@ -115,14 +116,102 @@ export const searchTuning = { denseGram: 20_000 };
  * stops at its page, as the LIKE alone finds many matches early.
  */
 async function searchNarrowing(db: Db, partnerId: number, keyword: string) {
-  const gram = Array.from(keyword).slice(-SEARCH_GRAM_MAX).join('');
-  const { rows } = await sql<{ n: number | string }>`select count(*) as n from
-    (select 1 from member_grams where partner_id = ${partnerId} and gram = lower(${gram})
-     limit ${searchTuning.denseGram}) g`.execute(db);
-  if (Number(rows[0]?.n) >= searchTuning.denseGram) return sql<SqlBool>`1 = 1`;
+  const { dense, gram } = await gramOf(db, partnerId, keyword);
+  if (dense) return sql<SqlBool>`1 = 1`;
   return sql<SqlBool>`m.account_id in (select g.member_id from member_grams g
     where g.partner_id = ${partnerId} and g.gram = lower(${gram}))`;
 }
+
+/** The gram of the search indexes a keyword is looked up by: itself, or its last three. */
+export const searchGram = (keyword: string) => Array.from(keyword).slice(-SEARCH_GRAM_MAX).join('');
+
+/** The gram a keyword is looked up by, and whether it is too common to narrow anything. */
+async function gramOf(db: Db, partnerId: number, keyword: string) {
+  const gram = searchGram(keyword);
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from
+    (select 1 from member_grams where partner_id = ${partnerId} and gram = lower(${gram})
+     limit ${searchTuning.denseGram}) g`.execute(db);
+  return { gram, dense: Number(rows[0]?.n) >= searchTuning.denseGram };
+}
+
+/** The loss level's bounds on the last purchase time, as values of the query. */
+function lossBounds(level: 1 | 2 | 3 | 4 | 9, now: Date): { before?: string; since?: string } {
+  if (level === 9) return {};
+  const [from, to] = LOSS_DAYS[level];
+  const today = startOfDay(now);
+  return {
+    // "from days ago" means bought no later than the end of that day.
+    ...(from > 0 ? { before: formatLocal(addDays(today, 1 - from)) } : {}),
+    ...(Number.isFinite(to) ? { since: formatLocal(addDays(today, -to)) } : {}),
+  };
+}
+
+interface PageShape {
+  sortFlag: SortFlag;
+  keyword: 'none' | 'dense' | 'grams';
+  tag: boolean;
+  loss: 0 | 1 | 2 | 3 | 4 | 9;
+}
+
+interface PageValues {
+  area: Area;
+  gram?: string;
+  pattern?: string;
+  tagName?: string;
+  loss?: { before?: string; since?: string };
+  limit: number;
+  offset: number;
+}
+
+/**
+ * One page of members: the page's ids found first on the member rows alone (read off the
+ * order's index), then only those rows joined, so a deep page skips index entries rather than
+ * joined rows. Compiled once per shape.
+ */
+const memberPage = compiledOnce((db: Db, s: PageShape, v: PageValues) => {
+  const order = orderOf(s.sortFlag);
+  const like = (column: string, pattern: string | undefined) =>
+    sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
+  // Member rows belong to member accounts only (an account's type never changes), so the
+  // ids come off the member rows' index alone; the joined query checks the type again.
+  let ids = db
+    .selectFrom('members as m')
+    .select('m.account_id')
+    .where(inArea(v.area, { partner: 'm.partner_id', shop: 'm.shop_id', company: 'm.company_id' }));
+  if (s.keyword !== 'none') {
+    const narrowing =
+      s.keyword === 'dense'
+        ? sql<SqlBool>`1 = 1`
+        : sql<SqlBool>`m.account_id in (select g.member_id from member_grams g
+            where g.partner_id = ${v.area.partnerId} and g.gram = lower(${v.gram}))`;
+    ids = ids.where(
+      sql<SqlBool>`${narrowing}
+        and (${like('m.true_name', v.pattern)} or exists (select 1 from accounts a
+        join users u on u.id = a.user_id
+        where a.id = m.account_id and ${like('u.mobile', v.pattern)}))`,
+    );
+  }
+  if (s.tag) {
+    ids = ids.where(
+      sql<SqlBool>`exists (select 1 from member_tags t
+        where t.member_id = m.account_id and t.tag_name = ${v.tagName})`,
+    );
+  }
+  if (s.loss) {
+    const last = sql.ref('m.last_consume_at');
+    const parts = [sql`${last} is ${s.loss === 9 ? sql`null` : sql`not null`}`];
+    if (v.loss?.before !== undefined) parts.push(sql`${last} < ${v.loss.before}`);
+    if (v.loss?.since !== undefined) parts.push(sql`${last} >= ${v.loss.since}`);
+    ids = ids.where(sql<SqlBool>`(${sql.join(parts, sql` and `)})`);
+  }
+  for (const [by, direction] of order) ids = ids.orderBy(by, direction);
+  ids = ids.limit(v.limit).offset(v.offset);
+  let q = memberViews(db)
+    .where('a.account_type', '=', AccountType.Member)
+    .where('m.account_id', 'in', ids);
+  for (const [by, direction] of order) q = q.orderBy(by, direction);
+  return q;
+});
 
 function lossCondition(level: 1 | 2 | 3 | 4 | 9, now: Date) {
   const last = sql.ref('m.last_consume_at');
@@ -206,39 +295,26 @@ export const membersRepo = (db: Db) => {
      * rows are joined, so a deep page skips index entries rather than joined rows.
      */
     async list(f: MemberFilter, page: { index: number; size: number }): Promise<MemberView[]> {
-      const order = orderOf(f.sortFlag ?? 0);
-      // Member rows belong to member accounts only (an account's type never changes), so the
-      // ids come off the member rows' index alone; the joined query checks the type again.
-      let ids = db
-        .selectFrom('members as m')
-        .select('m.account_id')
-        .where(
-          inArea(f.area, { partner: 'm.partner_id', shop: 'm.shop_id', company: 'm.company_id' }),
-        );
       const keyword = f.keyword?.trim();
-      if (keyword) {
-        ids = ids.where(
-          sql<SqlBool>`${await searchNarrowing(db, f.area.partnerId, keyword)}
-            and (${likeContains('m.true_name', keyword)} or exists (select 1 from accounts a
-            join users u on u.id = a.user_id
-            where a.id = m.account_id and ${likeContains('u.mobile', keyword)}))`,
-        );
-      }
-      if (f.tagName) {
-        ids = ids.where(
-          sql<SqlBool>`exists (select 1 from member_tags t
-            where t.member_id = m.account_id and t.tag_name = ${f.tagName})`,
-        );
-      }
-      if (f.lossLevel) ids = ids.where(lossCondition(f.lossLevel, f.now));
-      for (const [by, direction] of order) ids = ids.orderBy(by, direction);
-      ids = ids.limit(page.size).offset((page.index - 1) * page.size);
-
-      let q = memberViews(db)
-        .where('a.account_type', '=', AccountType.Member)
-        .where('m.account_id', 'in', ids);
-      for (const [by, direction] of order) q = q.orderBy(by, direction);
-      return q.execute();
+      const narrowing = keyword ? await gramOf(db, f.area.partnerId, keyword) : undefined;
+      return memberPage.all(
+        db,
+        {
+          sortFlag: f.sortFlag ?? 0,
+          keyword: !narrowing ? 'none' : narrowing.dense ? 'dense' : 'grams',
+          tag: !!f.tagName,
+          loss: f.lossLevel ?? 0,
+        },
+        {
+          area: f.area,
+          ...(narrowing && !narrowing.dense ? { gram: narrowing.gram } : {}),
+          ...(keyword ? { pattern: containsPattern(keyword) } : {}),
+          ...(f.tagName ? { tagName: f.tagName } : {}),
+          ...(f.lossLevel ? { loss: lossBounds(f.lossLevel, f.now) } : {}),
+          limit: page.size,
+          offset: (page.index - 1) * page.size,
+        },
+      ) as Promise<MemberView[]>;
     },
 
     /** Unpaged search, newest first, at most QUERY_CAP rows. */

@@ -1,7 +1,7 @@
 import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { partnerPersonField } from './credentials.js';
-import { likeContains } from './members.js';
+import { likeContains, searchGram } from './members.js';
 
 export interface CompanyView {
   id: number;
@@ -112,6 +112,7 @@ export const orgListsRepo = (db: Db) => ({
 
   /** Shops matching a condition and a keyword on the name or the manager, by id. */
   shops(
+    partnerId: number,
     where: ReturnType<typeof sql<SqlBool>>,
     keyword: string,
     page: { index: number; size: number },
@@ -122,7 +123,10 @@ export const orgListsRepo = (db: Db) => ({
       const [name, manager, mobile] = ['s.name', 's.manager_name', 's.manager_mobile'].map((c) =>
         likeContains(c, text),
       );
-      q = q.where(sql<SqlBool>`(${name} or ${manager} or ${mobile})`);
+      // the candidates off the search index (migration 0020), the LIKE decides
+      q = q.where(sql<SqlBool>`s.id in (select g.shop_id from shop_grams g
+        where g.partner_id = ${partnerId} and g.gram = lower(${searchGram(text)}))
+        and (${name} or ${manager} or ${mobile})`);
     }
     return q
       .orderBy('s.id')

@@ -2,7 +2,7 @@ import { type SqlBool, sql } from 'kysely';
 import { AccountType } from '../auth/permissions.js';
 import type { Db } from '../db/index.js';
 import { partnerPersonField } from './credentials.js';
-import { likeContains } from './members.js';
+import { likeContains, searchGram } from './members.js';
 
 /** At most this many people answer a search. */
 export const PEOPLE_CAP = 50;
@@ -22,13 +22,18 @@ export const peopleRepo = (db: Db) => ({
   /** The partner's staff whose name or mobile contains the keyword, newest person first. */
   search(partnerId: number, keyword: string) {
     const name = partnerPersonField('true_name', 'u.id', partnerId, 'u.true_name');
-    let q = db
-      .selectFrom('users as u')
-      .select(['u.id', name.as('true_name'), 'u.mobile'])
-      .where('u.id', 'in', staffOf(db, partnerId));
+    let q = db.selectFrom('users as u').select(['u.id', name.as('true_name'), 'u.mobile']);
     const text = keyword.trim();
     if (text) {
-      q = q.where(sql<SqlBool>`(${likeContains(name, text)} or ${likeContains('u.mobile', text)})`);
+      // the candidates off the search index (migration 0020), each checked to be staff by an
+      // index look-up (not all the partner's accounts gathered first); the LIKE decides
+      q = q.where(sql<SqlBool>`u.id in (select g.user_id from people_grams g
+          where g.partner_id = ${partnerId} and g.gram = lower(${searchGram(text)}))
+        and exists (select 1 from accounts a where a.user_id = u.id
+          and a.partner_id = ${partnerId} and a.account_type <> ${AccountType.Member})
+        and (${likeContains(name, text)} or ${likeContains('u.mobile', text)})`);
+    } else {
+      q = q.where('u.id', 'in', staffOf(db, partnerId));
     }
     return q.orderBy('u.id', 'desc').limit(PEOPLE_CAP).execute();
   },

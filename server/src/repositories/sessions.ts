@@ -1,4 +1,28 @@
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+
+// every signed-in request runs it: compiled once
+const validSession = compiledOnce(
+  (db: Db, _: null, v: { tokenHash: string; partnerId: number; now: string }) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('session_partners as sp', 'sp.session_id', 's.id')
+      .select(['s.id', 's.user_id', 's.expires_at', 'sp.partner_id'])
+      .where('s.token_hash', '=', v.tokenHash)
+      .where('sp.partner_id', '=', v.partnerId)
+      .where('s.expires_at', '>', v.now),
+);
+
+/** How long a verified session is believed without asking the database again. */
+export const VERIFIED_MS = 1000;
+const VERIFIED_MAX = 10_000;
+type SessionRow = { id: number; user_id: number; expires_at: string; partner_id: number };
+const verified = new Map<string, { row: SessionRow; until: number }>();
+
+/** Every kept session is asked again (a session of this process ended or lost a partner). */
+export function forgetVerified(): void {
+  verified.clear();
+}
 
 export const sessionsRepo = (db: Db) => ({
   /** A session whose token opens the partners its sign-in proved; the first is its own. */
@@ -27,16 +51,21 @@ export const sessionsRepo = (db: Db) => ({
     return row.id;
   },
 
-  /** The unexpired session holding this token hash, when it opens the partner. */
-  findValid(tokenHash: string, partnerId: number, now: string) {
-    return db
-      .selectFrom('sessions as s')
-      .innerJoin('session_partners as sp', 'sp.session_id', 's.id')
-      .select(['s.id', 's.user_id', 'sp.partner_id'])
-      .where('s.token_hash', '=', tokenHash)
-      .where('sp.partner_id', '=', partnerId)
-      .where('s.expires_at', '>', now)
-      .executeTakeFirst();
+  /**
+   * The unexpired session holding this token hash, when it opens the partner. A verified
+   * session is kept for at most a second: a sign-out or password change in this process drops
+   * what is kept at once, one in another process is seen within that second.
+   */
+  async findValid(tokenHash: string, partnerId: number, now: string) {
+    const key = `${partnerId}:${tokenHash}`;
+    const kept = verified.get(key);
+    if (kept && kept.until > Date.now() && kept.row.expires_at > now) return kept.row;
+    const row = await validSession.first(db, null, { tokenHash, partnerId, now });
+    if (row) {
+      if (verified.size >= VERIFIED_MAX) verified.clear();
+      verified.set(key, { row, until: Date.now() + VERIFIED_MS });
+    } else if (kept) verified.delete(key);
+    return row;
   },
 
   /** The partners the session opens. */
@@ -52,8 +81,10 @@ export const sessionsRepo = (db: Db) => ({
 
   /** Ends the session: its token opens nothing any more. */
   async revoke(sessionId: number): Promise<void> {
+    forgetVerified();
     await db.deleteFrom('session_partners').where('session_id', '=', sessionId).execute();
     await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    forgetVerified();
   },
 
   /**
@@ -62,6 +93,7 @@ export const sessionsRepo = (db: Db) => ({
    */
   async revokeInPartners(userId: number, partnerIds: number[], keepSessionId = 0): Promise<void> {
     if (!partnerIds.length) return;
+    forgetVerified();
     await db
       .deleteFrom('session_partners')
       .where('partner_id', 'in', partnerIds)
@@ -75,11 +107,13 @@ export const sessionsRepo = (db: Db) => ({
           .where('id', '<>', keepSessionId),
       )
       .execute();
+    forgetVerified();
   },
 
   async deleteExpired(now: string): Promise<void> {
     const expired = db.selectFrom('sessions').select('id').where('expires_at', '<=', now);
     await db.deleteFrom('session_partners').where('session_id', 'in', expired).execute();
     await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    forgetVerified();
   },
 });

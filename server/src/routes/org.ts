@@ -59,7 +59,12 @@ export async function orgRoutes(app: FastifyInstance) {
         shop: 's.id',
         company: 's.company_id',
       });
-      const shops = await orgListsRepo(app.db).shops(where, req.query.keyword, page(req.query));
+      const shops = await orgListsRepo(app.db).shops(
+        partnerId,
+        where,
+        req.query.keyword,
+        page(req.query),
+      );
       const base = `${publicOrigin(app, req)}/oss/`;
       return shops.map((s) => toShopRecord(s, base));
     },

@@ -20,6 +20,8 @@ export const SavedKeys = {
   saleCorrected: 'Key_SaleCorrected',
   /** a member card refunded (value: the member's id) */
   cardRefunded: 'Key_CardRefunded',
+  /** a sale recorded (value: the member's id), by the counter or by the offline queue */
+  sale: 'Key_SaleSaved',
 } as const;
 
 export type Messages<F> = Partial<Record<keyof F, string>>;

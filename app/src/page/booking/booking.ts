@@ -7,7 +7,8 @@ import { HttpError } from '../../core/http/errors';
 import { latestOnly } from '../../core/utils/latest';
 import { Bus } from '../../router/bus';
 import { findMembers, findShops, getGoodsList, getShop } from '../../shared/record_api';
-import { addSale, newSaleKey } from './booking_api';
+import { addSale, newSaleKey, resendSale } from './booking_api';
+import { ToastUtils } from '../../core/utils/toast';
 import { isSendablePrice, readPrice, removeLine, toggleLine, totalOf } from './lines';
 import type { MemberCard } from '../../core/entry/member_card';
 import { getMemberCards } from '../../shared/member_cards/card_api';
@@ -76,6 +77,10 @@ export class Booking {
   private memberSearch = latestOnly();
   /** the arrived appointment this sale completes (opened from it), 0 for none */
   appointmentID = 0;
+  /** the refused queued sale this one corrects (opened from "待同步"), 0 for none */
+  queuedID = 0;
+  /** chosen to be recorded as a new sale: a corrected queued sale then takes a new key */
+  asNew = false;
 
   constructor(readonly account: Account) {}
 
@@ -95,13 +100,14 @@ export class Booking {
     Bus.broadcast(BookingKeys.selectedShop, shop);
   }
 
-  chooseMember(member: Account): void {
+  /** Answers once the member's cards are read (or failed to be). */
+  chooseMember(member: Account): Promise<void> {
     this.member = member;
     Bus.broadcast(BookingKeys.selectedMember, member);
     this.cards = [];
     this.payments.clear();
     this.publishPayments();
-    void this.loadCards(member);
+    return this.loadCards(member);
   }
 
   /** The member's cards, for the lines' payment choice; a failure leaves cash only. */
@@ -205,18 +211,26 @@ export class Booking {
     if (this.sending || this.refusal()) return 'failed';
     this.sending = true;
     const sent = this.sentSale();
+    const parts = {
+      account: this.account,
+      shop: this.shop!,
+      member: this.member!,
+      lines: this.lines,
+      appointmentID: this.appointmentID,
+      payments: this.payments,
+    };
     try {
-      const outcome = await addSale(
-        {
-          account: this.account,
-          shop: this.shop!,
-          member: this.member!,
-          lines: this.lines,
-          appointmentID: this.appointmentID,
-          payments: this.payments,
-        },
-        this.saleKey,
-      );
+      if (this.queuedID) {
+        // the queue sends it quietly: its refusal is shown here
+        const corrected = await resendSale(this.queuedID, parts, this.asNew);
+        if (typeof corrected === 'object') {
+          ToastUtils.error(corrected.refused);
+          return 'failed';
+        }
+        this.queued = corrected === 'queued';
+        return 'recorded';
+      }
+      const outcome = await addSale(parts, this.saleKey);
       this.queued = outcome === 'queued';
       this.startNewSale();
       // what the cards have left changed: asked again when a member is chosen next
@@ -242,11 +256,21 @@ export class Booking {
   /** The user chose to record the sale on screen as a new one: a new key from here on. */
   startNewSale(): void {
     this.saleKey = newSaleKey();
+    this.asNew = true;
     this.unanswered = null;
     if (this.earlier) {
       this.earlier = null;
       Bus.broadcast(BookingKeys.earlier, null);
     }
+  }
+
+  /**
+   * Shows the notice of an earlier attempt for what is on screen: the server refused the
+   * queued sale because its key already holds a recorded one.
+   */
+  showEarlier(): void {
+    this.earlier = this.sentSale();
+    Bus.broadcast(BookingKeys.earlier, this.earlier);
   }
 
   private sentSale(): SentSale {

@@ -6,6 +6,7 @@ import { LosslessNumber } from '../../core/http/json';
 import { QarHttp } from '../../core/http';
 import { numberText } from '../../core/utils/number_text';
 import { queueSale, sendOrQueue } from '../../shared/offline_queue';
+import { correctSale } from '../../shared/offline_correct';
 import { newRequestKey } from '../../shared/request_key';
 
 /** A random id for one sale: a retry with it never records the sale twice. */
@@ -44,20 +45,33 @@ export function saleBody({ account, shop, member, lines, appointmentID, payments
   };
 }
 
+/** The sale as the queue keeps it: the body, and the names the form shows to open it again. */
+function saleWrite(parts: SaleParts) {
+  return {
+    body: saleBody(parts),
+    memberID: parts.member.accountID ?? 0,
+    memberName: parts.member.trueName ?? '',
+    draft: {
+      shop: parts.shop.toJson(),
+      member: parts.member.toJson(),
+      lines: parts.lines.map((line) => line.toJson()),
+    },
+  };
+}
+
 /**
  * Records the sale (the answer is not read); made offline or failed for want of a network,
  * it is queued with its key and sent later.
  */
 export function addSale(parts: SaleParts, key: string): Promise<'sent' | 'queued'> {
-  const body = saleBody(parts);
+  const write = saleWrite(parts);
   return sendOrQueue(
-    () => QarHttp.postJson('/Cashbook/Add', body, { 'Idempotency-Key': key }),
-    () =>
-      queueSale({
-        body,
-        key,
-        memberID: parts.member.accountID ?? 0,
-        memberName: parts.member.trueName ?? '',
-      }),
+    () => QarHttp.postJson('/Cashbook/Add', write.body, { 'Idempotency-Key': key }),
+    () => queueSale({ ...write, key }),
   );
+}
+
+/** A refused queued sale, corrected, goes in its place; the queue sends it. */
+export function resendSale(queuedID: number, parts: SaleParts, newKey: boolean) {
+  return correctSale(queuedID, saleWrite(parts), newKey);
 }

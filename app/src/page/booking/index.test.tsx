@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { Account } from '../../core/entry/account';
 import { ToastUtils } from '../../core/utils/toast';
 import { Bus } from '../../router/bus';
-import { FakeNavHost, fakeEntries, fakeNav, resetFakeNav } from '../../testing/fake_nav';
+import { FakeNavHost, fakeEntries, fakeNav, fakeState, resetFakeNav } from '../../testing/fake_nav';
 import { bodyOf, flush, memberJson, server, signIn } from '../../testing/member_fixtures';
 import { Refused } from '../../testing/fake_server';
+import { offlineStore } from '../../platform/offline_store';
+import { drainQueue, queueTesting } from '../../shared/offline_queue';
 import { BookingPage } from '.';
 
 vi.mock(
@@ -355,5 +359,194 @@ describe('BookingPage', () => {
     ]);
     await tapCell('选择项目');
     expect(within(sheet()).getAllByRole('button')).toHaveLength(4);
+  });
+});
+
+describe('BookingPage opened from "待同步" with a refused sale', () => {
+  // the queue belongs to an account: a user and a partner besides the account
+  const QUEUER: Partial<Account> = { ...TUTOR, userID: 5, partnerID: 1 };
+  const queued = () => offlineStore.items('1:5:21');
+  const offline = (off: boolean) => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!off);
+  const CARD = {
+    memberCardID: 41,
+    cardProductID: 1,
+    cardName: '推拿次卡',
+    kind: 1,
+    status: 1,
+    totalTimes: 10,
+    remainingTimes: 3,
+    totalValue: 0,
+    remainingValue: 0,
+    goods: [{ goodsID: 5, goodsName: '推拿' }],
+  };
+
+  /** A sale made offline, refused by the server when the queue sent it; answers its id. */
+  async function refusedSale(message: string, pay?: boolean): Promise<number> {
+    server.route('/Cashbook/Add', () => new Refused(message));
+    await open(QUEUER);
+    await chooseShopAndMember();
+    await pickProjects('推拿', '足疗');
+    await type('推拿', '80');
+    if (pay) {
+      fireEvent.change(screen.getByRole('combobox', { name: '推拿支付方式' }), {
+        target: { value: '41' },
+      });
+      await flush();
+    }
+    offline(true);
+    await send();
+    expect(success).toHaveBeenLastCalledWith('已保存，联网后自动上传');
+    await act(() => drainQueue());
+    const [item] = await queued();
+    expect(item).toMatchObject({ kind: 'sale', refused: message });
+    offline(false);
+    return item!.id!;
+  }
+
+  /** The counter as "修改" opens it, on a fresh screen. */
+  async function reopen(id: number) {
+    cleanup();
+    server.requests.length = 0;
+    replace.mockClear();
+    Bus.clear();
+    fakeState.route = {
+      name: '/booking',
+      path: '/booking',
+      arguments: { queued: id },
+      parameters: {},
+    };
+    render(
+      <>
+        <BookingPage />
+        <FakeNavHost />
+      </>,
+    );
+    await flush();
+    await act(() => drainQueue());
+    await flush();
+  }
+
+  /** 确定, then the queue's store and sending have their turn until the dialog closes. */
+  async function send() {
+    await confirm();
+    await vi.waitFor(() => expect(screen.queryByRole('status', { name: '加载中' })).toBeNull());
+    await flush();
+  }
+
+  beforeEach(async () => {
+    await offlineStore.close();
+    globalThis.indexedDB = new IDBFactory();
+    queueTesting.reset();
+  });
+
+  it('shows the queued shop, member and lines as edited; corrected, it goes once under a new key and leaves the queue', async () => {
+    const id = await refusedSale('会员已停用');
+    const [refused] = await queued();
+    await reopen(id);
+    expect(screen.getByText('静安店')).toBeInTheDocument();
+    expect(screen.getByText('周会员')).toBeInTheDocument();
+    expect(priceField('推拿')).toHaveValue('80.0');
+    expect(priceField('足疗')).toHaveValue('50.0');
+    expect(total()).toBe('￥130.0');
+    // nothing is sent while it is only shown
+    expect(server.to('/Cashbook/Add')).toEqual([]);
+
+    server.route('/Cashbook/Add', () => ({ cashbookID: 9 }));
+    fireEvent.click(screen.getByRole('button', { name: '删除足疗' }));
+    await flush();
+    await send();
+    const sent = server.to('/Cashbook/Add');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body).toBe(
+      '{"shopID":7,"memberID":88,"workerID":21,"companyID":3,"creatorID":21,"memo":"",' +
+        '"entries":[{"goodsID":5,"price":80.0,"num":1}]}',
+    );
+    const key = sent[0]!.headers['Idempotency-Key'];
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(key).not.toBe(refused!.key);
+    expect(await queued()).toEqual([]);
+    expect(success).toHaveBeenLastCalledWith('新增成功');
+    // back to the list it was opened from, not to the home
+    expect(fakeState.screenPops).toBe(1);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('refused again: the message shows, the screen stays, the item keeps the corrected body with it', async () => {
+    const id = await refusedSale('会员已停用');
+    await reopen(id);
+    server.route('/Cashbook/Add', () => new Refused('该会员本月已封账'));
+    await type('足疗', '45');
+    await send();
+    expect(error).toHaveBeenLastCalledWith('该会员本月已封账');
+    expect(fakeState.screenPops).toBe(0);
+    expect(total()).toBe('￥125.0');
+    const [item] = await queued();
+    expect(item).toMatchObject({ id, refused: '该会员本月已封账' });
+    expect(item!.body).toContain('"price":45.0');
+
+    // sent again unchanged, it keeps the key it was refused under: nothing was recorded
+    const first = server.to('/Cashbook/Add')[0]!.headers['Idempotency-Key'];
+    server.route('/Cashbook/Add', () => ({ cashbookID: 10 }));
+    await send();
+    expect(server.to('/Cashbook/Add').map((r) => r.headers['Idempotency-Key'])).toEqual([
+      first,
+      first,
+    ]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it("corrected without a network: it takes the refused one's place and waits", async () => {
+    const id = await refusedSale('会员已停用');
+    await reopen(id);
+    server.route('/Cashbook/Add', () => Promise.reject(new TypeError('Failed to fetch')));
+    offline(true);
+    await type('推拿', '70');
+    await send();
+    expect(success).toHaveBeenLastCalledWith('已保存，联网后自动上传');
+    const items = await queued();
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ id, refused: null });
+    expect(items[0]!.body).toContain('"price":70.0');
+  });
+
+  it('a line paid by a card comes back paid by it once the cards are read', async () => {
+    server.route('/Card/GetMemberCards', () => [CARD]);
+    const id = await refusedSale('会员已停用', true);
+    await reopen(id);
+    server.route('/Cashbook/Add', () => ({ cashbookID: 11 }));
+    await send();
+    expect(bodyOf(server.to('/Cashbook/Add')[0]!)).toMatchObject({
+      entries: [
+        { goodsID: 5, price: 80, memberCardID: 41 },
+        { goodsID: 6, price: 50 },
+      ],
+    });
+  });
+
+  it('refused as a reused key: the earlier sale notice shows, and only "另记一笔新账" sends it anew', async () => {
+    const id = await refusedSale('该请求标识已用于另一笔记账');
+    const [refused] = await queued();
+    await reopen(id);
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent('之前的一次提交已记账');
+    server.route('/Cashbook/Add', () => ({ cashbookID: 12 }));
+    await send();
+    expect(error).toHaveBeenLastCalledWith('上一次提交已记账，请查看记账明细或再记一笔');
+    expect(server.to('/Cashbook/Add')).toEqual([]);
+
+    fireEvent.click(within(notice).getByRole('button', { name: '另记一笔新账' }));
+    await flush();
+    await act(() => drainQueue());
+    const sent = server.to('/Cashbook/Add');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers['Idempotency-Key']).not.toBe(refused!.key);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('an item no longer waiting says so and leaves the counter empty', async () => {
+    await signIn(QUEUER);
+    await reopen(404);
+    expect(error).toHaveBeenCalledWith('该记录已不在待同步中');
+    expect(screen.getByText('请选择门店')).toBeInTheDocument();
   });
 });

@@ -3,7 +3,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { Account } from '../../core/entry/account';
 import type { Goods } from '../../core/entry/goods';
 import type { Shop } from '../../core/entry/shop';
-import { LoadingDialog, Scaffold } from '../../core/widget';
+import { LoadingDialog, SavedKeys, Scaffold } from '../../core/widget';
 import { Icon } from '../../core/widget/icons';
 import { boxedInputStyle } from '../../core/widget/form_parts';
 import { numberText } from '../../core/utils/number_text';
@@ -17,6 +17,7 @@ import { useCurrentAccount } from '../../utils/current_account';
 import { Booking, BookingKeys } from './booking';
 import { EarlierSale } from './earlier_sale';
 import { appointmentSaleOf, presetFromAppointment } from './from_appointment';
+import { presetFromQueue, queuedSaleOf } from './from_queue';
 import { BasketGlyph, DeleteGlyph } from './glyphs';
 import { CashTotal, PaymentChoice } from './payment_choice';
 import { openMemberPicker, openProjectPicker, openShopPicker } from './pickers';
@@ -101,10 +102,13 @@ export function BookingPage() {
   const [booking] = useState(() => new Booking(account));
   const route = useRoute();
   const [sale] = useState(() => appointmentSaleOf(route.arguments));
+  // opened from "待同步": a refused queued sale to correct
+  const [queuedID] = useState(() => queuedSaleOf(route.arguments));
   useEffect(() => {
-    if (sale) void presetFromAppointment(booking, sale);
+    if (queuedID) void presetFromQueue(booking, queuedID);
+    else if (sale) void presetFromAppointment(booking, sale);
     else void booking.presetShop();
-  }, [booking, sale]);
+  }, [booking, sale, queuedID]);
 
   const openMembers = () => {
     if (!booking.shop) ToastUtils.error('请先选择门店');
@@ -122,6 +126,10 @@ export function BookingPage() {
     dialog.close();
     if (outcome !== 'recorded') return;
     ToastUtils.success(booking.queued ? SAVED_OFFLINE : '新增成功');
+    // the order list loads again; a queued sale announces itself once the queue sends it
+    if (!booking.queued && !queuedID) Bus.broadcast(SavedKeys.sale, booking.member?.accountID ?? 0);
+    // back to the list it was opened from, whose "待同步" shows how it went
+    if (queuedID) return Nav.back();
     if (!sale) return Nav.replace('/home');
     // back to the appointment, which reads itself again and shows it completed
     Bus.broadcast(APPOINTMENTS_CHANGED, Date.now());

@@ -1,5 +1,5 @@
 // Route "/home": the dashboard of the chosen account and the menu of its role.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { accountTypeText } from '../../core/enums';
 import { isLosslessNumber } from '../../core/http/json';
 import { FuturePackage, PullToRefresh, SavedKeys, Scaffold, useDrawer } from '../../core/widget';
@@ -9,6 +9,7 @@ import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
 import { useThemeTextColor } from '../../utils/provider';
 import { RouteMap } from '../../router/route_map';
+import { onOnline } from '../../platform/network';
 import { Menu, menuFor } from './menu';
 import { TodayAppointments } from './today_appointments';
 import { KeptAnswer, keptText } from '../../shared/offline_reads';
@@ -108,6 +109,24 @@ export function HomePage() {
     setRequest(summary);
     return summary;
   };
+
+  // figures kept from an earlier visit, or a failure, give way to the server's once the
+  // connection returns
+  const stale = useRef(false);
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+  useEffect(() => {
+    stale.current = false;
+    let current = true;
+    Promise.resolve(request).then(
+      (answer) => current && (stale.current = answer instanceof KeptAnswer),
+      () => current && (stale.current = true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [request]);
+  useEffect(() => onOnline(() => stale.current && void refreshRef.current()), []);
 
   // a voided or refunded sale, a refunded card: the figures drop by what went back
   useBusListener(SavedKeys.saleCorrected, () => void refresh());

@@ -15,6 +15,7 @@ import { WeCell, WeCells } from '../../library/weui';
 import { Nav } from '../../platform/navigator';
 import { useCurrentAccount } from '../../utils/current_account';
 import { LogCard } from '../../shared/log_card';
+import { PendingBadge } from '../../shared/pending_badge';
 import { getMemberLogs, isLogList, memberCondition, RecordKeys } from '../../shared/record_api';
 
 export function MemberHomePage() {
@@ -49,6 +50,8 @@ export function MemberHomePage() {
           onClick={() => Nav.open('/myCards')}
         />
       </WeCells>
+      {/* the member's own check-ins made offline, until the server has them */}
+      <PendingBadge />
       <PagedListView
         list={logs}
         style={{ background: '#f5f5f5', paddingTop: 10 }}

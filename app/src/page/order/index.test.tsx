@@ -150,6 +150,14 @@ describe('OrderPage', () => {
     },
   );
 
+  it('a sale recorded meanwhile (by the counter or the offline queue) loads page 1 again', async () => {
+    await open({ accountID: 21, accountType: 4, companyID: 3, shopID: 7 });
+    expect(pages()).toEqual([1]);
+    act(() => Bus.broadcast('Key_SaleSaved', 88));
+    await flush();
+    expect(pages()).toEqual([1, 1]);
+  });
+
   it('a branch company: its own shop counts from the next request; shop 7 then 9 sends only 9', async () => {
     await open({ accountID: 40, accountType: 3, companyID: 3, shopID: 5 });
     expect(server.to('/Shop/GetListByCompany').map((r) => r.query)).toEqual([

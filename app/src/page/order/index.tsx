@@ -12,8 +12,10 @@ import {
   handled,
   ListTitleBar,
   PagedListView,
+  SavedKeys,
   Scaffold,
   usePagedList,
+  useReloadOnSave,
   type ChooserItem,
   type PagedListModel,
 } from '../../core/widget';
@@ -117,6 +119,8 @@ export function OrderPage() {
       return getOrders(list.filters.items, pageIndex, pageSize);
     },
   });
+  // a sale recorded meanwhile (one the offline queue sent) shows at the top
+  useReloadOnSave(list, SavedKeys.sale);
   const [options, setOptions] = useState(() => loadOptions(account, list));
 
   const selector = options && (
@@ -165,6 +169,7 @@ export function OrderPage() {
       }
       bodyStyle={{ display: 'flex', flexDirection: 'column' }}
     >
+      {/* sales made offline still on the device; the list loads again as each one is sent */}
       <PendingBadge only={isQueuedSale} />
       <PagedListView
         list={list}

@@ -15,6 +15,7 @@ import {
 import { DateRangeChooser, type ChosenDateRange } from '../../../core/widget/date_range_chooser';
 import { useCurrentAccount } from '../../../utils/current_account';
 import { LogCard } from '../../../shared/log_card';
+import { PendingBadge } from '../../../shared/pending_badge';
 import { isLogList } from '../../../shared/record_api';
 import { FollowUpKeys, getMemberLogs, replyToLog, type LogFilters } from './common/follow_up_api';
 import { CompanyChooser, ShopChooser, useOrgOptions } from './common/org_filters';
@@ -24,6 +25,8 @@ interface Filters extends LogFilters {
   /** the chosen range's text, so a failed load can put the former one back in the control */
   dateText: string | undefined;
 }
+
+const isQueuedCheckIn = (item: { kind: string }) => item.kind === 'checkIn';
 
 export function MemberLogPage() {
   const account = useCurrentAccount();
@@ -85,7 +88,13 @@ export function MemberLogPage() {
   );
 
   return (
-    <Scaffold title="打卡管理" bottom={filterBar}>
+    <Scaffold
+      title="打卡管理"
+      bottom={filterBar}
+      bodyStyle={{ display: 'flex', flexDirection: 'column' }}
+    >
+      {/* check-ins made offline still on the device; the list loads again as each is sent */}
+      <PendingBadge only={isQueuedCheckIn} />
       <PagedListView
         list={list}
         failedText="系统错误，请联系管理员"

@@ -1,10 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Account } from '../../../../../core/entry/account';
 import { Member } from '../../../../../core/entry/member';
 import { ToastUtils } from '../../../../../core/utils/toast';
 import { Bus } from '../../../../../router/bus';
 import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../../../testing/fake_nav';
 import { flush, memberJson, server, signIn } from '../../../../../testing/member_fixtures';
+import { Refused } from '../../../../../testing/fake_server';
+import { offlineStore } from '../../../../../platform/offline_store';
+import { drainQueue, queueTesting } from '../../../../../shared/offline_queue';
 import { MemberClockAddPage } from '.';
 
 vi.mock(
@@ -12,7 +17,11 @@ vi.mock(
   async () => (await import('../../../../../testing/fake_nav')).fakeNavigatorModule,
 );
 const pickImage = vi.hoisted(() => vi.fn());
-vi.mock('../../../../../platform/image_picker', () => ({ pickImage }));
+// a photo kept on the device shows by an address of its own
+vi.mock('../../../../../platform/image_picker', () => ({
+  pickImage,
+  localImageUrl: () => 'blob:local-photo',
+}));
 
 const SHOP_ACCOUNT = { accountID: 2, accountType: 2, companyID: 3, shopID: 9 };
 const PHOTO = { file: new Blob([new Uint8Array([7, 8])]), name: 'p.png' };
@@ -28,12 +37,12 @@ const photosShown = () =>
   screen.getByRole('group', { name: '图片' }).querySelectorAll('img').length;
 const cellText = (label: string) => screen.getByText(label).parentElement!.textContent;
 
-async function open(account: Partial<Account>, member?: unknown) {
+async function open(account: Partial<Account>, member?: unknown, queued?: number) {
   await signIn(account, { ossBaseUrl: 'http://oss.test/' });
   fakeState.route = {
     name: '/memberClockAdd',
     path: '/memberClockAdd',
-    arguments: member === undefined ? undefined : { member },
+    arguments: queued ? { queued } : member === undefined ? undefined : { member },
     parameters: {},
   };
   render(
@@ -290,5 +299,114 @@ describe('MemberClockAddPage', () => {
     await flush();
     expect(fakeEntries()).toHaveLength(0);
     expect(fakeState.screenPops).toBe(1);
+  });
+});
+
+describe('MemberClockAddPage opened from "待同步" with a refused check-in', () => {
+  // the queue belongs to an account: a user and a partner besides the account
+  const QUEUER = { ...SHOP_ACCOUNT, userID: 5, partnerID: 1 };
+  const queued = () => offlineStore.items('1:5:2');
+  const offline = (off: boolean) => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!off);
+  const MADE_AT = '2026-12-19 09:05:07';
+
+  /** 确定, then the queue's store and sending have their turn until the dialog closes. */
+  async function send() {
+    await submit();
+    await vi.waitFor(() => expect(screen.queryByRole('status', { name: '加载中' })).toBeNull());
+    await flush();
+  }
+
+  /**
+   * A check-in whose first photo was uploaded and second picked without a network, kept in
+   * the queue and refused when sent; answers its id.
+   */
+  async function refusedCheckIn(): Promise<number> {
+    server.route('/MemberLog/Add', () => new Refused('会员已停用'));
+    await open(QUEUER, MEMBER_88);
+    await addPhotos(1);
+    offline(true);
+    pickImage.mockResolvedValueOnce({ file: new Blob([new Uint8Array([9, 9, 9])]), name: 'q.png' });
+    await addPhotos(1);
+    fireEvent.change(screen.getByPlaceholderText('请输入备注'), { target: { value: '面部护理' } });
+    await send();
+    expect(success).toHaveBeenLastCalledWith('已保存，联网后自动上传');
+    offline(false);
+    await act(() => drainQueue());
+    const [item] = await queued();
+    expect(item).toMatchObject({ kind: 'checkIn', refused: '会员已停用' });
+    return item!.id!;
+  }
+
+  async function reopen(id: number) {
+    cleanup();
+    server.requests.length = 0;
+    fakeState.screenPops = 0;
+    Bus.clear();
+    await open(QUEUER, undefined, id);
+    await vi.waitFor(() => expect(photosShown()).toBe(2));
+  }
+
+  beforeEach(async () => {
+    await offlineStore.close();
+    globalThis.indexedDB = new IDBFactory();
+    queueTesting.reset();
+  });
+
+  it('shows its shop, member, remark and both photos from the device; corrected, it goes once in its place', async () => {
+    const id = await refusedCheckIn();
+    const [refused] = await queued();
+    await reopen(id);
+    expect(cellText('当前门店')).toContain('静安店');
+    expect(cellText('选择会员')).toContain('吴十');
+    expect(screen.getByPlaceholderText('请输入备注')).toHaveValue('面部护理');
+    // both shown from the bytes kept on the device, the uploaded one too: it opens offline
+    const shown = [...screen.getByRole('group', { name: '图片' }).querySelectorAll('img')];
+    expect(shown.map((img) => img.getAttribute('src'))).toEqual([
+      'blob:local-photo',
+      'blob:local-photo',
+    ]);
+    expect(server.requests).toEqual([]);
+
+    server.route('/MemberLog/Add', () => ({ id: 7 }));
+    vi.setSystemTime(new Date(2026, 11, 19, 11, 0, 0));
+    fireEvent.change(screen.getByPlaceholderText('请输入备注'), {
+      target: { value: '面部护理复诊' },
+    });
+    await send();
+    // no photo is uploaded again; the check-in keeps the moment it was made
+    expect(server.requests.map((r) => r.path)).toEqual(['/MemberLog/Add']);
+    expect(adds()[0]!.body).toBe(
+      `{"memberID":88,"isVideo":false,"logFiles":"12,15","logDate":"${MADE_AT}","creatorID":2,"memo":"面部护理复诊"}`,
+    );
+    expect(adds()[0]!.headers['Idempotency-Key']).not.toBe(refused!.key);
+    expect(await queued()).toEqual([]);
+    expect(success).toHaveBeenLastCalledWith('打卡成功');
+    expect(fakeState.screenPops).toBe(1);
+    expect(Bus.value('Key_CheckInSaved')).toBe(88);
+  });
+
+  it('a photo added while correcting is uploaded and sent after the kept ones', async () => {
+    const id = await refusedCheckIn();
+    await reopen(id);
+    server.route('/MemberLog/Add', () => ({ id: 8 }));
+    await addPhotos(1);
+    await send();
+    expect(JSON.parse(adds()[0]!.body!).logFiles).toBe('12,15,20');
+    expect(await queued()).toEqual([]);
+  });
+
+  it('refused again: the message shows, the screen keeps everything, the item waits with it', async () => {
+    const id = await refusedCheckIn();
+    await reopen(id);
+    server.route('/MemberLog/Add', () => new Refused('该会员已转店'));
+    fireEvent.change(screen.getByPlaceholderText('请输入备注'), { target: { value: '改过' } });
+    await send();
+    expect(error).toHaveBeenLastCalledWith('该会员已转店');
+    expect(fakeState.screenPops).toBe(0);
+    expect(screen.getByPlaceholderText('请输入备注')).toHaveValue('改过');
+    const items = await queued();
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ id, refused: '该会员已转店' });
+    expect(JSON.parse(items[0]!.body).memo).toBe('改过');
   });
 });

@@ -1,7 +1,8 @@
 // The check-in entry: photos, a remark, the member and the moment it is sent. Opened with
 // {"member": an Account or a Member}, that member and its shop are chosen already. A member
-// account checks in as itself and sees neither the shop nor the member cell.
-import { useRef, useState } from 'react';
+// account checks in as itself and sees neither the shop nor the member cell. Opened with
+// {"queued": id} from "待同步", it shows that refused check-in to correct and send in its place.
+import { useEffect, useRef, useState } from 'react';
 import { TextArea } from 'antd-mobile';
 import { Account } from '../../../../../core/entry/account';
 import { Member } from '../../../../../core/entry/member';
@@ -15,6 +16,7 @@ import { pickImage } from '../../../../../platform/image_picker';
 import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
 import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
+import { correctCheckIn, ITEM_GONE } from '../../../../../shared/offline_correct';
 import {
   isLocalPhoto,
   newWriteKey,
@@ -26,6 +28,7 @@ import {
 import { addCheckIn } from '../../common/follow_up_api';
 import { openPickerSheet } from './picker_sheet';
 import { PhotoArea, type PhotoSlot } from './photo_area';
+import { readQueuedCheckIn } from './queued';
 
 const MEMBER_ACCOUNT = 1;
 
@@ -63,6 +66,24 @@ export function MemberClockAddPage() {
   const [memo, setMemo] = useState('');
   const submitting = useRef(false);
   const companyID = account.companyID ?? 0;
+  const [queuedID] = useState(() => {
+    const id = route.arguments?.queued;
+    return typeof id === 'number' ? id : 0;
+  });
+  // a queued check-in keeps the moment it was made
+  const madeAt = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!queuedID) return;
+    void readQueuedCheckIn(queuedID, () => nextSlot.current++).then((q) => {
+      if (!q) return ToastUtils.error(ITEM_GONE);
+      setShop(q.shop);
+      setMember(q.member);
+      setMemo(q.memo);
+      setPhotos(q.photos);
+      madeAt.current = q.logDate || null;
+    });
+  }, [queuedID]);
 
   const chooseShop = async () => {
     if (member) {
@@ -118,9 +139,10 @@ export function MemberClockAddPage() {
     try {
       // without a network the photo stays on the device and goes with the queued check-in
       const taken = await takePhoto(picked, uploadFile);
+      // an uploaded photo keeps its bytes too, for a queued check-in to open again
       const slot = isLocalPhoto(taken)
         ? { key, stored: null, local: taken }
-        : { key, stored: taken };
+        : { key, stored: taken, picked };
       setPhotos((list) => list.map((p) => (p.key === key ? slot : p)));
     } catch (error) {
       console.error('photo upload failed', error);
@@ -163,26 +185,35 @@ export function MemberClockAddPage() {
     // the member's home, the reminders and the logs load again
     const checkIn = {
       memberID,
-      logDate: dateTimeText(new Date()),
+      logDate: madeAt.current ?? dateTimeText(new Date()),
       creatorID: account.accountID ?? 0,
       memo,
     };
     let queued = false;
+    const write = {
+      ...checkIn,
+      memberName: isMember ? (account.trueName ?? '') : (member?.name ?? ''),
+      photos: photos.map((p) => ({ ...(p.local ?? p.picked), fileID: p.stored?.fileID })),
+      draft: { shop: shop?.toJson() ?? null },
+    };
     const queue = () => {
       queued = true;
-      return queueCheckIn(
-        {
-          ...checkIn,
-          memberName: isMember ? (account.trueName ?? '') : (member?.name ?? ''),
-          photos: photos.map((p) => p.local ?? { fileID: p.stored?.fileID }),
-        },
-        checkInKey,
-      );
+      return queueCheckIn(write, checkInKey);
     };
     const saved = await saveForm({
       save: async () => {
+        if (queuedID) {
+          // in place of the refused one; the queue sends it and says how it went
+          const outcome = await correctCheckIn(queuedID, write);
+          if (typeof outcome === 'object') {
+            ToastUtils.error(outcome.refused);
+            throw new Error(outcome.refused);
+          }
+          queued = outcome === 'queued';
+          return;
+        }
         // a photo not uploaded yet sends the whole check-in through the queue
-        if (photos.some((p) => p.local)) return queue();
+        if (photos.some((p) => !p.stored)) return queue();
         const stored = photos.flatMap((p) => (p.stored ? [p.stored] : []));
         await sendOrQueue(() => addCheckIn({ ...checkIn, photos: stored }, checkInKey), queue);
       },

@@ -13,8 +13,10 @@ export interface PhotoSlot {
   key: number;
   /** null while the upload is on its way, or while the photo waits on the device */
   stored: File | null;
-  /** picked without a network: uploaded later with its queued check-in */
+  /** picked without a network (uploaded later), or opened again from the queue; shown */
   local?: LocalPhoto;
+  /** an uploaded photo's picked bytes: a queued check-in keeps them to open again */
+  picked?: { file: Blob; name: string };
   /** the upload failed: the box offers the same picture again, or to drop it */
   failed?: { error: unknown; retry: () => void };
 }
