@@ -40,7 +40,7 @@ export default defineConfig({
     {
       name: 'ios',
       // the session, organisation, administration, sales, follow-up, member detail,
-      // appointment, looks, offline, card, reports and audit journeys
+      // appointment, looks, offline, card, reports, audit and corrections journeys
       // run under both user agents (the two sheet styles)
       testMatch: [
         'journeys/*.ios.spec.ts',
@@ -56,6 +56,7 @@ export default defineConfig({
         'journeys/looks*.spec.ts',
         'journeys/offline*.spec.ts',
         'journeys/cards*.spec.ts',
+        'journeys/corrections*.spec.ts',
         'journeys/audit*.spec.ts',
       ],
       use: {

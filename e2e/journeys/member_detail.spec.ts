@@ -47,7 +47,8 @@ test('13800000002: a member with bills and logs; tags, pictures and an edit', as
   // bills: a line with its four shares
   await detail.getByRole('tab', { name: '消费记录' }).click();
   const bills = detail.getByRole('tabpanel', { name: '消费记录' });
-  const bill = bills.getByTestId('bill-card').first();
+  // a completed one: the newest may have been voided by another journey (操作日志)
+  const bill = bills.getByTestId('bill-card').filter({ hasText: '已完成' }).first();
   await expect(bill.getByText('已完成')).toBeVisible();
   await expect(
     bill.getByText(/^王店长\(门店分成:￥\d+(\.\d+)?\);.+\(导师分成:￥\d+(\.\d+)?\)$/).first(),

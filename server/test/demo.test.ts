@@ -83,8 +83,9 @@ describe.each(backends)('demo chain (%s)', (backend) => {
       ),
     );
     // The second partner adds 5 members, a shop and a company. Beside the 400 sales: 20 card
-    // sales and 30 sales paid by cards; beside the 12 projects the four cards' own rows.
-    expect(counts).toEqual([125, 450, 16, 87, expect.any(Number), 5, 3]);
+    // sales and 30 sales paid by cards; beside the 12 projects the four cards' own rows. The
+    // corrections add three sales, a card sale and the session spent on that card.
+    expect(counts).toEqual([125, 455, 16, 87, expect.any(Number), 5, 3]);
   });
 
   it('gives every staff dashboard six non-zero figures', async () => {

@@ -13,6 +13,7 @@ import { addDays, formatLocal, startOfDay } from '../time.js';
 import { seedDemoAppointments } from './demo_appointments.js';
 import { demoPhoto } from './png.js';
 import { seedDemoCards } from './demo_cards.js';
+import { seedDemoCorrections } from './demo_corrections.js';
 import { seedDemoAudit } from './demo_audit.js';
 import { prng } from './prng.js';
 
@@ -541,6 +542,18 @@ export async function seedDemo(
         .filter((m) => m.shop.id === s1.id && m.habit === 'regular' && m.id !== member6)
         .map((m) => m.id),
       holder: member6,
+      goods: goodsIds,
+      now,
+    });
+
+    await seedDemoCorrections(trx, {
+      partnerId,
+      shopId: s1.id,
+      tutorId: tutor1,
+      memberIds: members
+        .filter((m) => m.shop.id === s1.id && m.habit === 'regular' && m.id !== member6)
+        .filter((m) => m.id !== bossMember)
+        .map((m) => m.id),
       goods: goodsIds,
       now,
     });

@@ -2,6 +2,9 @@ import type { DateTime } from './date_time';
 import { CashbookEntry } from './cashbook_entry';
 import { readRecord, writeRecord, type JsonMap, type RecordFields, type Schema } from './record';
 
+/** What a sale's `status` says. */
+export const SaleStatus = { Normal: 0, Voided: 1, PartlyRefunded: 2, Refunded: 3 } as const;
+
 /** One recorded sale of a member, with its lines. */
 export class Cashbook {
   cashbookID: number | null = null;
@@ -21,6 +24,12 @@ export class Cashbook {
   creatorName: string | null = null;
   createTime: DateTime | null = null;
   memo: string | null = null;
+  /** 0 正常, 1 已作废, 2 部分退款, 3 已退款 (SaleStatus) */
+  status: number | null = null;
+  /** what voids and refunds have given back, in all */
+  refundAmount: number | null = null;
+  /** the last correction's reason */
+  reason: string | null = null;
   entries: (CashbookEntry | null)[] | null = null;
 
   constructor(init?: Partial<RecordFields<Cashbook>>) {
@@ -55,5 +64,8 @@ const SCHEMA: Schema<Cashbook> = {
   creatorName: 'text',
   createTime: 'date',
   memo: 'text',
+  status: 'int',
+  refundAmount: 'real',
+  reason: 'text',
   entries: { list: (json) => CashbookEntry.fromJson(json) },
 };

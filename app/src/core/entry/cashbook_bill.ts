@@ -18,6 +18,8 @@ export class CashbookBill {
   amount: number | null = null;
   commission: number | null = null;
   billDate: DateTime | null = null;
+  /** the bill a "冲销" row reverses; 0 for a sale's own bill */
+  reversalOf: number | null = null;
 
   constructor(init?: Partial<RecordFields<CashbookBill>>) {
     if (init) Object.assign(this, init);
@@ -49,4 +51,5 @@ const SCHEMA: Schema<CashbookBill> = {
   amount: 'real',
   commission: 'real',
   billDate: 'date',
+  reversalOf: 'int',
 };

@@ -30,6 +30,8 @@ export class CashbookEntry {
   profit: number | null = null;
   bookDate: DateTime | null = null;
   createTime: DateTime | null = null;
+  /** units given back by voids and refunds */
+  refundedNum: number | null = null;
 
   constructor(init?: Partial<RecordFields<CashbookEntry>>) {
     if (init) Object.assign(this, init);
@@ -73,4 +75,5 @@ const SCHEMA: Schema<CashbookEntry> = {
   profit: 'real',
   bookDate: 'date',
   createTime: 'date',
+  refundedNum: 'int',
 };

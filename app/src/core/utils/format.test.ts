@@ -12,6 +12,7 @@ import {
   ossBaseUrl,
   percentText,
   pictureUrl,
+  yuanText,
 } from './format';
 
 vi.mock('../../utils/sputils', () => ({ SPUtils: { getAppSetting: vi.fn(() => '') } }));
@@ -50,6 +51,20 @@ describe('number text', () => {
     [0, '0.00%'],
   ])('percent %s -> %s', (ratio, text) => {
     expect(percentText(ratio)).toBe(text);
+  });
+
+  it.each([
+    [12.5, '¥12.50'],
+    [-12.5, '-¥12.50'],
+    [0.07, '¥0.07'],
+    [-0.07, '-¥0.07'],
+    // 1.005 × 100 is 100.49999…: the cent still rounds as written
+    [1.005, '¥1.01'],
+    [-0, '¥0.00'],
+    [null, '¥0.00'],
+    [1000000, '¥1000000.00'],
+  ])('yuan %s -> %s', (value, text) => {
+    expect(yuanText(value)).toBe(text);
   });
 });
 

@@ -11,6 +11,22 @@ export function percentText(ratio: number | null | undefined): string {
   return `${(ratio * 100).toFixed(2)}%`;
 }
 
+/** Whole cents of an amount in yuan (12.5 → 1250), as the server counts money. */
+export function toCents(yuan: number | null | undefined): number {
+  // 1.005 × 100 is 100.4999…: twelve digits drop the float noise before rounding
+  return Math.round(Number(((yuan ?? 0) * 100).toPrecision(12)));
+}
+
+/** An amount of cents with its sign before the "¥": 1250 → "¥12.50", -1250 → "-¥12.50". */
+export function centsText(cents: number): string {
+  const whole = Math.abs(Math.round(cents));
+  const text = `¥${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+  return cents < 0 && whole > 0 ? `-${text}` : text;
+}
+
+/** An amount in yuan as `centsText` writes it: -12.5 → "-¥12.50". */
+export const yuanText = (yuan: number | null | undefined) => centsText(toCents(yuan));
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** Local wall-clock parts of a DateTime (UTC values converted) or a JS Date. */

@@ -16,6 +16,10 @@ export const SavedKeys = {
   project: 'Key_ProjectSaved',
   account: 'Key_AccountSaved',
   checkIn: 'Key_CheckInSaved',
+  /** a sale voided or refunded (value: its id) */
+  saleCorrected: 'Key_SaleCorrected',
+  /** a member card refunded (value: the member's id) */
+  cardRefunded: 'Key_CardRefunded',
   /** a sale recorded (value: the member's id), by the counter or by the offline queue */
   sale: 'Key_SaleSaved',
 } as const;

@@ -205,7 +205,10 @@ export function FieldRow({
   );
 }
 
-/** A form cell holding one text input; `digits` lets only digits in (mobiles, codes, counts). */
+/**
+ * A form cell holding one text input; `digits` lets only digits in (mobiles, codes, counts),
+ * `decimal` asks the phone for its number keyboard with a point (amounts).
+ */
 export function TextRow({
   label,
   id,
@@ -214,6 +217,7 @@ export function TextRow({
   placeholder,
   error,
   digits = false,
+  decimal = false,
   disabled,
   className,
 }: {
@@ -224,6 +228,7 @@ export function TextRow({
   placeholder: string;
   error?: string;
   digits?: boolean;
+  decimal?: boolean;
   disabled?: boolean;
   className?: string;
 }) {
@@ -232,7 +237,7 @@ export function TextRow({
       <input
         id={id}
         placeholder={placeholder}
-        inputMode={digits ? 'numeric' : undefined}
+        inputMode={digits ? 'numeric' : decimal ? 'decimal' : undefined}
         disabled={disabled}
         value={value}
         onChange={(e) => onChange(digits ? e.target.value.replace(/\D/g, '') : e.target.value)}

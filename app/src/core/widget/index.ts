@@ -41,3 +41,4 @@ export {
 } from './form';
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';
 export { Avatar, type AvatarProps } from './avatar';
+export { openFormSheet, FormSheet, ReasonRow, type FormSheetProps } from './form_sheet';

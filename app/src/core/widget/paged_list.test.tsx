@@ -236,6 +236,24 @@ describe('paged list', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('replaces one row where it stands, on the page it came with, without a request', async () => {
+    const fetchPage = server(13);
+    render(<Screen fetchPage={fetchPage} />);
+    await flush();
+    pullUp();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => model.replace((row) => row === 'r11', 'r11 已作废'));
+    expect(shownRows()[11]).toBe('r11 已作废');
+    expect(shownRows()).toHaveLength(13);
+    act(() => model.replace((row) => row === 'nowhere', 'x'));
+    expect(shownRows()).not.toContain('x');
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+    // a later page keeps the replaced row in its place
+    pullUp();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(shownRows()[11]).toBe('r11 已作废');
+  });
+
   it('load more waits one second before its request; a short drag loads nothing', async () => {
     const fetchPage = server(13);
     render(<Screen fetchPage={fetchPage} />);

@@ -140,6 +140,26 @@ export class PagedListModel<T, F> {
     });
   }
 
+  /**
+   * One row changed where it stands (a sale corrected from its card): the list shows the new
+   * row at once, without a request; the criteria and the other rows stay.
+   */
+  replace(match: (row: T) => boolean, next: T): void {
+    let found = false;
+    for (const rows of this.pages.values()) {
+      const i = rows.findIndex(match);
+      if (i >= 0) {
+        rows[i] = next;
+        found = true;
+      }
+    }
+    if (!found) return;
+    const ordered = [...this.pages.entries()].sort(([a], [b]) => a - b);
+    this.rows.splice(0, this.rows.length, ...ordered.flatMap(([, pageRows]) => pageRows));
+    this.notify();
+    Bus.broadcast(this.listKey, this.rows);
+  }
+
   /** Page 1 again with the same criteria (a record shown was saved elsewhere). */
   loadAgain(): Promise<void> {
     return this.reload(() => {});

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { TextColors } from '../../library/weui/theme';
 import type { Account } from '../../core/entry/account';
 import { Bus } from '../../router/bus';
 import { FakeNavHost, fakeState, resetFakeNav } from '../../testing/fake_nav';
@@ -115,6 +116,27 @@ describe('CommissionPage', () => {
       '项目2 × 299.52026-12-19业绩：￥99.5 推荐提成：￥4.975',
     ]);
     expect(totals()).toBe('总业绩：￥199.5总提成：￥14.975');
+  });
+
+  it('a "冲销" row is red with its negative amounts, and the totals count it', async () => {
+    serveBills([
+      [
+        bill(3, { num: -1, amount: -12.5, commission: -1.25, reversalOf: 1 }),
+        bill(1, { amount: 12.5, commission: 1.25 }),
+        bill(2, { amount: 30, commission: 3 }),
+      ],
+    ]);
+    await open('/commission?billType=2');
+    const [reversal, sale] = screen.getAllByRole('listitem');
+    expect(reversal).toHaveTextContent(
+      '冲销项目3 × 1-¥12.502026-12-19业绩：-¥12.50 劳动提成：-¥1.25',
+    );
+    expect(within(reversal!).getByText('-¥12.50')).toHaveStyle({ color: TextColors.error });
+    expect(within(reversal!).getByText('冲销')).toBeInTheDocument();
+    expect(sale).not.toHaveTextContent('冲销');
+    expect(within(sale!).getByText('12.5')).not.toHaveStyle({ color: TextColors.error });
+    // 12.50 - 12.50 + 30.00 and 1.25 - 1.25 + 3.00
+    expect(totals()).toBe('总业绩：￥30.0总提成：￥3.0');
   });
 
   it('totals add the amounts as written, without floating-point noise', async () => {

@@ -72,6 +72,20 @@ describe('home screen per account type', () => {
     expect(screen.getAllByRole('row')).toHaveLength(2 + 2); // dashboard 2 rows, menu 2 rows
   });
 
+  it.each([['Key_SaleCorrected'], ['Key_CardRefunded']])(
+    'asks its figures again when %s is announced (a correction elsewhere)',
+    async (key) => {
+      const app = await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
+      await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
+      const asked = () => app.requests.filter((r) => r.path.startsWith('/AppHome/')).length;
+      expect(asked()).toBe(1);
+      // the app's own bus: the harness loads its modules anew
+      const { Bus } = await import('../../router/bus');
+      act(() => Bus.broadcast(key, 5));
+      await waitFor(() => expect(asked()).toBe(2));
+    },
+  );
+
   it('marks amounts with "¥" and leaves counts and a missing figure bare', async () => {
     await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
     await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));

@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { accountTypeText } from '../../core/enums';
 import { isLosslessNumber } from '../../core/http/json';
-import { FuturePackage, PullToRefresh, Scaffold, useDrawer } from '../../core/widget';
+import { FuturePackage, PullToRefresh, SavedKeys, Scaffold, useDrawer } from '../../core/widget';
+import { useBusListener } from '../../router/bus';
 import { WeGrid } from '../../library/weui';
 import { readableShade } from '../../core/utils/contrast';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -126,6 +127,10 @@ export function HomePage() {
     };
   }, [request]);
   useEffect(() => onOnline(() => stale.current && void refreshRef.current()), []);
+
+  // a voided or refunded sale, a refunded card: the figures drop by what went back
+  useBusListener(SavedKeys.saleCorrected, () => void refresh());
+  useBusListener(SavedKeys.cardRefunded, () => void refresh());
 
   // the menu's screens load in the background once the home has drawn
   useEffect(() => {

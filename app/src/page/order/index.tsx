@@ -22,13 +22,13 @@ import {
 import { DateRangeChooser, SELECTED_DATE_KEY } from '../../core/widget/date_range_chooser';
 import { useCurrentAccount } from '../../utils/current_account';
 import type { Account } from '../../core/entry/account';
-import { BillCard } from '../../shared/bill_card';
 import { BusChooser } from '../../shared/bus_chooser';
 import { getCompanies, getShops, isBillList } from '../../shared/record_api';
 import { PendingBadge } from '../../shared/pending_badge';
+import { ExportButton } from '../../shared/export_button';
+import { CorrectableBill } from './sale_actions';
 
 const isQueuedSale = (item: { kind: string }) => item.kind === 'sale';
-import { ExportButton } from '../../shared/export_button';
 
 export const OrderKeys = {
   cashbook: 'Key_Cashbook',
@@ -175,7 +175,14 @@ export function OrderPage() {
         list={list}
         accepts={isBillList}
         failedText="系统错误，请联系管理员"
-        renderItem={(bill) => <BillCard bill={bill} />}
+        renderItem={(bill) => (
+          <CorrectableBill
+            bill={bill}
+            account={account}
+            // the card changes where it stands; the list keeps its place and criteria
+            onCorrected={(sale) => list.replace((row) => row.cashbookID === sale.cashbookID, sale)}
+          />
+        )}
       />
     </Scaffold>
   );

@@ -1,5 +1,5 @@
 // A member's cards with what remains and until when; a tap on a card opens its ledger below it.
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { CardLedger, MemberCard } from '../../core/entry/member_card';
 import { dayText, dateTimeText, intText, numberText } from '../../core/utils/format';
 import { FuturePackage } from '../../core/widget';
@@ -49,7 +49,10 @@ function Ledger({ card }: { card: MemberCard }) {
   );
 }
 
-function CardRow({ card }: { card: MemberCard }) {
+/** What the screen offers under a card (the member detail's "退卡"), or nothing. */
+export type CardAction = (card: MemberCard) => ReactNode;
+
+function CardRow({ card, action }: { card: MemberCard; action?: CardAction }) {
   const [open, setOpen] = useState(false);
   const status = STATUS_TEXT[card.status ?? 0];
   const goods = (card.goods ?? []).flatMap((g) => (g ? [g.goodsName ?? ''] : []));
@@ -59,7 +62,8 @@ function CardRow({ card }: { card: MemberCard }) {
         type="button"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        style={{ ...cardButton, opacity: status ? 0.75 : 1 }}
+        // a card out of use reads by its grey status, not by fading (its texts keep 4.5:1)
+        style={cardButton}
       >
         <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
           <span style={{ fontSize: 15, color: '#333' }}>{card.cardName ?? ''}</span>
@@ -75,13 +79,22 @@ function CardRow({ card }: { card: MemberCard }) {
           {goods.length ? `适用：${goods.join('、')}` : '适用：全部项目'}
         </span>
       </button>
+      {action?.(card)}
       {open && <Ledger card={card} />}
     </li>
   );
 }
 
-/** The member's cards, newest first; `reload` changes to ask again (after a card sale). */
-export function MemberCardsList({ memberID, reload = 0 }: { memberID: number; reload?: number }) {
+/** The member's cards, newest first; `reload` changes to ask again (after a sale or refund). */
+export function MemberCardsList({
+  memberID,
+  reload = 0,
+  action,
+}: {
+  memberID: number;
+  reload?: number;
+  action?: CardAction;
+}) {
   return (
     <FuturePackage
       key={reload}
@@ -92,7 +105,7 @@ export function MemberCardsList({ memberID, reload = 0 }: { memberID: number; re
         ) : (
           <ul aria-label="会员卡" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             {cards.map((card) => (
-              <CardRow key={card.memberCardID ?? 0} card={card} />
+              <CardRow key={card.memberCardID ?? 0} card={card} action={action} />
             ))}
           </ul>
         )

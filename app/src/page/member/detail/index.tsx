@@ -36,6 +36,8 @@ import { CARD_SOLD_KEY } from '../../../shared/member_cards/card_api';
 import { MemberCardsList } from '../../../shared/member_cards/member_cards_list';
 import { MemberHeader, type HeaderData } from './header';
 import { showTagSheet } from './tag_sheet';
+import { CardRefundButton } from './card_refund';
+import { SavedKeys } from '../../../core/widget';
 import { PendingBadge } from '../../../shared/pending_badge';
 
 const TABS = ['打卡记录', '消费记录', '会员卡'] as const;
@@ -178,8 +180,18 @@ export function MemberDetailPage() {
     const owner = {};
     // a card sold from here shows at once
     Bus.register(CARD_SOLD_KEY, (id) => id === memberID && setCardsShown((n) => n + 1), owner);
+    // a refunded card reads "已退卡", its ledger "退款", and the member's figures change
+    Bus.register(
+      SavedKeys.cardRefunded,
+      (id) => {
+        if (id !== memberID) return;
+        setCardsShown((n) => n + 1);
+        reload();
+      },
+      owner,
+    );
     return () => Bus.unregister(owner);
-  }, [memberID]);
+  }, [memberID, reload]);
 
   const page = (index: number, inset: number) => {
     const style: CSSProperties = { paddingTop: inset, background: '#f5f5f5' };
@@ -199,7 +211,13 @@ export function MemberDetailPage() {
               办卡
             </button>
           )}
-          <MemberCardsList memberID={memberID} reload={cardsShown} />
+          <MemberCardsList
+            memberID={memberID}
+            reload={cardsShown}
+            action={(card) => (
+              <CardRefundButton card={card} account={account} memberID={memberID} />
+            )}
+          />
         </div>
       );
     }
