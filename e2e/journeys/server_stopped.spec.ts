@@ -96,6 +96,22 @@ const HEADQUARTERS: [string, string][] = [
   ['账号管理', '/account'],
 ];
 
+/** The chunk of each screen's code (its folder's name). */
+const CHUNK: Record<string, string> = {
+  '/order': 'order',
+  '/member': 'member',
+  '/recommend': 'recommend',
+  '/project': 'project',
+  '/shop': 'shop',
+  '/company': 'company',
+  '/audit': 'audit',
+  '/account': 'account',
+  '/memberLog': 'log',
+  '/commission': 'commission',
+  '/memberTag': 'tag',
+  '/memberClock': 'clock',
+};
+
 const AFTER_SALES: [string, string][] = [
   ['打卡管理', '/memberLog'],
   ['业绩提成', '/commission'],
@@ -113,7 +129,24 @@ for (const [who, mobile, role, screens] of [
     page,
   }) => {
     await signIn(page, mobile, role);
-    // the menu screens' code is fetched after the first paint: let it arrive first
+    // the menu screens' code is fetched once the home has drawn and the page is idle: let it
+    // arrive first (chunks are named after their screen's folder)
+    const chunks = screens.map(([, route]) => CHUNK[route]!);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (names) =>
+              names.every((name) =>
+                performance
+                  .getEntriesByType('resource')
+                  .some((e) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(e.name)),
+              ),
+            chunks,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     await page.waitForLoadState('networkidle');
     await stopServer();
 
