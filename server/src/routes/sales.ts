@@ -261,7 +261,11 @@ export async function salesRoutes(app: FastifyInstance) {
           companyId: sale.companyId,
           after: sale.fields,
         });
-        for (const spend of await cardSpends(trx, cashbookID)) {
+        // a sale paid on the spot spends no card: no ledger to read back
+        const spends = body.entries.some((e) => e.memberCardID)
+          ? await cardSpends(trx, cashbookID)
+          : [];
+        for (const spend of spends) {
           await recordAudit(trx, who, {
             action: 'card.spend',
             targetId: spend.memberCardId,

@@ -4,7 +4,7 @@
 import { CalendarPicker, ConfigProvider, type CalendarPickerRef } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useRef, useState } from 'react';
-import type { FilterDateRange } from '../entry/filter_items';
+import type { FilterDateRange, FilterItems } from '../entry/filter_items';
 import { createOverlayEntry } from '../../library/weui/overlay';
 import { useBusValue } from '../../router/bus';
 import { dateRangeText, filterDayText } from '../utils/format';
@@ -112,6 +112,13 @@ export function showDateRangePicker(today: Date = new Date()): Promise<ChosenDat
       () => finish(null),
     );
   });
+}
+
+/** A list's filter update for a confirmed range: its conditions take the range, its chooser the text. */
+export function withChosenRange<F extends { items: FilterItems; dateText: string | undefined }>(
+  range: ChosenDateRange,
+): (filters: F) => F {
+  return (f) => ({ ...f, items: f.items.withDateRange(range), dateText: range.text });
 }
 
 export interface DateRangeChooserProps {

@@ -11,7 +11,11 @@ import {
   usePagedList,
   type ChooserItem,
 } from '../../core/widget';
-import { DateRangeChooser, SELECTED_DATE_KEY } from '../../core/widget/date_range_chooser';
+import {
+  DateRangeChooser,
+  withChosenRange,
+  SELECTED_DATE_KEY,
+} from '../../core/widget/date_range_chooser';
 import { useBusValue } from '../../router/bus';
 import { AuditRow } from './audit_row';
 import {
@@ -105,13 +109,7 @@ export function AuditPage() {
           second={
             <DateRangeChooser
               width={200}
-              onChange={(range) =>
-                void list.setFilters((f) => ({
-                  ...f,
-                  items: f.items.withDateRange(range),
-                  dateText: range.text,
-                }))
-              }
+              onChange={(range) => void list.setFilters(withChosenRange(range))}
             />
           }
         />

@@ -4,7 +4,11 @@ import { useEffect, useState } from 'react';
 import { CashbookBill } from '../../core/entry/cashbook_bill';
 import { FilterItems } from '../../core/entry/filter_items';
 import { ListTitleBar, PagedListView, Scaffold, usePagedList } from '../../core/widget';
-import { DateRangeChooser, SELECTED_DATE_KEY } from '../../core/widget/date_range_chooser';
+import {
+  DateRangeChooser,
+  withChosenRange,
+  SELECTED_DATE_KEY,
+} from '../../core/widget/date_range_chooser';
 import { useRoute } from '../../platform/navigator';
 import { Bus } from '../../router/bus';
 import { useCurrentAccount } from '../../utils/current_account';
@@ -60,12 +64,7 @@ export function CommissionPage() {
           first={
             <DateRangeChooser
               width={200}
-              onChange={(range) =>
-                void list.setFilters((f) => ({
-                  items: f.items.withDateRange(range),
-                  dateText: range.text,
-                }))
-              }
+              onChange={(range) => void list.setFilters(withChosenRange(range))}
             />
           }
         />

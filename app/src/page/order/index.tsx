@@ -19,7 +19,11 @@ import {
   type ChooserItem,
   type PagedListModel,
 } from '../../core/widget';
-import { DateRangeChooser, SELECTED_DATE_KEY } from '../../core/widget/date_range_chooser';
+import {
+  DateRangeChooser,
+  withChosenRange,
+  SELECTED_DATE_KEY,
+} from '../../core/widget/date_range_chooser';
 import { useCurrentAccount } from '../../utils/current_account';
 import type { Account } from '../../core/entry/account';
 import { BusChooser } from '../../shared/bus_chooser';
@@ -156,13 +160,7 @@ export function OrderPage() {
           third={
             <DateRangeChooser
               width={200}
-              onChange={(range) =>
-                void list.setFilters((f) => ({
-                  ...f,
-                  items: f.items.withDateRange(range),
-                  dateText: range.text,
-                }))
-              }
+              onChange={(range) => void list.setFilters(withChosenRange(range))}
             />
           }
         />
