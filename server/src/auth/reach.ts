@@ -51,20 +51,26 @@ export async function reachesOf(
   db: Db,
   partnerId: number,
   accounts: readonly AccountRow[],
+  /** shops of this partner the caller has already read (not read again) */
+  known: ReadonlyArray<{ id: number; company_id: number }> = [],
 ): Promise<Reach[]> {
   const shopIds = accounts
     .filter((a) => a.account_type === AccountType.Shop || a.account_type === AccountType.Tutor)
     .map((a) => a.shop_id)
     .filter((id): id is number => id != null && id > 0);
+  const unread = shopIds.filter((id) => !known.some((s) => s.id === id));
   // The shop's own company counts, not what the account row says.
-  const shops = shopIds.length
-    ? await db
-        .selectFrom('shops')
-        .select(['id', 'company_id'])
-        .where('partner_id', '=', partnerId)
-        .where('id', 'in', shopIds)
-        .execute()
-    : [];
+  const shops = [
+    ...known,
+    ...(unread.length
+      ? await db
+          .selectFrom('shops')
+          .select(['id', 'company_id'])
+          .where('partner_id', '=', partnerId)
+          .where('id', 'in', unread)
+          .execute()
+      : []),
+  ];
   const companyOfShop = new Map(shops.map((s) => [s.id, s.company_id]));
   // An after-sales account also serves every company that names it as its after-sales account.
   const afterSalesIds = accounts
