@@ -120,7 +120,7 @@ export async function checkCounter(
   });
   if (!shop) throw new AppError(SHOP_NOT_FOUND);
   // The worker's own reach, as its shop picker offers it (not the user's other accounts).
-  const reach = await reachesOf(db, partnerId, [worker], [shop]);
+  const reach = await reachesOf(db, partnerId, [worker]);
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
   if (!shop.company_enable) throw new AppError(COMPANY_DISABLED);
