@@ -31,7 +31,9 @@ const SQL = {
     inner join session_partners as sp on sp.session_id = s.id
     where s.token_hash = ? and sp.partner_id = ? and s.expires_at > ?`,
   accounts: `select a.*, case when coalesce(s.is_enable, 1) = 1 and coalesce(c.is_enable, 1) = 1
-      then 1 else 0 end as org_enable from accounts as a
+      then 1 else 0 end as org_enable,
+      case when s.partner_id = a.partner_id then s.company_id end as shop_company_id
+    from accounts as a
     left join shops as s on s.id = a.shop_id
     left join companies as c on c.id = coalesce(s.company_id, a.company_id)
     where a.user_id = ? and a.partner_id = ? and a.is_enable = ? order by a.id`,
