@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { readSettings, type Settings } from './config.js';
 import { isEmpty, migrate, openDb } from './db/index.js';
+import { SERVING_WAL_PAGES, startCheckpoints } from './db/checkpoints.js';
 import { serveWriteGate } from './db/write_gate.js';
 import { pruneExpiredKeys } from './repositories/idempotency.js';
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from './seed/demo.js';
@@ -11,12 +12,22 @@ import { cleanOrphans } from './storage/cleanup.js';
 import { uploadTmpDir } from './storage/index.js';
 import { armWritePause } from './write_pause.js';
 
-/** The serving database: its statements bounded in time (PostgreSQL). */
-const openDatabase = (settings: Settings, bounded = true) =>
+const sqliteFile = (settings: Settings) => path.join(settings.dataDir, 'shopchain.sqlite');
+
+/**
+ * The serving database: its statements bounded in time (PostgreSQL); on SQLite its log is
+ * checkpointed by the machine's checkpoint thread, not by its commits.
+ */
+const openDatabase = (settings: Settings, serving = true) =>
   openDb({
     databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'shopchain.sqlite'),
-    ...(bounded ? { statementTimeoutMs: settings.statementTimeoutMs } : {}),
+    sqliteFile: sqliteFile(settings),
+    ...(serving
+      ? {
+          statementTimeoutMs: settings.statementTimeoutMs,
+          walAutocheckpointPages: SERVING_WAL_PAGES,
+        }
+      : {}),
   });
 
 /**
@@ -55,6 +66,7 @@ async function prepare(settings: Settings) {
     );
   await prune();
   setInterval(() => void prune(), 60_000).unref();
+  if (database.dialect === 'sqlite') startCheckpoints(sqliteFile(settings));
   return { database, files, fresh };
 }
 

@@ -42,6 +42,8 @@ export interface DbOptions {
   pgSchema?: string;
   /** PostgreSQL stops a statement running longer than this (none: no bound, migrations). */
   statementTimeoutMs?: number;
+  /** SQLite: the log's pages before a commit checkpoints it itself (default 1000). */
+  walAutocheckpointPages?: number;
 }
 
 export interface OpenedDb {
@@ -82,6 +84,9 @@ export function openDb(options: DbOptions): OpenedDb {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  if (options.walAutocheckpointPages) {
+    sqlite.pragma(`wal_autocheckpoint = ${Math.floor(options.walAutocheckpointPages)}`);
+  }
   sqlite.pragma('busy_timeout = 5000');
   // Plain reads have a connection of their own (a file in WAL mode only): they see what is
   // committed and never wait behind a transaction in progress.
