@@ -48,6 +48,10 @@ interface Job {
 
 interface Place {
   worker?: Worker;
+  /** Its thread has opened its connection and takes reads. */
+  ready: boolean;
+  /** Settles when its thread is ready, or could not start. */
+  booted?: Promise<void>;
   job?: Job;
 }
 
@@ -107,13 +111,15 @@ export class ReadPool {
   private closed = false;
 
   constructor(private readonly options: ReadPoolOptions) {
-    this.places = Array.from({ length: Math.max(1, options.size ?? 2) }, () => ({}));
+    this.places = Array.from({ length: Math.max(1, options.size ?? 2) }, () => ({
+      ready: false,
+    }));
   }
 
-  /** Starts every thread and waits until each answers, so no long read waits for one. */
+  /** Starts every thread and waits until each is ready, so no long read waits for one. */
   async start(): Promise<void> {
-    // as many reads as places, all queued at once: each place takes one
-    await Promise.all(this.places.map(() => this.run('select 1', [])));
+    for (const place of this.places) if (!place.worker && !this.closed) this.spawn(place);
+    await Promise.all(this.places.map((p) => p.booted));
   }
 
   /** The rows of one read, as objects, exactly as the read connection builds them. */
@@ -128,32 +134,54 @@ export class ReadPool {
     });
   }
 
+  /** Waiting reads go to ready threads; threads are started for what still waits. */
   private dispatch(): void {
     while (this.queue.length) {
-      const place =
-        this.places.find((p) => p.worker && !p.job) ??
-        // a new thread only while the stopped ones still running are fewer than the places
-        (this.stopping < this.places.length ? this.places.find((p) => !p.worker) : undefined);
-      if (!place) return;
-      place.worker ??= this.spawn(place);
+      const place = this.places.find((p) => p.ready && !p.job);
+      if (!place) break;
       const job = this.queue.shift()!;
       place.job = job;
       job.place = place;
-      place.worker.ref();
+      place.worker!.ref();
       const request: ReadRequest = { id: job.id, sql: job.sql, parameters: job.parameters };
-      place.worker.postMessage(request);
+      place.worker!.postMessage(request);
+    }
+    let wanted = this.queue.length - this.places.filter((p) => p.worker && !p.ready).length;
+    for (const place of this.places) {
+      // a new thread only while the stopped ones still running are fewer than the places
+      if (wanted <= 0 || this.closed || this.stopping >= this.places.length) break;
+      if (!place.worker) {
+        this.spawn(place);
+        wanted--;
+      }
     }
   }
 
-  private spawn(place: Place): Worker {
+  private spawn(place: Place): void {
     const worker = startWorker({
       file: this.options.file,
       busyTimeoutMs: this.options.busyTimeoutMs ?? 5000,
     });
     worker.unref();
+    place.worker = worker;
+    place.ready = false;
+    let booted!: () => void;
+    let failed!: (error: Error) => void;
+    place.booted = new Promise<void>((resolve, reject) => {
+      booted = resolve;
+      failed = reject;
+    });
+    // start() may not be waiting for it
+    place.booted.catch(() => {});
     worker.on('message', (answer: ReadAnswer) => {
+      if (place.worker !== worker) return;
+      if ('ready' in answer) {
+        place.ready = true;
+        booted();
+        return this.dispatch();
+      }
       const job = place.job;
-      if (place.worker !== worker || !job || job.id !== answer.id) return;
+      if (!job || job.id !== answer.id) return;
       this.finish(place, job);
       worker.unref();
       if ('error' in answer) {
@@ -169,17 +197,27 @@ export class ReadPool {
     });
     const lost = (error: Error) => {
       if (place.worker !== worker) return;
+      const starting = !place.ready;
       place.worker = undefined;
+      place.ready = false;
+      failed(error);
       const job = place.job;
       if (job) {
         this.finish(place, job);
         job.reject(error);
       }
+      // a thread that cannot start (the file gone): the waiting reads fail as it did, rather
+      // than start thread after thread
+      if (starting) {
+        for (const waiting of this.queue.splice(0)) {
+          clearTimeout(waiting.timer);
+          waiting.reject(error);
+        }
+      }
       this.dispatch();
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`read thread ended (${code})`)));
-    return worker;
   }
 
   private finish(place: Place, job: Job): void {
@@ -197,6 +235,7 @@ export class ReadPool {
     } else {
       const worker = place.worker!;
       place.worker = undefined;
+      place.ready = false;
       this.finish(place, job);
       this.stopping++;
       // the thread ends once its statement returns; only then does it stop counting
@@ -206,6 +245,8 @@ export class ReadPool {
       });
       worker.unref();
       void worker.terminate();
+      // its replacement starts now, ready before the next long read if it can be
+      if (!this.closed && this.stopping < this.places.length) this.spawn(place);
     }
     job.reject(new ReadTimeoutError(ms));
     this.dispatch();
@@ -221,8 +262,8 @@ export class ReadPool {
     }
     const ending: Array<Promise<number>> = [];
     for (const place of this.places) {
+      // its exit clears the place (and settles a start() still waiting for it)
       const { worker, job } = place;
-      place.worker = undefined;
       if (job) {
         this.finish(place, job);
         job.reject(new Error('the database is closed'));

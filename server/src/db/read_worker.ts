@@ -12,6 +12,7 @@ export interface ReadRequest {
 }
 
 export type ReadAnswer =
+  | { ready: true }
   | { id: number; names: string[]; rows: unknown[][] }
   | { id: number; error: { message: string; code?: string; name: string } };
 
@@ -67,3 +68,4 @@ port.on('message', ({ id, sql, parameters }: ReadRequest) => {
   }
   port.postMessage(answer);
 });
+port.postMessage({ ready: true } satisfies ReadAnswer);
