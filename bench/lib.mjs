@@ -54,8 +54,17 @@ export async function signIn(base, mobile) {
   };
 }
 
-/** One bounded load run: requests/s and latency figures at the given connections. With
- * `freshKey` every request carries its own "Idempotency-Key", as the app sends with a sale. */
+/**
+ * One bounded load run: requests/s and latency figures at the given connections. With
+ * `freshKey` every request carries its own "Idempotency-Key", as the app sends with a sale.
+ *
+ * The figures count the `seconds` that follow the moment every connection has had its first
+ * answer. Opening all the connections at once into a busy process is not what is measured:
+ * Node takes one new connection off the accept queue per event-loop turn, so while a single
+ * saturated process serves the first connections, the others' first requests wait a turn
+ * each (0.3–3 s at 50 connections). That wait is reported on its own as `rampMs`: the time
+ * from the start until the last connection's first answer.
+ */
 export function load({
   url,
   method = 'GET',
@@ -66,14 +75,21 @@ export function load({
   freshKey = false,
 }) {
   return new Promise((resolve, reject) => {
-    autocannon(
+    const started = performance.now();
+    const answered = new Set();
+    let windowStart;
+    let rampMs;
+    const times = [];
+    let bad = 0;
+    const instance = autocannon(
       {
         url,
         method,
         headers: body ? { 'content-type': 'application/json', ...headers } : headers,
         body: body ? JSON.stringify(body) : undefined,
         connections,
-        duration: seconds,
+        // ended by the window below; this only bounds a run whose connections never all answer
+        duration: seconds + 30,
         timeout: 10,
         ...(freshKey
           ? {
@@ -93,15 +109,39 @@ export function load({
       },
       (err, r) => {
         if (err) return reject(err);
+        times.sort((a, b) => a - b);
+        const at = (q) => (times.length ? times[Math.ceil(times.length * q) - 1] : 0);
         resolve({
-          rps: r.requests.average,
-          p50: r.latency.p50,
-          p99: r.latency.p99,
-          bad: r.non2xx + r.errors + r.timeouts,
-          total: r.requests.total,
+          rps: windowStart === undefined ? 0 : times.length / seconds,
+          p50: Math.round(at(0.5)),
+          p99: Math.round(at(0.99)),
+          max: Math.round(times.at(-1) ?? 0),
+          rampMs: Math.round(rampMs ?? performance.now() - started),
+          bad: bad + r.errors + r.timeouts,
+          total: times.length,
         });
       },
     );
+    const open = () => {
+      windowStart = performance.now();
+      setTimeout(() => instance.stop(), seconds * 1000);
+    };
+    instance.on('response', (client, status, _bytes, ms) => {
+      if (windowStart !== undefined) {
+        if (performance.now() - windowStart > seconds * 1000) return;
+        times.push(ms);
+        if (status < 200 || status > 299) bad++;
+        return;
+      }
+      if (status < 200 || status > 299) bad++;
+      answered.add(client);
+      if (answered.size === connections) {
+        rampMs = performance.now() - started;
+        open();
+      }
+    });
+    // a run whose connections do not all answer within 10 s is counted from then on
+    setTimeout(() => windowStart === undefined && open(), 10_000).unref();
   });
 }
 

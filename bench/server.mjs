@@ -4,7 +4,8 @@
 // WORKERS=1 and N on both (the SQLite file then holding a day of sale keys), and two server
 // processes on two ports against one on PostgreSQL. Sales carry a fresh "Idempotency-Key"
 // each, as the app sends them, beside the keyless sale. Loopback only; every run lasts a fixed
-// few seconds.
+// few seconds, counted once every connection has had its first answer ("opening ms": how long
+// that took; see `load` in lib.mjs).
 //   node bench/server.mjs [--quick] [--seconds=N] [--no-build] [--only=<case prefix>,…]
 // Scale data: SCALE_DATA_DIR (default .bench/scale) holding the SQLite file that
 // `npm run seed:scale -w server` writes there; SCALE_DATABASE_URL a PostgreSQL database it
@@ -259,6 +260,7 @@ async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } =
         'to same-work',
         'p50 ms',
         'p99 ms',
+        'opening ms',
         'goal',
         'met',
         'non-2xx',
@@ -271,6 +273,7 @@ async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } =
       '',
       floor.p50,
       floor.p99,
+      floor.rampMs,
       '',
       '',
       floor.bad,
@@ -286,6 +289,7 @@ async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } =
         '1.00',
         r.p50,
         r.p99,
+        r.rampMs,
         '',
         '',
         r.bad,
@@ -312,6 +316,7 @@ async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } =
         sameRatio === undefined ? '' : sameRatio.toFixed(2),
         r.p50,
         r.p99,
+        r.rampMs,
         goal?.text ?? '',
         met,
         r.bad,

@@ -73,8 +73,12 @@ async function correctItem(id: number, next: Write, newKey: boolean): Promise<Co
 }
 
 /** A refused check-in, corrected in its form, goes in its place (see `correctItem`). */
-export async function correctCheckIn(id: number, c: CheckInWrite): Promise<CorrectedOutcome> {
-  return correctItem(id, await checkInWrite(c), false);
+export async function correctCheckIn(
+  id: number,
+  c: CheckInWrite,
+  newKey = false,
+): Promise<CorrectedOutcome> {
+  return correctItem(id, await checkInWrite(c), newKey);
 }
 
 /** A refused sale, corrected in its form, goes in its place (see `correctItem`). */

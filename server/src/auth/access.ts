@@ -53,10 +53,14 @@ const callerAccounts = compiledOnce((db: Db, _: null, v: { userId: number; partn
       join.on(sql<boolean>`c.id = coalesce(s.company_id, a.company_id)`),
     )
     .selectAll('a')
-    .select(
+    .select([
       sql<number>`case when coalesce(s.is_enable, 1) = 1 and coalesce(c.is_enable, 1) = 1
         then 1 else 0 end`.as('org_enable'),
-    )
+      // the reach rule's company of the account's shop, read here instead of once more
+      sql<number | null>`case when s.partner_id = a.partner_id then s.company_id end`.as(
+        'shop_company_id',
+      ),
+    ])
     .where('a.user_id', '=', v.userId)
     .where('a.partner_id', '=', v.partnerId)
     .where('a.is_enable', '=', 1)
@@ -67,8 +71,11 @@ const callerAccounts = compiledOnce((db: Db, _: null, v: { userId: number; partn
 // request, so keying on it never carries accounts over to a later request.
 const accountsOfRequest = new WeakMap<AuthContext, Promise<CallerAccount[]>>();
 
-/** An enabled account of the caller; `org_enable` 0 when its shop or company is disabled. */
-export type CallerAccount = AccountRow & { org_enable: number };
+/**
+ * An enabled account of the caller; `org_enable` 0 when its shop or company is disabled;
+ * `shop_company_id` the company its shop belongs to (null: no shop of the partner).
+ */
+export type CallerAccount = AccountRow & { org_enable: number; shop_company_id: number | null };
 
 export function enabledAccounts(db: Db, auth: AuthContext): Promise<CallerAccount[]> {
   let accounts = accountsOfRequest.get(auth);

@@ -50,21 +50,31 @@ export async function reachesFor(db: Db, req: FastifyRequest, action: Action): P
 export async function reachesOf(
   db: Db,
   partnerId: number,
-  accounts: readonly AccountRow[],
+  accounts: readonly (AccountRow & { shop_company_id?: number | null })[],
 ): Promise<Reach[]> {
-  const shopIds = accounts
-    .filter((a) => a.account_type === AccountType.Shop || a.account_type === AccountType.Tutor)
-    .map((a) => a.shop_id)
-    .filter((id): id is number => id != null && id > 0);
-  // The shop's own company counts, not what the account row says.
-  const shops = shopIds.length
-    ? await db
+  const withShop = accounts.filter(
+    (a) =>
+      (a.account_type === AccountType.Shop || a.account_type === AccountType.Tutor) &&
+      a.shop_id != null &&
+      a.shop_id > 0,
+  );
+  // The shop's own company counts, not what the account row says: the caller's accounts carry
+  // it (enabledAccounts); other rows have it read here.
+  const known = withShop.every((a) => a.shop_company_id !== undefined);
+  const shops = known
+    ? withShop.flatMap((a) =>
+        a.shop_company_id == null ? [] : [{ id: a.shop_id!, company_id: a.shop_company_id }],
+      )
+    : await db
         .selectFrom('shops')
         .select(['id', 'company_id'])
         .where('partner_id', '=', partnerId)
-        .where('id', 'in', shopIds)
-        .execute()
-    : [];
+        .where(
+          'id',
+          'in',
+          withShop.map((a) => a.shop_id!),
+        )
+        .execute();
   const companyOfShop = new Map(shops.map((s) => [s.id, s.company_id]));
   // An after-sales account also serves every company that names it as its after-sales account.
   const afterSalesIds = accounts

@@ -30,29 +30,61 @@ const open: WriteGate = { shared: false, acquire: () => Promise.resolve(), relea
 
 let workerGate: WriteGate | undefined;
 
+/**
+ * A grant of the primary serves this process's waiting transactions one after another, up to
+ * this many or this long, before it goes back: each hand-off through the primary costs a
+ * message each way and a turn of the next process's event loop, on the one path every write
+ * of the machine takes.
+ */
+const GRANT_TRANSACTIONS = 16;
+const GRANT_MS = 20;
+
 /** The gate of this process: shared through the primary in a worker, none otherwise. */
 export function writeGate(): WriteGate {
   if (!cluster.isWorker || !process.send) return open;
   if (workerGate) return workerGate;
-  const pending = new Map<number, () => void>();
-  let next = 0;
-  process.on('message', (m: unknown) => {
-    if (!isGateMessage(m) || m.op !== 'granted') return;
-    pending.get(m.id)?.();
-    pending.delete(m.id);
-  });
   const send = (op: GateMessage['op'], id: number) =>
     process.send!({ topic: TOPIC, op, id } satisfies GateMessage);
+  // this process's transactions waiting for the gate, first come first served
+  const waiting: Array<() => void> = [];
+  let asked = false;
+  let held = false;
+  let served = 0;
+  let grantedAt = 0;
+  let next = 0;
+  const ask = () => {
+    if (asked) return;
+    asked = true;
+    send('acquire', ++next);
+  };
+  process.on('message', (m: unknown) => {
+    if (!isGateMessage(m) || m.op !== 'granted' || !asked) return;
+    asked = false;
+    held = true;
+    served = 1;
+    grantedAt = Date.now();
+    waiting.shift()!();
+  });
   workerGate = {
     shared: true,
     acquire() {
-      const id = ++next;
       return new Promise<void>((resolve) => {
-        pending.set(id, resolve);
-        send('acquire', id);
+        waiting.push(resolve);
+        if (!held) ask();
       });
     },
-    release: () => send('release', 0),
+    release() {
+      const more = waiting.length > 0;
+      if (more && served < GRANT_TRANSACTIONS && Date.now() - grantedAt < GRANT_MS) {
+        served++;
+        waiting.shift()!();
+        return;
+      }
+      held = false;
+      send('release', 0);
+      // the rest wait their turn behind the other processes
+      if (more) ask();
+    },
   };
   return workerGate;
 }

@@ -42,3 +42,4 @@ export {
 export { Icon, CODE_POINTS, type IconName, type IconProps } from './icons';
 export { Avatar, type AvatarProps } from './avatar';
 export { openFormSheet, FormSheet, ReasonRow, type FormSheetProps } from './form_sheet';
+export { EarlierNotice, type EarlierNoticeProps } from './earlier_notice';

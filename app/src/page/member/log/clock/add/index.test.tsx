@@ -5,7 +5,13 @@ import { Account } from '../../../../../core/entry/account';
 import { Member } from '../../../../../core/entry/member';
 import { ToastUtils } from '../../../../../core/utils/toast';
 import { Bus } from '../../../../../router/bus';
-import { FakeNavHost, fakeEntries, fakeState, resetFakeNav } from '../../../../../testing/fake_nav';
+import {
+  FakeNavHost,
+  fakeEntries,
+  fakeNav,
+  fakeState,
+  resetFakeNav,
+} from '../../../../../testing/fake_nav';
 import { flush, memberJson, server, signIn } from '../../../../../testing/member_fixtures';
 import { Refused } from '../../../../../testing/fake_server';
 import { offlineStore } from '../../../../../platform/offline_store';
@@ -320,8 +326,8 @@ describe('MemberClockAddPage opened from "待同步" with a refused check-in', (
    * A check-in whose first photo was uploaded and second picked without a network, kept in
    * the queue and refused when sent; answers its id.
    */
-  async function refusedCheckIn(): Promise<number> {
-    server.route('/MemberLog/Add', () => new Refused('会员已停用'));
+  async function refusedCheckIn(message = '会员已停用'): Promise<number> {
+    server.route('/MemberLog/Add', () => new Refused(message));
     await open(QUEUER, MEMBER_88);
     await addPhotos(1);
     offline(true);
@@ -333,7 +339,7 @@ describe('MemberClockAddPage opened from "待同步" with a refused check-in', (
     offline(false);
     await act(() => drainQueue());
     const [item] = await queued();
-    expect(item).toMatchObject({ kind: 'checkIn', refused: '会员已停用' });
+    expect(item).toMatchObject({ kind: 'checkIn', refused: message });
     return item!.id!;
   }
 
@@ -408,5 +414,33 @@ describe('MemberClockAddPage opened from "待同步" with a refused check-in', (
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ id, refused: '该会员已转店' });
     expect(JSON.parse(items[0]!.body).memo).toBe('改过');
+  });
+
+  it('its key already holds an earlier check-in: nothing goes until "另记一条新打卡", then once under a new key', async () => {
+    const id = await refusedCheckIn('该请求标识已用于另一条打卡');
+    const [refused] = await queued();
+    await reopen(id);
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent('之前的一次提交已打卡，请勿重复打卡');
+    expect(notice).toHaveTextContent('会员：吴十；备注：面部护理');
+
+    await send();
+    expect(error).toHaveBeenLastCalledWith('上一次提交已打卡，请查看打卡记录或再记一条');
+    expect(server.requests).toEqual([]);
+
+    const open = vi.spyOn(fakeNav, 'open');
+    fireEvent.click(within(notice).getByRole('button', { name: '查看打卡记录' }));
+    expect(open).toHaveBeenCalledWith('/memberLog');
+
+    server.route('/MemberLog/Add', () => ({ id: 9 }));
+    fireEvent.click(within(notice).getByRole('button', { name: '另记一条新打卡' }));
+    await vi.waitFor(() => expect(adds()).toHaveLength(1));
+    await vi.waitFor(() => expect(screen.queryByRole('status', { name: '加载中' })).toBeNull());
+    await flush();
+    // unchanged, yet under a key of its own: the kept one names the earlier check-in
+    expect(adds()[0]!.headers['Idempotency-Key']).not.toBe(refused!.key);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await queued()).toEqual([]);
+    expect(success).toHaveBeenLastCalledWith('打卡成功');
   });
 });

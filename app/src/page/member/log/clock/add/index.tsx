@@ -10,10 +10,17 @@ import { Shop } from '../../../../../core/entry/shop';
 import { dateTimeText, ossBaseUrl } from '../../../../../core/utils/format';
 import { blurOnOutsideTap, closeKeyboard } from '../../../../../core/utils/keyboard';
 import { ToastUtils } from '../../../../../core/utils/toast';
-import { Icon, SavedKeys, saveForm, Scaffold, SubmitButton } from '../../../../../core/widget';
+import {
+  EarlierNotice,
+  Icon,
+  SavedKeys,
+  saveForm,
+  Scaffold,
+  SubmitButton,
+} from '../../../../../core/widget';
 import { WeCell, WeCells } from '../../../../../library/weui';
 import { pickImage } from '../../../../../platform/image_picker';
-import { useCloseSelf, useRoute } from '../../../../../platform/navigator';
+import { Nav, useCloseSelf, useRoute } from '../../../../../platform/navigator';
 import { useCurrentAccount } from '../../../../../utils/current_account';
 import { findMembers, findShops, uploadFile } from '../../../../../shared/record_api';
 import { correctCheckIn, ITEM_GONE } from '../../../../../shared/offline_correct';
@@ -72,6 +79,12 @@ export function MemberClockAddPage() {
   });
   // a queued check-in keeps the moment it was made
   const madeAt = useRef<string | null>(null);
+  // the server kept an earlier attempt of this queued check-in: nothing is sent until the
+  // user chose to record it again as a new one
+  const [earlier, setEarlier] = useState(false);
+  const earlierRef = useRef(false);
+  earlierRef.current = earlier;
+  const asNew = useRef(false);
 
   useEffect(() => {
     if (!queuedID) return;
@@ -82,6 +95,7 @@ export function MemberClockAddPage() {
       setMemo(q.memo);
       setPhotos(q.photos);
       madeAt.current = q.logDate || null;
+      setEarlier(q.earlier);
     });
   }, [queuedID]);
 
@@ -162,6 +176,10 @@ export function MemberClockAddPage() {
   const onSubmit = async () => {
     closeKeyboard();
     if (submitting.current) return;
+    if (earlierRef.current) {
+      ToastUtils.error('上一次提交已打卡，请查看打卡记录或再记一条');
+      return;
+    }
     // a check-in needs its member: never one of member 0
     const memberID = isMember ? (account.accountID ?? 0) : (member?.id ?? 0);
     if (memberID < 1) {
@@ -204,7 +222,7 @@ export function MemberClockAddPage() {
       save: async () => {
         if (queuedID) {
           // in place of the refused one; the queue sends it and says how it went
-          const outcome = await correctCheckIn(queuedID, write);
+          const outcome = await correctCheckIn(queuedID, write, asNew.current);
           if (typeof outcome === 'object') {
             ToastUtils.error(outcome.refused);
             throw new Error(outcome.refused);
@@ -226,10 +244,27 @@ export function MemberClockAddPage() {
     if (!saved) submitting.current = false;
   };
 
+  const recordNew = () => {
+    asNew.current = true;
+    earlierRef.current = false;
+    setEarlier(false);
+    void onSubmit();
+  };
+
   const arrow = <Icon name="arrow" size={16} color="#bbb" />;
   return (
     <Scaffold title="会员打卡">
       <div onClick={(e) => blurOnOutsideTap(e.target)} style={{ minHeight: '100%' }}>
+        {earlier && (
+          <EarlierNotice
+            title="之前的一次提交已打卡，请勿重复打卡"
+            detail={`会员：${member?.name ?? ''}${memo ? `；备注：${memo}` : ''}`}
+            actions={[
+              { label: '查看打卡记录', onClick: () => Nav.open('/memberLog') },
+              { label: '另记一条新打卡', onClick: recordNew },
+            ]}
+          />
+        )}
         <WeCells>
           {!isMember && (
             <WeCell

@@ -7,6 +7,9 @@ import { isRecord } from '../../../../../core/http/json';
 import { queuedItem, queuedPhotos, readQueued } from '../../../../../shared/offline_correct';
 import type { PhotoSlot } from './photo_area';
 
+/** The refusal of a key the server already holds another check-in under: its answer was lost. */
+export const LOG_KEY_REUSED = '该请求标识已用于另一条打卡';
+
 export interface QueuedCheckIn {
   shop: Shop | null;
   member: { id: number; name: string };
@@ -14,6 +17,8 @@ export interface QueuedCheckIn {
   /** the moment it was made: a corrected check-in still happened then */
   logDate: string;
   photos: PhotoSlot[];
+  /** an earlier attempt was recorded under its key (see LOG_KEY_REUSED) */
+  earlier: boolean;
 }
 
 /** The queued check-in `id`, or null when it is no longer waiting; `slotKey` numbers photos. */
@@ -31,6 +36,7 @@ export async function readQueuedCheckIn(
     member: { id: item.memberID, name: item.label },
     memo: typeof b.memo === 'string' ? b.memo : '',
     logDate: typeof b.logDate === 'string' ? b.logDate : '',
+    earlier: item.refused === LOG_KEY_REUSED,
     photos: queuedPhotos(item).map((p) => ({
       key: slotKey(),
       stored: p.fileID ? new File({ fileID: p.fileID }) : null,
