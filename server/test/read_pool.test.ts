@@ -161,6 +161,8 @@ describe('SQLite: long reads on their own threads', () => {
     await database.db.destroy();
     const pool = new ReadPool({ file, size: 1, timeoutMs: 300 });
     try {
+      // its thread ready first, so the bound runs out on the statement, not on its start
+      await pool.start();
       const slow = SLOW(8_000_000).compile(database.longReads);
       await expect(pool.run(slow.sql, slow.parameters)).rejects.toMatchObject({
         code: 'ERR_READ_TIMEOUT',
