@@ -90,16 +90,26 @@ function withBuffers(rows: unknown[][]): unknown[][] {
   return rows;
 }
 
+/**
+ * A small young generation: the pages a thread reads are garbage as soon as they are sent, and
+ * a large one let an export's pages pile up (a 300 MB export: 85–111 MiB more resident memory
+ * with the default, 62–77 MiB with this; the reads' speed the same).
+ */
+const LIMITS = { maxYoungGenerationSizeMb: 4 };
+
 /** The thread's module; from the sources (tests, `npm run dev`) it is loaded through tsx. */
 function startWorker(data: ReadWorkerData): Worker {
   const here = import.meta.url;
   if (!here.endsWith('.ts')) {
-    return new Worker(new URL('./read_worker.js', here), { workerData: data });
+    return new Worker(new URL('./read_worker.js', here), {
+      workerData: data,
+      resourceLimits: LIMITS,
+    });
   }
   const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const target = JSON.stringify(new URL('./read_worker.ts', here).href);
   const boot = `import(${tsx}).then((m) => { m.register(); return import(${target}); });`;
-  return new Worker(boot, { eval: true, workerData: data });
+  return new Worker(boot, { eval: true, workerData: data, resourceLimits: LIMITS });
 }
 
 export class ReadPool {
