@@ -169,7 +169,7 @@ async function cases(scale, only, at = base, { keepAll = false } = {}) {
   };
   // with a key of its own per request, as the app sends it, and without (the bare sale)
   const saleReq = { ...get(tutor, '/Cashbook/Add'), method: 'POST', body: sale };
-  add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true });
+  add('/Cashbook/Add (key)', 'sale', { ...saleReq, freshKey: true, floor: '/floor/sale' });
   add('/Cashbook/Add (no key)', null, { ...saleReq, firstOnly: true });
   const keep = (c, names) => !names || names.some((o) => c.name.startsWith(o));
   return list.filter(
@@ -208,6 +208,10 @@ function floorCases(list, floorBase) {
       name: `same-work floor of ${c.name}`,
       url: `${floorBase}${c.floor}`,
       headers: c.headers,
+      // the sale's floor gets the same body and a key of its own per request
+      method: c.method,
+      body: c.body,
+      freshKey: c.freshKey,
       of: c.name,
     });
   }

@@ -8,6 +8,7 @@ import { salesChain, type SalesChain, type SignedIn } from './sales_fixture.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENDPOINTS } from './endpoint_table.js';
+import { saleSnapshot } from '../src/repositories/audit.js';
 
 // The audit trail: for every recorded action, the request that causes it and the row it must
 // leave (written out here, not derived from the code); who reads which rows; and that a refused
@@ -150,6 +151,14 @@ describe.each(backends)('audit trail (%s)', (backend) => {
     expect(res.statusCode, res.body).toBe(200);
     return res.json() as Row[];
   }
+  const goodsName = async (id: number) =>
+    (
+      await t.db
+        .selectFrom('goods')
+        .select('goods_name')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).goods_name;
   const countRows = async () =>
     Number(
       (
@@ -648,5 +657,56 @@ describe.each(backends)('audit trail (%s)', (backend) => {
     ];
     for (const res of await Promise.all(refused)) expect(res.statusCode, res.body).toBe(400);
     expect(await countRows()).toBe(before);
+  });
+
+  it("a sale's row is the sale as it reads back: its lines, the card, the worker's name", async () => {
+    // the worker goes by another name in this partner: the row names it so
+    await t.db
+      .updateTable('partner_people')
+      .set({ true_name: '一店赵导师' })
+      .where('user_id', '=', c.tutor.userId)
+      .where('partner_id', '=', c.partnerId)
+      .execute();
+    const product = await makeCardProduct(t.db, {
+      partnerId: c.partnerId,
+      price: 300,
+      times: 5,
+      goodsIds: [c.odd],
+      name: '五次卡',
+    });
+    const sold = await sellCard(t.db, {
+      partnerId: c.partnerId,
+      shopId: c.shop1,
+      memberId: c.member1,
+      workerId: c.tutor.accountId,
+      productId: product,
+      when: t.clock.now,
+    });
+    const r = (await ok(tutor, 'POST', '/Cashbook/Add', {
+      body: sale([
+        { goodsID: c.plain, price: 88.5, num: 3 },
+        { goodsID: c.odd, price: 99.99, num: 2, memberCardID: sold.memberCardId },
+      ]),
+    })) as { cashbookID: number };
+    const [row] = await list(hq, [
+      { field: 'Action', value: 'cashbook.add' },
+      { field: 'TargetID', value: String(r.cashbookID) },
+    ]);
+    const written = {
+      status: 0,
+      totalAmount: 465.48,
+      refundAmount: 0,
+      reason: '',
+      shopName: '一店',
+      memberName: '会员甲',
+      workerName: '一店赵导师',
+      entries: [
+        `${await goodsName(c.plain)} ¥88.50 × 3`,
+        `${await goodsName(c.odd)} ¥99.99 × 2（会员卡${sold.memberCardId}）`,
+      ],
+    };
+    expect(row?.after).toEqual(written);
+    // the same as a later change reads it back as its "before"
+    expect((await saleSnapshot(t.db, r.cashbookID)).fields).toEqual(written);
   });
 });

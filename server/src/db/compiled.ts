@@ -78,10 +78,13 @@ export interface CompiledOnce<S, V, R> {
 export function compiledOnce<S, V, R>(
   build: (db: Db, shape: S, values: V) => Compilable<R>,
 ): CompiledOnce<S, V, R> {
-  const plans = new WeakMap<Db, Map<string, Plan>>();
+  // Kept per dialect adapter, not per Kysely instance: each transaction is an instance of its
+  // own, sharing its database's adapter, and its statements compile to the same text.
+  const plans = new WeakMap<object, Map<string, Plan>>();
   const planFor = (db: Db, shape: S, values: V, sig: string): Plan => {
-    let byKey = plans.get(db);
-    if (!byKey) plans.set(db, (byKey = new Map()));
+    const owner = db.getExecutor().adapter;
+    let byKey = plans.get(owner);
+    if (!byKey) plans.set(owner, (byKey = new Map()));
     const key = `${JSON.stringify(shape ?? null)}|${sig}`;
     let plan = byKey.get(key);
     if (!plan) {

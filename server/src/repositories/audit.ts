@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
+import { type Insertable, sql } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+import type { AuditLogTable } from '../db/schema.js';
 import { partnerPersonField } from './credentials.js';
 
 // The audit trail: one appended row per change of money, accounts, ratios and cards, written
@@ -131,24 +133,26 @@ function withoutSecrets(v: unknown): unknown {
 const json = (o: Record<string, unknown> | null | undefined) =>
   o ? JSON.stringify(withoutSecrets(o)) : '';
 
+// every change of money writes one: compiled once
+const insertAudit = compiledOnce((db: Db, _: null, v: Insertable<AuditLogTable>) =>
+  db.insertInto('audit_logs').values(v),
+);
+
 /** Appends one row of the trail; call it with the transaction of the change it records. */
 export async function recordAudit(trx: Db, who: AuditActor, e: AuditEntry): Promise<void> {
-  await trx
-    .insertInto('audit_logs')
-    .values({
-      partner_id: who.partnerId,
-      user_id: who.userId,
-      account_id: who.accountId,
-      action: e.action,
-      target: AUDIT_ACTIONS[e.action].target,
-      target_id: e.targetId,
-      company_id: e.companyId,
-      before_json: json(e.before),
-      after_json: json(e.after),
-      address: who.address,
-      created_at: who.now,
-    })
-    .execute();
+  await insertAudit.all(trx, null, {
+    partner_id: who.partnerId,
+    user_id: who.userId,
+    account_id: who.accountId,
+    action: e.action,
+    target: AUDIT_ACTIONS[e.action].target,
+    target_id: e.targetId,
+    company_id: e.companyId,
+    before_json: json(e.before),
+    after_json: json(e.after),
+    address: who.address,
+    created_at: who.now,
+  });
 }
 
 export interface AuditFilter {
@@ -197,6 +201,44 @@ export type AuditRow = Awaited<ReturnType<ReturnType<typeof auditRepo>['list']>>
 
 const yuan = (cents: number) => Number(cents) / 100;
 
+/** What the trail shows of a sale: its row's figures and names, and its lines in entry order. */
+export interface SaleView {
+  status: number;
+  total_amount_cents: number;
+  refund_cents: number;
+  reason: string;
+  shop_name: string;
+  member_name: string;
+  worker_name: string;
+}
+
+export interface SaleViewLine {
+  goods_name: string;
+  price_cents: number;
+  num: number;
+  refunded_num: number;
+  member_card_id: number | null;
+}
+
+/** The one way a sale reads in the trail, whether read back or known to the sale itself. */
+export function saleFields(sale: SaleView, entries: readonly SaleViewLine[]) {
+  return {
+    status: sale.status,
+    totalAmount: yuan(sale.total_amount_cents),
+    refundAmount: yuan(sale.refund_cents),
+    reason: sale.reason,
+    shopName: sale.shop_name,
+    memberName: sale.member_name,
+    workerName: sale.worker_name,
+    entries: entries.map(
+      (e) =>
+        `${e.goods_name} ¥${yuan(e.price_cents).toFixed(2)} × ${e.num}` +
+        (e.refunded_num ? `（已退${e.refunded_num}）` : '') +
+        (e.member_card_id ? `（会员卡${e.member_card_id}）` : ''),
+    ),
+  };
+}
+
 /** A sale as the trail shows it before and after a change, with the company it lies in. */
 export async function saleSnapshot(db: Db, cashbookId: number) {
   const sale = await db
@@ -218,24 +260,7 @@ export async function saleSnapshot(db: Db, cashbookId: number) {
     .where('cashbook_id', '=', cashbookId)
     .orderBy('id')
     .execute();
-  return {
-    companyId: sale.company_id,
-    fields: {
-      status: sale.status,
-      totalAmount: yuan(sale.total_amount_cents),
-      refundAmount: yuan(sale.refund_cents),
-      reason: sale.reason,
-      shopName: sale.shop_name,
-      memberName: sale.member_name,
-      workerName: sale.worker_name,
-      entries: entries.map(
-        (e) =>
-          `${e.goods_name} ¥${yuan(e.price_cents).toFixed(2)} × ${e.num}` +
-          (e.refunded_num ? `（已退${e.refunded_num}）` : '') +
-          (e.member_card_id ? `（会员卡${e.member_card_id}）` : ''),
-      ),
-    },
-  };
+  return { companyId: sale.company_id, fields: saleFields(sale, entries) };
 }
 
 /** A member card as the trail shows it, with the company of its shop. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { BillType } from '../domain/commission.js';
 
@@ -110,12 +111,11 @@ export function saleTotals(sale: SaleForTotals): TotalRow[] {
   );
 }
 
-/** Adds a sale to the totals; run it in the sale's transaction. */
-export async function addSaleTotals(db: Db, sale: SaleForTotals): Promise<void> {
-  // One statement that adds (never read-then-write), so concurrent sales all count.
-  await db
+// every sale runs it: compiled once per number of rows
+const addTotals = compiledOnce((db: Db, _: null, rows: TotalRow[]) =>
+  db
     .insertInto('daily_totals')
-    .values(saleTotals(sale))
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['partner_id', 'kind', 'scope_id', 'day']).doUpdateSet({
         amount_cents: sql<number>`daily_totals.amount_cents + excluded.amount_cents`,
@@ -123,6 +123,11 @@ export async function addSaleTotals(db: Db, sale: SaleForTotals): Promise<void> 
         commission_cents: sql<number>`daily_totals.commission_cents + excluded.commission_cents`,
         cash_cents: sql<number>`daily_totals.cash_cents + excluded.cash_cents`,
       }),
-    )
-    .execute();
+    ),
+);
+
+/** Adds a sale to the totals; run it in the sale's transaction. */
+export async function addSaleTotals(db: Db, sale: SaleForTotals): Promise<void> {
+  // One statement that adds (never read-then-write), so concurrent sales all count.
+  await addTotals.all(db, null, saleTotals(sale));
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { formatLocal } from '../time.js';
@@ -22,6 +23,46 @@ export function fingerprintOf(userId: number, body: unknown, action?: string): s
     .digest('hex');
 }
 
+// every keyed write runs these two: compiled once
+const claimKey = compiledOnce(
+  (
+    db: Db,
+    _: null,
+    v: { partnerId: number; key: string; fingerprint: string; now: string; cutoff: string },
+  ) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        partner_id: v.partnerId,
+        idem_key: v.key,
+        fingerprint: v.fingerprint,
+        status_code: 0,
+        response: '',
+        created_at: v.now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['partner_id', 'idem_key'])
+          .doUpdateSet((eb) => ({
+            fingerprint: eb.ref('excluded.fingerprint'),
+            status_code: 0,
+            response: '',
+            created_at: eb.ref('excluded.created_at'),
+          }))
+          .where('idempotency_keys.created_at', '<', v.cutoff),
+      )
+      .returning('partner_id'),
+);
+
+const storeAnswer = compiledOnce(
+  (db: Db, _: null, v: { partnerId: number; key: string; statusCode: number; response: string }) =>
+    db
+      .updateTable('idempotency_keys')
+      .set({ status_code: v.statusCode, response: v.response })
+      .where('partner_id', '=', v.partnerId)
+      .where('idem_key', '=', v.key),
+);
+
 export type Claim = { kind: 'new' } | { kind: 'stored'; statusCode: number; body: unknown };
 
 export const idempotencyRepo = (db: Db) => ({
@@ -36,29 +77,13 @@ export const idempotencyRepo = (db: Db) => ({
     cutoff: string,
     reused: string = KEY_REUSED,
   ): Promise<Claim> {
-    const inserted = await db
-      .insertInto('idempotency_keys')
-      .values({
-        partner_id: k.partnerId,
-        idem_key: k.key,
-        fingerprint: k.fingerprint,
-        status_code: 0,
-        response: '',
-        created_at: now,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['partner_id', 'idem_key'])
-          .doUpdateSet((eb) => ({
-            fingerprint: eb.ref('excluded.fingerprint'),
-            status_code: 0,
-            response: '',
-            created_at: eb.ref('excluded.created_at'),
-          }))
-          .where('idempotency_keys.created_at', '<', cutoff),
-      )
-      .returning('partner_id')
-      .executeTakeFirst();
+    const inserted = await claimKey.first(db, null, {
+      partnerId: k.partnerId,
+      key: k.key,
+      fingerprint: k.fingerprint,
+      now,
+      cutoff,
+    });
     if (inserted) return { kind: 'new' };
     const stored = await db
       .selectFrom('idempotency_keys')
@@ -71,12 +96,12 @@ export const idempotencyRepo = (db: Db) => ({
   },
 
   async store(k: { partnerId: number; key: string }, statusCode: number, body: unknown) {
-    await db
-      .updateTable('idempotency_keys')
-      .set({ status_code: statusCode, response: JSON.stringify(body) })
-      .where('partner_id', '=', k.partnerId)
-      .where('idem_key', '=', k.key)
-      .execute();
+    await storeAnswer.all(db, null, {
+      partnerId: k.partnerId,
+      key: k.key,
+      statusCode,
+      response: JSON.stringify(body),
+    });
   },
 
   /**

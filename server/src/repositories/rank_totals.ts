@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
 
 // Each month's sales of every ranked item inside each scope, added to in the sale's own
@@ -84,17 +85,21 @@ export function saleRanks(sale: SaleForRanks): RankTotalRow[] {
   });
 }
 
-/** Adds a sale to the ranking totals; run it in the sale's transaction. */
-export async function addSaleRanks(db: Db, sale: SaleForRanks): Promise<void> {
-  // One adding statement (never read-then-write), so concurrent sales all count.
-  await db
+// every sale runs it: compiled once per number of rows
+const addRanks = compiledOnce((db: Db, _: null, rows: RankTotalRow[]) =>
+  db
     .insertInto('monthly_rank_totals')
-    .values(saleRanks(sale))
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['partner_id', 'scope_kind', 'scope_id', 'dim', 'item_id', 'month']).doUpdateSet({
         amount_cents: sql<number>`monthly_rank_totals.amount_cents + excluded.amount_cents`,
         orders: sql<number>`monthly_rank_totals.orders + excluded.orders`,
       }),
-    )
-    .execute();
+    ),
+);
+
+/** Adds a sale to the ranking totals; run it in the sale's transaction. */
+export async function addSaleRanks(db: Db, sale: SaleForRanks): Promise<void> {
+  // One adding statement (never read-then-write), so concurrent sales all count.
+  await addRanks.all(db, null, saleRanks(sale));
 }

@@ -296,7 +296,7 @@ export async function cardRoutes(app: FastifyInstance) {
             );
             if (claim.kind === 'stored') return claim.body as Answer;
           }
-          await checkCounter(trx, partnerId, userId, { ...body, creatorID: body.workerID });
+          await checkCounter(trx, authOf(req), { ...body, creatorID: body.workerID });
           const product = await cardProductsRepo(trx).find(body.cardProductID, partnerId);
           if (!product) throw new AppError(PRODUCT_NOT_FOUND);
           if (!product.is_enable) throw new AppError(PRODUCT_DISABLED);

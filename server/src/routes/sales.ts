@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { cardSpends, recordAudit, saleSnapshot } from '../repositories/audit.js';
+import { cardSpends, recordAudit, saleFields } from '../repositories/audit.js';
 import { auditActor } from './audit.js';
 import { publicOrigin } from './app_home.js';
-import { authOf, enabledAccounts, NO_ACCESS, ORG_DISABLED, requireAccess } from '../auth/access.js';
+import {
+  type AuthContext,
+  authOf,
+  enabledAccounts,
+  NO_ACCESS,
+  ORG_DISABLED,
+  requireAccess,
+} from '../auth/access.js';
 import { AccountType } from '../auth/permissions.js';
 import { reachesOf, reachesShop } from '../auth/reach.js';
 import type { Db } from '../db/index.js';
@@ -24,7 +31,13 @@ import { type BillFilter, billsRepo } from '../repositories/bills.js';
 import { shopViews } from '../repositories/org_views.js';
 import { fingerprintOf, idempotencyRepo, KEY_TTL_MS } from '../repositories/idempotency.js';
 import { idempotencyKeyOf } from './idempotency_key.js';
-import { OFF_SALE, recordSale } from '../repositories/sales.js';
+import {
+  counterMember,
+  counterShop,
+  goodsOfSale,
+  OFF_SALE,
+  writeSale,
+} from '../repositories/sales.js';
 import { formatLocal } from '../time.js';
 import {
   BILL_CONDITION_NAMES,
@@ -73,11 +86,13 @@ const CashbookAddBody = z.object({
 });
 type CashbookAddBody = z.infer<typeof CashbookAddBody>;
 
-/** Who sells at the counter, where and to whom: refuses with the first failing check. */
+/**
+ * Who sells at the counter, where and to whom: refuses with the first failing check. Answers
+ * what it read, so the sale does not read it again.
+ */
 export async function checkCounter(
   db: Db,
-  partnerId: number,
-  userId: number,
+  auth: AuthContext,
   body: {
     workerID: number;
     creatorID: number;
@@ -86,7 +101,8 @@ export async function checkCounter(
     memberID: number;
   },
 ) {
-  const accounts = await enabledAccounts(db, { sessionId: 0, userId, partnerId });
+  const { partnerId } = auth;
+  const accounts = await enabledAccounts(db, auth);
   const ownTutor = (id: number) =>
     accounts.find((a) => a.id === id && a.account_type === AccountType.Tutor);
   const worker = ownTutor(body.workerID);
@@ -97,23 +113,17 @@ export async function checkCounter(
   }
 
   if (!body.shopID) throw new AppError(NO_SHOP);
-  const shop = await db
-    .selectFrom('shops')
-    .select(['id', 'company_id', 'is_enable'])
-    .where('id', '=', body.shopID)
-    .where('partner_id', '=', partnerId)
-    .executeTakeFirst();
+  const shop = await counterShop(db, {
+    shopId: body.shopID,
+    partnerId,
+    workerUserId: worker.user_id,
+  });
   if (!shop) throw new AppError(SHOP_NOT_FOUND);
   // The worker's own reach, as its shop picker offers it (not the user's other accounts).
   const reach = await reachesOf(db, partnerId, [worker]);
   if (!reachesShop(reach, shop.id, shop.company_id)) throw new AppError(SHOP_OUT_OF_REACH);
   if (!shop.is_enable) throw new AppError(SHOP_DISABLED);
-  const company = await db
-    .selectFrom('companies')
-    .select('is_enable')
-    .where('id', '=', shop.company_id)
-    .executeTakeFirst();
-  if (!company?.is_enable) throw new AppError(COMPANY_DISABLED);
+  if (!shop.company_enable) throw new AppError(COMPANY_DISABLED);
   // The client sends its account's company: the shop's, or none for a tutor of the partner.
   if (
     body.companyID !== undefined &&
@@ -124,23 +134,16 @@ export async function checkCounter(
   }
 
   if (!body.memberID) throw new AppError(NO_MEMBER);
-  const member = await db
-    .selectFrom('members as m')
-    .innerJoin('accounts as a', 'a.id', 'm.account_id')
-    .select(['m.shop_id', 'm.company_id'])
-    .where('m.account_id', '=', body.memberID)
-    .where('m.partner_id', '=', partnerId)
-    .where('a.account_type', '=', AccountType.Member)
-    .where('a.is_enable', '=', 1)
-    .executeTakeFirst();
+  const member = await counterMember(db, { memberId: body.memberID, partnerId });
   if (!member || !reachesShop(reach, member.shop_id, member.company_id)) {
     throw new AppError(MEMBER_NOT_FOUND);
   }
+  return { worker, shop, member };
 }
 
 /** Every check of a sale that needs the database; refuses with the first failing one. */
-async function checkSale(db: Db, partnerId: number, userId: number, body: CashbookAddBody) {
-  await checkCounter(db, partnerId, userId, body);
+async function checkSale(db: Db, auth: AuthContext, body: CashbookAddBody) {
+  const counter = await checkCounter(db, auth, body);
 
   if (!body.entries.length) throw new AppError(NO_LINES);
   let totalCents = 0;
@@ -152,18 +155,13 @@ async function checkSale(db: Db, partnerId: number, userId: number, body: Cashbo
   }
   if (totalCents > MAX_SALE_CENTS) throw new AppError(AMOUNT_OUT_OF_RANGE);
   const ids = [...new Set(body.entries.map((e) => e.goodsID))];
-  const goods = await db
-    .selectFrom('goods')
-    .select(['id', 'is_enable'])
-    .where('partner_id', '=', partnerId)
-    .where('is_deleted', '=', 0)
-    .where('id', 'in', ids)
-    .execute();
+  const goods = await goodsOfSale(db, auth.partnerId, ids);
   for (const id of ids) {
     const g = goods.find((row) => row.id === id);
     if (!g) throw new AppError(GOODS_NOT_FOUND);
     if (!g.is_enable) throw new AppError(GOODS_WITHDRAWN);
   }
+  return { ...counter, goods };
 }
 
 /**
@@ -205,7 +203,8 @@ export async function salesRoutes(app: FastifyInstance) {
       },
     },
     async (req, reply) => {
-      const { partnerId, userId } = authOf(req);
+      const auth = authOf(req);
+      const { partnerId, userId } = auth;
       await requireAccess(app.db, req, 'Cashbook/Add');
       const key = idempotencyKeyOf(req);
       const body = req.body;
@@ -222,23 +221,28 @@ export async function salesRoutes(app: FastifyInstance) {
           );
           if (claim.kind === 'stored') return claim.body as { cashbookID: number };
         }
-        await checkSale(trx, partnerId, userId, body);
-        const cashbookID = await recordSale(trx, {
-          partnerId,
-          shopId: body.shopID,
-          memberId: body.memberID,
-          workerId: body.workerID,
-          creatorId: body.creatorID,
-          memo: body.memo,
-          bookDate: stamp,
-          now: stamp,
-          lines: body.entries.map((e) => ({
-            goodsId: e.goodsID,
-            priceCents: toCents(e.price),
-            num: e.num,
-            memberCardId: e.memberCardID ? e.memberCardID : undefined,
-          })),
-        });
+        const checked = await checkSale(trx, auth, body);
+        const sale = await writeSale(
+          trx,
+          {
+            partnerId,
+            shopId: body.shopID,
+            memberId: body.memberID,
+            workerId: body.workerID,
+            creatorId: body.creatorID,
+            memo: body.memo,
+            bookDate: stamp,
+            now: stamp,
+            lines: body.entries.map((e) => ({
+              goodsId: e.goodsID,
+              priceCents: toCents(e.price),
+              num: e.num,
+              memberCardId: e.memberCardID ? e.memberCardID : undefined,
+            })),
+          },
+          { shop: checked.shop, goods: checked.goods },
+        );
+        const cashbookID = sale.cashbookId;
         if (body.appointmentID) {
           const done = await appointmentsRepo(trx).completeBySale(
             {
@@ -254,12 +258,30 @@ export async function salesRoutes(app: FastifyInstance) {
           if (!done) throw new AppError(APPOINTMENT_NOT_ARRIVED);
         }
         const who = auditActor(req, body.creatorID, stamp);
-        const sale = await saleSnapshot(trx, cashbookID);
+        // the trail's row from what the sale wrote (a new sale: not voided, nothing refunded)
+        const fields = saleFields(
+          {
+            status: 0,
+            total_amount_cents: sale.totalCents,
+            refund_cents: 0,
+            reason: '',
+            shop_name: checked.shop.name,
+            member_name: checked.member.true_name,
+            worker_name: checked.shop.worker_name,
+          },
+          sale.lines.map((l) => ({
+            goods_name: l.goodsName,
+            price_cents: l.priceCents,
+            num: l.num,
+            refunded_num: 0,
+            member_card_id: l.memberCardId,
+          })),
+        );
         await recordAudit(trx, who, {
           action: 'cashbook.add',
           targetId: cashbookID,
           companyId: sale.companyId,
-          after: sale.fields,
+          after: fields,
         });
         // a sale paid on the spot spends no card: no ledger to read back
         const spends = body.entries.some((e) => e.memberCardID)
