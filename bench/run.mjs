@@ -8,6 +8,7 @@ const args = process.argv.slice(2);
 for (const [script, extra] of [
   ['critical_js.mjs', []],
   ['server.mjs', []],
+  ['long_reads.mjs', ['--no-build']],
   ['sign_in.mjs', ['--no-build']],
   ['phone.mjs', ['--no-build']],
 ]) {

@@ -53,6 +53,8 @@ import './types.js';
 
 export interface AppOptions {
   db: Db;
+  /** The long reads' database (`OpenedDb.longReads`); `db` when not given. */
+  longReads?: Db;
   settings: Pick<Settings, 'dataDir'> & Partial<Settings>;
   now?: () => Date;
   /** The file store; by default the one the settings choose. */
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     behindProxy: settings.trustProxy !== false,
   });
   app.decorate('db', options.db);
+  app.decorate('longReads', options.longReads ?? options.db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('files', options.files ?? fileStoreFor(settings));

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { READ_TIMEOUT } from './db/read_pool.js';
 
 /** The body of every refusal; "code" is the text "400" so the client shows "msg". */
 export interface ErrorBody {
@@ -12,9 +13,13 @@ export interface ErrorBody {
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
 export const INTERNAL_ERROR = '服务器繁忙，请稍后再试';
 
-/** PostgreSQL's "canceling statement due to statement timeout" (query_canceled). */
+/**
+ * A statement stopped by the statement bound: PostgreSQL's "canceling statement due to
+ * statement timeout" (query_canceled), or a SQLite long read given up (db/read_pool.ts).
+ */
 export function isStatementTimeout(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '57014';
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '57014' || code === READ_TIMEOUT;
 }
 
 /**

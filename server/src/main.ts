@@ -90,13 +90,19 @@ function banner(settings: Settings, dialect: string, fresh: boolean) {
 async function serve(settings: Settings, database = openDatabase(settings)) {
   const app = await buildApp({
     db: database.db,
+    longReads: database.longReads,
     settings,
     files: fileStoreFor(settings),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   app.addHook('onClose', async () => {
+    // also ends the long-read pool's threads
     await database.db.destroy();
   });
+  // the long-read threads start before the first request rather than with the first search
+  await database.readPool
+    ?.start()
+    .catch((err: unknown) => app.log.error({ err }, 'long-read threads did not start'));
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

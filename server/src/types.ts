@@ -7,6 +7,8 @@ import type { FileStore } from './storage/index.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** For the reads that may be long (see `longReads` in db/index.ts); `db` when none. */
+    longReads: Db;
     settings: Settings;
     /** The clock; tests move it to check expiry. */
     now: () => Date;

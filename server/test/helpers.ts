@@ -69,6 +69,7 @@ export async function startTestApp(
   });
   const app = await buildApp({
     db: database.db,
+    longReads: database.longReads,
     settings: { dataDir, appDir: path.join(dataDir, 'app'), ...extra.settings },
     now: () => clock.now,
     files: extra.files,

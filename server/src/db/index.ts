@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrationProvider } from './migrations.js';
+import { PooledReadDialect, ReadPool, rowBuilder } from './read_pool.js';
 import { FairSqliteDialect } from './sqlite_driver.js';
 import type { DB } from './schema.js';
 
@@ -40,14 +41,27 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests use one per suite). */
   pgSchema?: string;
-  /** PostgreSQL stops a statement running longer than this (none: no bound, migrations). */
+  /**
+   * A statement running longer than this is stopped (none: no bound, migrations): PostgreSQL's
+   * own; on SQLite the long reads' (the pool's threads).
+   */
   statementTimeoutMs?: number;
   /** SQLite: the log's pages before a commit checkpoints it itself (default 1000). */
   walAutocheckpointPages?: number;
+  /** SQLite: threads of the long-read pool (read_pool.ts). */
+  readThreads?: number;
 }
 
 export interface OpenedDb {
   db: Db;
+  /**
+   * For the reads that may be long on a big data set (searches, exports, reports, the audit
+   * list), outside transactions: on a SQLite file they run on the long-read pool's threads,
+   * bounded in time; otherwise this is `db` itself. Destroying `db` ends it too.
+   */
+  longReads: Db;
+  /** SQLite file: the long-read pool behind `longReads` (the server starts its threads). */
+  readPool?: ReadPool;
   dialect: Dialect;
   pgSchema?: string;
 }
@@ -72,8 +86,10 @@ export function openDb(options: DbOptions): OpenedDb {
       max: 10,
       ...(settings.length ? { options: settings.join(' ') } : {}),
     });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     return {
-      db: new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) }),
+      db,
+      longReads: db,
       dialect: 'postgres',
       pgSchema: options.pgSchema,
     };
@@ -91,17 +107,28 @@ export function openDb(options: DbOptions): OpenedDb {
   // Plain reads have a connection of their own (a file in WAL mode only): they see what is
   // committed and never wait behind a transaction in progress.
   let reader: Database.Database | undefined;
+  let pool: ReadPool | undefined;
   if (file !== ':memory:') {
     reader = new Database(file, { readonly: true });
     reader.pragma('busy_timeout = 5000');
+    // its threads start with the first long read
+    pool = new ReadPool({
+      file,
+      size: options.readThreads,
+      timeoutMs: options.statementTimeoutMs,
+    });
   }
+  const db = new Kysely<DB>({
+    dialect: new FairSqliteDialect(
+      cachedStatements(sqlite),
+      reader ? cachedStatements(reader) : undefined,
+      pool && (() => pool.close()),
+    ),
+  });
   return {
-    db: new Kysely<DB>({
-      dialect: new FairSqliteDialect(
-        cachedStatements(sqlite),
-        reader ? cachedStatements(reader) : undefined,
-      ),
-    }),
+    db,
+    longReads: pool ? new Kysely<DB>({ dialect: new PooledReadDialect(pool) }) : db,
+    readPool: pool,
     dialect: 'sqlite',
   };
 }
@@ -146,13 +173,8 @@ export function cachedStatements(sqlite: Database.Database, max = STATEMENT_CACH
  */
 function rowsAsObjects(statement: Database.Statement): SqliteStatement {
   if (!statement.reader) return statement;
-  const names = statement.columns().map((c) => c.name);
+  const build = rowBuilder(statement.columns().map((c) => c.name));
   statement.raw(true);
-  // JSON.stringify quotes each name, so no column name can change the built code
-  const build = new Function(
-    'r',
-    `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`,
-  ) as (row: unknown[]) => Record<string, unknown>;
   return {
     reader: true,
     all: (parameters) => (statement.all(...parameters) as unknown[][]).map(build),

@@ -109,6 +109,7 @@ class FairSqliteDriver implements Driver {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly readDb?: SqliteDatabase,
+    private readonly closing?: () => Promise<void>,
   ) {
     this.writer = new SqliteConnection(db);
     this.reader = readDb ? new SqliteConnection(readDb) : undefined;
@@ -160,6 +161,7 @@ class FairSqliteDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    await this.closing?.();
     this.readDb?.close();
     this.db.close();
   }
@@ -171,11 +173,13 @@ export class FairSqliteDialect extends SqliteDialect {
     private readonly database: SqliteDatabase,
     /** A second connection to the same file (WAL) for plain reads outside transactions. */
     private readonly readDatabase?: SqliteDatabase,
+    /** What ends with the connections (the long-read pool). */
+    private readonly closing?: () => Promise<void>,
   ) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new FairSqliteDriver(this.database, this.readDatabase);
+    return new FairSqliteDriver(this.database, this.readDatabase, this.closing);
   }
 }

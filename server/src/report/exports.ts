@@ -64,8 +64,12 @@ async function* paged<T>(
   }
 }
 
+/**
+ * The file of one list: the checks and filters read `db`, the pages `pages` (the long reads'
+ * database, db/read_pool.ts).
+ */
 export async function exportCsv(
-  db: Db,
+  { db, pages }: { db: Db; pages: Db },
   req: FastifyRequest,
   kind: ExportKind,
   query: Record<string, string>,
@@ -78,7 +82,7 @@ export async function exportCsv(
       const c = readConditions(itemsOf(query), CONDITION_NAMES);
       const { scope, servedBy } = await orderListScope(db, req, c);
       const list = (after?: CashbookView) =>
-        cashbooksRepo(db).list(
+        cashbooksRepo(pages).list(
           scope,
           c,
           { index: 1, size: PAGE, after: after && { date: after.book_date, id: after.id } },
@@ -109,7 +113,7 @@ export async function exportCsv(
     case 'bills': {
       const f = await billListFilter(db, req, itemsOf(query));
       const list = (after?: BillView) =>
-        billsRepo(db).list(f, {
+        billsRepo(pages).list(f, {
           index: 1,
           size: PAGE,
           after: after && { date: after.bill_date, id: after.id },
@@ -159,7 +163,7 @@ export async function exportCsv(
       const filter = await memberListFilter(db, req, parsed.data, now);
       // The member list's sort orders have no single key to go on from: numbered pages.
       let index = 1;
-      const list = () => membersRepo(db).list(filter, { index: index++, size: PAGE });
+      const list = () => membersRepo(pages).list(filter, { index: index++, size: PAGE });
       const first = await list();
       const header = [
         '姓名',

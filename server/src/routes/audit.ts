@@ -56,7 +56,8 @@ export async function auditRoutes(app: FastifyInstance) {
               ),
             ),
           ];
-      const rows = await auditRepo(db()).list(
+      // the list may be long on a big trail (db/read_pool.ts)
+      const rows = await auditRepo(app.longReads).list(
         {
           partnerId: auth.partnerId,
           companyIds,

@@ -98,6 +98,8 @@ export async function memberListFilter(
 export async function memberRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const db = () => app.db;
+  // a keyword search may be long on a big data set (db/read_pool.ts); a plain page is not
+  const searches = () => app.longReads;
 
   async function record(m: MemberView) {
     return toMemberRecord(m, await membersRepo(db()).recentTags(m.id));
@@ -136,7 +138,7 @@ export async function memberRoutes(app: FastifyInstance) {
     async (req) => {
       const q = req.query;
       const filter = await memberListFilter(db(), req, q, app.now());
-      const list = await membersRepo(db()).list(filter, page(q));
+      const list = await membersRepo(q.keyword.trim() ? searches() : db()).list(filter, page(q));
       return list.map(toMemberRowRecord);
     },
   );
@@ -162,7 +164,7 @@ export async function memberRoutes(app: FastifyInstance) {
         shopId: req.query.shopID,
         companyId: req.query.companyID,
       });
-      const list = await membersRepo(db()).query({
+      const list = await membersRepo(searches()).query({
         area,
         keyword: req.query.keyword,
         now: app.now(),

@@ -101,6 +101,8 @@ export const RANK_ROWS = 100;
 export async function reportRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const db = () => app.db;
+  // the month's, the rankings' and the exports' reads may be long (db/read_pool.ts)
+  const longReads = () => app.longReads;
 
   r.get(
     '/Report/GetTrend',
@@ -139,8 +141,8 @@ export async function reportRoutes(app: FastifyInstance) {
       const account = await reportAccount(db(), req, 'Report/GetMonth', req.query.accountID);
       const { month, from, to } = monthWindow(req.query.month, app.now());
       const w = { from, to };
-      const f = await summariesRepo(db()).figures(await scopeOf(db(), account), w, w);
-      const newMembers = await reportsRepo(db()).newMembers(await areaOf(db(), account), w);
+      const f = await summariesRepo(longReads()).figures(await scopeOf(db(), account), w, w);
+      const newMembers = await reportsRepo(longReads()).newMembers(await areaOf(db(), account), w);
       return {
         month,
         amount: fromCents(f.monthAmountCents),
@@ -172,7 +174,7 @@ export async function reportRoutes(app: FastifyInstance) {
       const tutor = account.account_type === AccountType.Tutor;
       if (tutor && by !== 'worker') throw new AppError(NO_ACCESS);
       const area = await areaOf(db(), account);
-      const repo = reportsRepo(db());
+      const repo = reportsRepo(longReads());
       let shown: Array<{
         id: number;
         amountCents: number;
@@ -216,7 +218,7 @@ export async function reportRoutes(app: FastifyInstance) {
       const { kind, ...conditions } = req.query;
       // Checks and the first rows come before the headers, so a refusal is still a refusal.
       const file = await exportCsv(
-        db(),
+        { db: db(), pages: longReads() },
         req,
         kind,
         conditions as Record<string, string>,
