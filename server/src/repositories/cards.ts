@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely';
 import { splitLine } from '../domain/commission.js';
 import { CardKind, CashbookKind, expiryOf, LedgerKind, type MemberCardRow } from './card_ledger.js';
 import { addSaleTotals } from './daily_totals.js';
-import { partiesFor, writeBills } from './sales.js';
+import { partiesFor, shareColumns, writeBills } from './sales.js';
 import { pauseInsideWrite } from '../write_pause.js';
 
 // Member cards: the products headquarters defines, the card sale, and the cards a member holds.
@@ -234,16 +234,7 @@ export async function recordCardSale(
       goods_price_cents: p.price_cents,
       price_cents: p.price_cents,
       num: 1,
-      amount_cents: split.amountCents,
-      reco_id: parties.referrerId,
-      as_id: parties.afterSalesId,
-      worker_id: parties.workerId,
-      shopowner_id: parties.shopOwnerId,
-      reco_fee_cents: split.recoFeeCents,
-      as_fee_cents: split.asFeeCents,
-      work_fee_cents: split.workFeeCents,
-      shop_fee_cents: split.shopFeeCents,
-      profit_cents: split.profitCents,
+      ...shareColumns(split, parties),
       book_date: input.now,
       created_at: input.now,
     })

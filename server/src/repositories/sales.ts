@@ -155,6 +155,22 @@ export interface ShopForParties {
   as_account_id: number | null;
 }
 
+/** A line's amount, its parties and their shares, as its `cashbook_entries` row holds them. */
+export function shareColumns(split: LineSplit, parties: Parties) {
+  return {
+    amount_cents: split.amountCents,
+    reco_id: parties.referrerId,
+    as_id: parties.afterSalesId,
+    worker_id: parties.workerId,
+    shopowner_id: parties.shopOwnerId,
+    reco_fee_cents: split.recoFeeCents,
+    as_fee_cents: split.asFeeCents,
+    work_fee_cents: split.workFeeCents,
+    shop_fee_cents: split.shopFeeCents,
+    profit_cents: split.profitCents,
+  };
+}
+
 /**
  * Who is credited for sales in a shop by a worker (see the split rule). `shop`: the shop's row
  * when the caller has already read it in this partner.
@@ -335,16 +351,7 @@ export async function writeSale(
       goods_price_cents: g.price_cents,
       price_cents: line.priceCents,
       num: line.num,
-      amount_cents: split.amountCents,
-      reco_id: parties.referrerId,
-      as_id: parties.afterSalesId,
-      worker_id: parties.workerId,
-      shopowner_id: parties.shopOwnerId,
-      reco_fee_cents: split.recoFeeCents,
-      as_fee_cents: split.asFeeCents,
-      work_fee_cents: split.workFeeCents,
-      shop_fee_cents: split.shopFeeCents,
-      profit_cents: split.profitCents,
+      ...shareColumns(split, parties),
       book_date: input.bookDate,
       created_at: input.now,
       member_card_id: pay?.memberCardId ?? null,
