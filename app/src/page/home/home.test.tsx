@@ -55,6 +55,23 @@ describe('home screen per account type', () => {
     expect(app.requests[0].headers).toMatchObject({ Authorization: 'token-abc', pid: '1' });
   });
 
+  it("loads its menu screens' code only once its figures have come", async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await boot('/home', signedIn(ACCOUNTS.shop), async (req) => {
+      if (req.path.startsWith('/AppHome/GetSummaryBy')) await held;
+      return summaryServer(req);
+    });
+    const { RouteMap } = await import('../../router/route_map');
+    const prefetch = vi.spyOn(RouteMap, 'prefetchMenu');
+    await waitFor(() => expect(menuTexts()).toHaveLength(7));
+    expect(prefetch).not.toHaveBeenCalled();
+    answer();
+    await waitFor(() => expect(document.querySelectorAll('[data-figure]')).toHaveLength(8));
+    await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(1));
+    expect(prefetch.mock.calls[0]![0]).toContain('/order');
+  });
+
   it('shows each figure as the server wrote it, and "null" for a missing one', async () => {
     await boot('/home', signedIn(ACCOUNTS.shop), summaryServer);
     await waitFor(() => expect(menuTexts()).toHaveLength(7));

@@ -132,10 +132,17 @@ export function HomePage() {
   useBusListener(SavedKeys.saleCorrected, () => void refresh());
   useBusListener(SavedKeys.cardRefunded, () => void refresh());
 
-  // the menu's screens load in the background once the home has drawn
+  // the menu's screens load in the background once the home has drawn its figures (or their
+  // failure): on a slow link their code must not compete with the figures' answer
+  const prefetched = useRef(false);
   useEffect(() => {
-    RouteMap.prefetchMenu(menuFor(account.accountType).map((item) => item.route));
-  }, [account.accountType]);
+    const prefetch = () => {
+      if (prefetched.current) return;
+      prefetched.current = true;
+      RouteMap.prefetchMenu(menuFor(account.accountType).map((item) => item.route));
+    };
+    Promise.resolve(request).then(prefetch, prefetch);
+  }, [request, account.accountType]);
 
   return (
     <Scaffold
