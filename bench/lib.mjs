@@ -90,6 +90,8 @@ export function load({
         connections,
         // ended by the window below; this only bounds a run whose connections never all answer
         duration: seconds + 30,
+        // a stop takes effect at the next sample: soon, not up to a second of extra load later
+        sampleInt: 100,
         timeout: 10,
         ...(freshKey
           ? {

@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 const args = process.argv.slice(2);
+const started = Date.now();
+const took = [];
 // The first two build the client and the server; the last uses what they built.
 for (const [script, extra] of [
   ['critical_js.mjs', []],
@@ -13,7 +15,11 @@ for (const [script, extra] of [
   ['phone.mjs', ['--no-build']],
 ]) {
   console.log(`\n# ${script.replace('.mjs', '')}`);
+  const at = Date.now();
   execFileSync(process.execPath, [path.join(import.meta.dirname, script), ...args, ...extra], {
     stdio: 'inherit',
   });
+  took.push(`${script.replace('.mjs', '')} ${((Date.now() - at) / 1000).toFixed(0)} s`);
 }
+// how long the whole run took (`--quick` is meant to stay under five minutes)
+console.log(`\n# took ${((Date.now() - started) / 1000).toFixed(0)} s: ${took.join(', ')}`);

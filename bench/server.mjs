@@ -231,6 +231,7 @@ function metGoal(goal, r, ratio) {
 
 async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } = {}) {
   console.log(`\n## ${title}${workers > 1 ? ` (WORKERS=${workers})` : ''}`);
+  const began = Date.now();
   const env = { DEMO: '1', DATABASE_URL: '', ...serverEnv, WORKERS: String(workers) };
   let server;
   let bare;
@@ -252,9 +253,11 @@ async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } =
     );
     const list = await cases(scale, only, base, { keepAll });
     const floors = floorCases(list, `http://127.0.0.1:${BARE_PORT}`);
+    const started = Date.now();
     // Warm both up (statements prepared, caches filled) before anything is counted.
     await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds: 1 });
     for (const c of [...floors, ...list]) await load({ ...c, seconds: WARM_S, connections: 4 });
+    const warmed = Date.now();
     const floor = await load({ url: `http://127.0.0.1:${BARE_PORT}/bare`, seconds });
     const rows = [
       [
@@ -328,6 +331,11 @@ async function measure(title, serverEnv, { scale, workers = 1, only, keepAll } =
       results.push({ name: c.name, ...r, ratio, sameRatio });
     }
     printTable(rows);
+    const s = (a, b) => ((b - a) / 1000).toFixed(0);
+    console.log(
+      `(${s(began, Date.now())} s: starting ${s(began, started)}, warming ${s(started, warmed)},` +
+        ` measuring ${s(warmed, Date.now())})`,
+    );
     return { floor, results };
   } finally {
     await server?.stop();
