@@ -82,9 +82,6 @@ export function MemberClockAddPage() {
   // the server kept an earlier attempt of this queued check-in: nothing is sent until the
   // user chose to record it again as a new one
   const [earlier, setEarlier] = useState(false);
-  const earlierRef = useRef(false);
-  earlierRef.current = earlier;
-  const asNew = useRef(false);
 
   useEffect(() => {
     if (!queuedID) return;
@@ -173,10 +170,11 @@ export function MemberClockAddPage() {
     await upload(key, picked);
   };
 
-  const onSubmit = async () => {
+  /** `asNew`: the user chose to record it again though an earlier attempt was kept. */
+  const onSubmit = async (asNew = false) => {
     closeKeyboard();
     if (submitting.current) return;
-    if (earlierRef.current) {
+    if (earlier && !asNew) {
       ToastUtils.error('上一次提交已打卡，请查看打卡记录或再记一条');
       return;
     }
@@ -222,7 +220,7 @@ export function MemberClockAddPage() {
       save: async () => {
         if (queuedID) {
           // in place of the refused one; the queue sends it and says how it went
-          const outcome = await correctCheckIn(queuedID, write, asNew.current);
+          const outcome = await correctCheckIn(queuedID, write, asNew);
           if (typeof outcome === 'object') {
             ToastUtils.error(outcome.refused);
             throw new Error(outcome.refused);
@@ -245,10 +243,8 @@ export function MemberClockAddPage() {
   };
 
   const recordNew = () => {
-    asNew.current = true;
-    earlierRef.current = false;
     setEarlier(false);
-    void onSubmit();
+    void onSubmit(true);
   };
 
   const arrow = <Icon name="arrow" size={16} color="#bbb" />;
