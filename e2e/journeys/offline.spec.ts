@@ -3,7 +3,7 @@
 // "离线", keeps a check-in with two photos and a sale made without a network, and sends each
 // once when the connection returns. A queued item the server refuses stays with its message;
 // opened in its form, corrected and sent, it reaches the server once; another is dropped.
-import { expect, test, type Page } from '@playwright/test';
+import { type BrowserContext, expect, test, type Page } from '@playwright/test';
 import { scanScreen } from '../support/axe';
 import { pngBytes, screenOf, shot, signIn } from '../support/journey';
 
@@ -60,13 +60,13 @@ async function api(page: Page, path: string, body: unknown): Promise<unknown> {
 const SENDS = /\/api\/(File\/Upload|MemberLog\/Add|Cashbook\/Add)/;
 
 /** The server refuses writes carrying `marker` (a rule of its own), and lets the rest through. */
-async function refuseWith(page: Page, path: RegExp, marker: string) {
+async function refuseWith(page: Page, path: RegExp, marker: string, msg = REFUSAL) {
   await page.route(path, (route) =>
     (route.request().postData() ?? '').includes(marker)
       ? route.fulfill({
           status: 400,
           contentType: 'application/json',
-          body: JSON.stringify({ code: '400', msg: REFUSAL }),
+          body: JSON.stringify({ code: '400', msg }),
         })
       : route.continue(),
   );
@@ -320,17 +320,17 @@ test('a queued sale the server refuses stays with its message; opened, corrected
   expect(await salesAt(page, CORRECTED_PRICE)).toHaveLength(1);
 });
 
-test('a queued check-in the server refuses opens with its photos, corrected and sent once', async ({
-  page,
-  context,
-}, info) => {
-  test.setTimeout(120_000);
+/**
+ * The tutor's check-in of 13800000006 with two photos, made offline; once online its photos
+ * go up and the server refuses the log with `msg`. Answers the member's detail showing it.
+ */
+async function queueRefusedCheckIn(
+  page: Page,
+  context: BrowserContext,
+  remark: string,
+  msg: string,
+) {
   await signIn(page, '13800000004', '导师');
-  const uploads: string[] = [];
-  // uploads the server stored (tries made offline fail on the device)
-  page.on('response', (r) => {
-    if (r.url().includes('/api/File/Upload') && r.ok()) uploads.push(r.url());
-  });
   await home(page).getByText('会员查询', { exact: true }).click();
   const found = screenOf(page, '/memberSearch');
   const box = found.getByRole('textbox', { name: '请输入会员姓名或手机号' });
@@ -353,14 +353,26 @@ test('a queued check-in the server refuses opens with its photos, corrected and 
     ).setFiles({ name: `refused-${i}.png`, mimeType: 'image/png', buffer: pngBytes([...colour]) });
     await expect(entry.getByRole('group', { name: '图片' }).locator('img')).toHaveCount(i);
   }
-  await entry.getByPlaceholder('请输入备注').fill(REFUSED_REMARK);
+  await entry.getByPlaceholder('请输入备注').fill(remark);
   await entry.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已保存，联网后自动上传')).toBeVisible();
-
-  // the photos go up, the log is refused: the member's detail shows it with the message
-  await refuseWith(page, /\/api\/MemberLog\/Add/, REFUSED_REMARK);
+  await refuseWith(page, /\/api\/MemberLog\/Add/, remark, msg);
   await context.setOffline(false);
   await detail.getByRole('button', { name: '待同步 1' }).click();
+  return detail;
+}
+
+test('a queued check-in the server refuses opens with its photos, corrected and sent once', async ({
+  page,
+  context,
+}, info) => {
+  test.setTimeout(120_000);
+  const uploads: string[] = [];
+  // uploads the server stored (tries made offline fail on the device)
+  page.on('response', (r) => {
+    if (r.url().includes('/api/File/Upload') && r.ok()) uploads.push(r.url());
+  });
+  const detail = await queueRefusedCheckIn(page, context, REFUSED_REMARK, REFUSAL);
   const row = detail.getByRole('list', { name: '待同步' }).getByRole('listitem');
   await expect(row).toContainText(REFUSAL);
   await expect(row).toContainText('会员打卡 · 周会员');
@@ -390,4 +402,28 @@ test('a queued check-in the server refuses opens with its photos, corrected and 
   expect(await logsWith(page, REFUSED_REMARK)).toHaveLength(0);
   // each photo went up once, before the refusal; the corrected log reused them
   expect(uploads).toHaveLength(2);
+});
+
+test('a queued check-in whose earlier send was recorded says so; it goes again only as a new one', async ({
+  page,
+  context,
+}, info) => {
+  test.setTimeout(120_000);
+  const remark = `已记过的打卡 ${RUN}`;
+  const detail = await queueRefusedCheckIn(page, context, remark, '该请求标识已用于另一条打卡');
+  const row = detail.getByRole('list', { name: '待同步' }).getByRole('listitem');
+  await expect(row).toContainText('该请求标识已用于另一条打卡');
+  await row.getByRole('button', { name: '修改' }).click();
+  const form = screenOf(page, '/memberClockAdd');
+  const notice = form.getByRole('alert');
+  await expect(notice).toContainText('之前的一次提交已打卡，请勿重复打卡');
+  await expect(notice).toContainText(`备注：${remark}`);
+  await shot(page, `offline-${info.project.name}-08-earlier-check-in`);
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('上一次提交已打卡，请查看打卡记录或再记一条')).toBeVisible();
+  await page.unroute(/\/api\/MemberLog\/Add/);
+  await notice.getByRole('button', { name: '另记一条新打卡' }).click();
+  await expect(page.getByText('打卡成功')).toBeVisible();
+  await expect(form).toHaveCount(0);
+  expect(await logsWith(page, remark)).toHaveLength(1);
 });
